@@ -1,0 +1,1 @@
+// Installed before every screen test file.

@@ -1,0 +1,1 @@
+// Installed before every service and service-side test file.
