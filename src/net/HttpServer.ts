@@ -1,0 +1,147 @@
+import { USER_ACTION, type UserActionName } from '../app/ConstVar';
+import { settings } from '../app/settings';
+import { util } from '../app/util';
+import { platform } from '../platform';
+import { AppClient, type ClientFailure, type ClientResult, ParamSet } from './AppClient';
+
+/** Outcome of a service call: (true, data) on success, (false, failure) otherwise. */
+export type ServiceCallback<T = unknown> = (ok: boolean, data: T | unknown) => void;
+
+/** The recognition engine settings sent with every speech-to-text request. */
+const ASR_ENGINE = { EngineModelType: '16k_zh', ChannelNum: 1, SourceType: 0, ResTextFormat: 0 } as const;
+
+function deliver(request: Promise<ClientResult>, callback: ServiceCallback, logFailure = false): void {
+  void request.then((result) => {
+    if (result.ok) {
+      callback(true, result.envelope.data);
+      return;
+    }
+    if (logFailure) util.log(result.failure);
+    callback(false, result.failure satisfies ClientFailure);
+  });
+}
+
+/** The catalogue of backend calls. */
+export class HttpServer {
+  static readonly CFG = 'pub/Cfg';
+  static readonly WXLOGIN = 'user/WXLogin';
+  static readonly SMSCODE = 'user/GetSMSCode';
+  static readonly PHONELOGIN = 'user/PhoneLogin';
+  static readonly GETUSERINFO = 'user/GetUInfo';
+  static readonly BINDWEIXIN = 'user/BindWeixin';
+  static readonly BINDPHONE = 'user/BindPhone';
+  static readonly USERACTION = 'user/UserAction';
+  static readonly UPLOADFILE = 'user/UploadFile';
+  static readonly UPLOADTMP = 'user/UploadTaskFile';
+  static get TASKREQUEST(): string {
+    return `${AppClient.FORMAL_IDOMAIN}user/RequestTask`;
+  }
+  static get TASKQUERY(): string {
+    return `${AppClient.FORMAL_IDOMAIN}user/QueryTask`;
+  }
+  static readonly CALLRECORDINGHELP = 'voice/CallRecordingHelp';
+  static readonly FEEDBACK = 'user/Feedback';
+  static readonly TTASRREQUEST = 'voice/TTASRRequest';
+  static readonly TTASRQUERY = 'voice/TTASRQuery';
+
+  /** The constant mixed into the SMS code signature. */
+  static get SMS_SECRET(): string {
+    return settings().smsSecret;
+  }
+
+  static wxLogin(code: string, inviterid: string | number | null | undefined, callback: ServiceCallback): void {
+    const params = new ParamSet().set('code', code).set('devicemodel', util.getDeviceModel());
+    if (inviterid !== null && inviterid !== undefined && String(inviterid) !== '') params.set('inviterid', inviterid);
+    deliver(AppClient.HttpGet(HttpServer.WXLOGIN, params), callback);
+  }
+
+  static smsCode(phone: string, callback: ServiceCallback): void {
+    const ctime = Math.trunc(util.getTime());
+    const s = settings();
+    const csign = platform().digest.md5(`${phone}${s.smsSeparatorA}${ctime}${s.smsSeparatorB}${HttpServer.SMS_SECRET}`);
+    const params = new ParamSet().set('phone', phone).set('ctime', ctime).set('csign', csign);
+    deliver(AppClient.HttpGet(HttpServer.SMSCODE, params), callback);
+  }
+
+  static phoneLogin(phoneOrToken: string, vcode: string, isToken: boolean, callback: ServiceCallback): void {
+    const params = new ParamSet().set('vcode', vcode);
+    params.set(isToken ? 'phonetoken' : 'phone', phoneOrToken);
+    params.set('devicemodel', util.getDeviceModel());
+    deliver(AppClient.HttpGet(HttpServer.PHONELOGIN, params), callback);
+  }
+
+  static getUInfo(callback: ServiceCallback): void {
+    deliver(AppClient.HttpGet(HttpServer.GETUSERINFO, new ParamSet()), callback, true);
+  }
+
+  static bindWx(code: string, callback: ServiceCallback): void {
+    deliver(AppClient.HttpGet(HttpServer.BINDWEIXIN, new ParamSet().set('code', code)), callback, true);
+  }
+
+  static bindPhone(phone: string, vcode: string, callback: ServiceCallback): void {
+    const params = new ParamSet().set('phone', phone).set('vcode', vcode);
+    deliver(AppClient.HttpGet(HttpServer.BINDPHONE, params), callback, true);
+  }
+
+  static appConfig(callback: ServiceCallback): void {
+    deliver(AppClient.HttpGet(HttpServer.CFG, new ParamSet()), callback);
+  }
+
+  static getUploadSign(taskFile: boolean | number, callback: ServiceCallback): void {
+    deliver(AppClient.HttpGet(taskFile ? HttpServer.UPLOADTMP : HttpServer.UPLOADFILE, new ParamSet()), callback);
+  }
+
+  /** Reports a user action; the outcome is ignored. */
+  static uaction(action: UserActionName): void {
+    const code = action === 'callrecording' ? undefined : (USER_ACTION as Record<string, number>)[action];
+    const params = new ParamSet().set('type', USER_ACTION.type).set('r0', code);
+    void AppClient.HttpGet(HttpServer.USERACTION, params);
+  }
+
+  static feedBack(content: string, contact: string, callback: ServiceCallback): void {
+    const params = new ParamSet().set('title', '用户反馈').set('content', content).set('contact', contact);
+    deliver(AppClient.HttpGet(HttpServer.FEEDBACK, params), callback);
+  }
+
+  static taskRequest(tasktype: string, taskparams: string, callback: ServiceCallback): void {
+    const params = new ParamSet().set('tasktype', tasktype).set('taskparams', taskparams);
+    deliver(AppClient.HttpGet(HttpServer.TASKREQUEST, params, true), callback);
+  }
+
+  static taskQuery(taskid: string | number, callback: ServiceCallback): void {
+    deliver(AppClient.HttpGet(HttpServer.TASKQUERY, new ParamSet().set('taskid', taskid), true), callback);
+  }
+
+  static TTASRRequest(url: string, callback: ServiceCallback): void {
+    const params = new ParamSet().set('params', JSON.stringify({ Url: url, ...ASR_ENGINE }));
+    deliver(AppClient.HttpGet(HttpServer.TTASRREQUEST, params), callback);
+  }
+
+  static TTASRQuery(taskId: string | number, callback: ServiceCallback): void {
+    const params = new ParamSet().set('params', JSON.stringify({ TaskId: taskId }));
+    deliver(AppClient.HttpGet(HttpServer.TTASRQUERY, params), callback);
+  }
+
+  /** The address of the service's call-recording tutorial page; sends nothing. */
+  static getCallRecordingHelp(): string {
+    return AppClient.IDOMAIN + HttpServer.CALLRECORDINGHELP;
+  }
+
+  /** A plain GET of a JSON document: no parameters, no signature, no time-out, no banners. */
+  static getHttpJsonData(url: string, callback: ServiceCallback): void {
+    void platform()
+      .http.request({ method: 'GET', url })
+      .then(
+        (res): [boolean, unknown] => {
+          if (!(res.status >= 200 && res.status <= 299)) return [false, null];
+          try {
+            return [true, JSON.parse(res.body)];
+          } catch (err) {
+            return [false, err];
+          }
+        },
+        (err: unknown): [boolean, unknown] => [false, err],
+      )
+      .then(([ok, data]) => callback(ok, data));
+  }
+}
