@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { absoluteUrl, settings } from './settings';
 
 /** Codes of the user-action reports; `type` is the report type of every report. */
 export const USER_ACTION = Object.freeze({

@@ -1,6 +1,12 @@
+import { LoginMgr } from '../account/LoginMgr';
+import { UserInfoMgr } from '../account/UserInfoMgr';
+import { ConfigMgr } from '../net/ConfigMgr';
+import { FileUpDown } from '../net/FileUpDown';
+import { HttpServer } from '../net/HttpServer';
 import { AppEvent } from './AppEvent';
 import { ConstVar } from './ConstVar';
 import { LocalStore } from './LocalStore';
+import { MainMgr } from './MainMgr';
 
 /**
  * The service registry. Each entry is read when asked for, so services may
@@ -15,6 +21,24 @@ export const myapp = Object.freeze({
   },
   get localstore() {
     return LocalStore;
+  },
+  get fileupdown() {
+    return FileUpDown;
+  },
+  get httpserver() {
+    return HttpServer;
+  },
+  get mainmgr() {
+    return MainMgr;
+  },
+  get uinfomgr() {
+    return UserInfoMgr;
+  },
+  get loginmgr() {
+    return LoginMgr;
+  },
+  get configmgr() {
+    return ConfigMgr;
   },
 });
 

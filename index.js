@@ -1,0 +1,2 @@
+// Entry of the native host (Metro).
+import './src/app/main';

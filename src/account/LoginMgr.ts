@@ -1,0 +1,2 @@
+/** The login flows: automatic, WeChat and phone. */
+export class LoginMgr {}

@@ -1,0 +1,6 @@
+/** The start-up sequence. */
+export class MainMgr {
+  static async appInit(): Promise<boolean> {
+    return true;
+  }
+}

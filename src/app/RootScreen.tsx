@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { platform } from '../platform';
+import { HostLayer } from '../platform/HostLayer';
+import { AppNavigator } from '../ui/navigation/AppNavigator';
+import { ErrorBanner } from '../ui/overlays/ErrorBanner';
+import { LoadingOverlay } from '../ui/overlays/LoadingOverlay';
+import { PageLauncher } from '../ui/overlays/PageLauncher';
+import { PopupHost } from '../ui/overlays/PopupHost';
+import { myapp } from './myapp';
+
+/** The app's root: the navigation with the global overlays above it; start-up begins once it is shown. */
+export function RootScreen() {
+  useEffect(() => {
+    void myapp.mainmgr.appInit();
+  }, []);
+  const { window, insets } = platform().device;
+  return (
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...window }, insets }} style={styles.root}>
+      <View style={styles.root}>
+        <AppNavigator />
+        <PopupHost />
+        <ErrorBanner />
+        <PageLauncher />
+        <LoadingOverlay />
+        <HostLayer />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+});

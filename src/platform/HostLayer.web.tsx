@@ -1,0 +1,131 @@
+import { createElement, useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AlertButton } from './types';
+import { webHostUi } from './web/webHostUi';
+
+/** Shows toasts for their time; one at a time, a newer toast replaces the one shown. */
+function Toast({ id, message, seconds }: { id: number; message: string; seconds: number }) {
+  useEffect(() => {
+    const t = setTimeout(() => webHostUi.hideToast(id), Math.max(0.5, seconds) * 1000);
+    return () => clearTimeout(t);
+  }, [id, seconds]);
+  return (
+    <View style={styles.toastLayer} pointerEvents="none">
+      <View style={styles.toast} testID="toast" accessibilityRole="alert">
+        <Text style={styles.toastText}>{message}</Text>
+      </View>
+    </View>
+  );
+}
+
+function AlertBox({ id, title, message, buttons }: { id: number; title: string; message?: string; buttons: AlertButton[] }) {
+  return (
+    <View style={styles.dim} testID="system-alert">
+      <View style={styles.alert} accessibilityRole="alert">
+        {title !== '' && <Text style={styles.alertTitle}>{title}</Text>}
+        {!!message && <Text style={styles.alertMessage}>{message}</Text>}
+        <View style={styles.alertButtons}>
+          {buttons.map((b) => (
+            <Pressable
+              key={b.text}
+              accessibilityRole="button"
+              style={styles.alertButton}
+              onPress={() => {
+                webHostUi.closeAlert(id);
+                b.onPress?.();
+              }}
+            >
+              <Text style={[styles.alertButtonText, b.style === 'cancel' && styles.alertCancel]}>{b.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function PageWindow({ title, children, onBack }: { title: string; children: React.ReactNode; onBack: () => void }) {
+  return (
+    <View style={styles.page} testID="host-page">
+      <View style={styles.pageBar}>
+        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回" style={styles.pageBack} testID="host-page-back">
+          <Text style={styles.pageBackText}>‹</Text>
+        </Pressable>
+        <Text style={styles.pageTitle} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      <View style={styles.pageBody}>{children}</View>
+    </View>
+  );
+}
+
+const frameStyle = { border: 0, width: '100%', height: '100%', background: '#FFFFFF' };
+
+/** The phone's own windows, drawn by the browser host above the app. */
+export function HostLayer() {
+  const ui = useSyncExternalStore(webHostUi.subscribe, webHostUi.snapshot);
+  if (ui.exited) {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.exited]} testID="app-exited">
+        <Text style={styles.exitedText}>Vellumtone 已退出</Text>
+        <Pressable accessibilityRole="button" onPress={() => location.reload()} style={styles.reopen}>
+          <Text style={styles.reopenText}>重新打开</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <>
+      {ui.page && (
+        <PageWindow title={ui.page.title} onBack={() => webHostUi.closePage()}>
+          {createElement('iframe', { src: ui.page.address, title: ui.page.title, style: frameStyle })}
+        </PageWindow>
+      )}
+      {ui.permissionSettings && (
+        <PageWindow title="应用权限" onBack={() => webHostUi.closePermissionSettings()}>
+          <View style={styles.settings} testID="permission-settings">
+            <Text style={styles.settingsText}>
+              在浏览器中，麦克风权限由浏览器管理：点击地址栏左侧的网站信息图标，在“网站设置”中将“麦克风”设为“允许”，然后返回应用重试。
+            </Text>
+          </View>
+        </PageWindow>
+      )}
+      {ui.wechat && (
+        <View style={StyleSheet.absoluteFill} testID="wechat-auth">
+          {createElement('iframe', { src: ui.wechat.url, title: '微信授权', style: frameStyle })}
+        </View>
+      )}
+      {ui.alerts.slice(-1).map((a) => (
+        <AlertBox key={a.id} {...a} />
+      ))}
+      {ui.toast && <Toast key={ui.toast.id} {...ui.toast} />}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  toastLayer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },
+  toast: { backgroundColor: 'rgba(40,40,40,0.92)', borderRadius: 18, paddingHorizontal: 16, paddingVertical: 9, maxWidth: '84%' },
+  toastText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  alert: { width: '82%', maxWidth: 340, backgroundColor: '#FFFFFF', borderRadius: 6, paddingTop: 20, paddingHorizontal: 22, paddingBottom: 8 },
+  alertTitle: { fontSize: 18, fontWeight: '600', color: '#202124', marginBottom: 10 },
+  alertMessage: { fontSize: 15, color: '#5F6368', lineHeight: 21, marginBottom: 6 },
+  alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
+  alertButton: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 6 },
+  alertButtonText: { fontSize: 15, color: '#03B378', fontWeight: '600' },
+  alertCancel: { color: '#5F6368' },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
+  pageBar: { height: 44, flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', borderBottomWidth: 1, borderBottomColor: '#EEEEEE' },
+  pageBack: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  pageBackText: { fontSize: 30, color: '#202124', lineHeight: 32 },
+  pageTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#202124', textAlign: 'center', marginRight: 44 },
+  pageBody: { flex: 1 },
+  settings: { padding: 20 },
+  settingsText: { fontSize: 15, lineHeight: 23, color: '#333333' },
+  exited: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  exitedText: { color: '#5E6876', fontSize: 16 },
+  reopen: { marginTop: 18, borderWidth: 1, borderColor: '#03B378', borderRadius: 18, paddingHorizontal: 22, paddingVertical: 8 },
+  reopenText: { color: '#03B378', fontSize: 15 },
+});

@@ -1,0 +1,4 @@
+import { installPlatform } from './index';
+import { createNativeHost } from './native/createNativeHost';
+
+installPlatform(createNativeHost());

@@ -1,0 +1,91 @@
+import type { AlertButton } from '../types';
+
+/** What the browser host draws above the app in place of the phone's own windows. */
+export interface WebHostUiState {
+  toast: { id: number; message: string; seconds: number } | null;
+  alerts: { id: number; title: string; message?: string; buttons: AlertButton[] }[];
+  page: { title: string; address: string } | null;
+  permissionSettings: boolean;
+  wechat: { url: string; state: string } | null;
+  exited: boolean;
+}
+
+type Listener = () => void;
+
+let state: WebHostUiState = {
+  toast: null,
+  alerts: [],
+  page: null,
+  permissionSettings: false,
+  wechat: null,
+  exited: false,
+};
+const listeners = new Set<Listener>();
+let nextId = 1;
+
+function set(patch: Partial<WebHostUiState>): void {
+  state = { ...state, ...patch };
+  for (const l of [...listeners]) l();
+}
+
+export const webHostUi = {
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  snapshot(): WebHostUiState {
+    return state;
+  },
+  toast(message: string, seconds: number): void {
+    set({ toast: { id: nextId++, message, seconds } });
+  },
+  hideToast(id: number): void {
+    if (state.toast?.id === id) set({ toast: null });
+  },
+  alert(title: string, message: string | undefined, buttons: AlertButton[]): void {
+    set({ alerts: [...state.alerts, { id: nextId++, title, message, buttons }] });
+  },
+  closeAlert(id: number): void {
+    set({ alerts: state.alerts.filter((a) => a.id !== id) });
+  },
+  openPage(title: string, address: string): void {
+    set({ page: { title, address } });
+  },
+  closePage(): void {
+    set({ page: null });
+  },
+  openPermissionSettings(): void {
+    set({ permissionSettings: true });
+  },
+  closePermissionSettings(): void {
+    set({ permissionSettings: false });
+  },
+  openWeChat(url: string, state: string): void {
+    set({ wechat: { url, state } });
+  },
+  closeWeChat(): void {
+    set({ wechat: null });
+  },
+  exit(): void {
+    set({ exited: true, alerts: [], page: null, wechat: null, permissionSettings: false });
+  },
+  /** The host's own windows take the back key before the app does. */
+  consumeBack(): boolean {
+    if (state.exited) return true;
+    if (state.wechat) {
+      window.dispatchEvent(new CustomEvent('vellumtone-wechat-cancel'));
+      return true;
+    }
+    // like the phone's alert dialog, which is not cancelable: the user must choose a button
+    if (state.alerts.length > 0) return true;
+    if (state.permissionSettings) {
+      webHostUi.closePermissionSettings();
+      return true;
+    }
+    if (state.page) {
+      webHostUi.closePage();
+      return true;
+    }
+    return false;
+  },
+};

@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface TouchButtonProps {
+  onClick?: () => void;
+  style?: StyleProp<ViewStyle>;
+  /** inner spacing: top, right, bottom, left */
+  incr?: [number, number, number, number];
+  debug?: boolean;
+  disabled?: boolean;
+  testID?: string;
+  accessibilityLabel?: string;
+  children?: ReactNode;
+}
+
+/** A touch area that dims while pressed. */
+export function TouchButton({ onClick, style, incr = [0, 0, 0, 0], debug = false, disabled, testID, accessibilityLabel, children }: TouchButtonProps) {
+  const [top, right, bottom, left] = incr;
+  return (
+    <Pressable
+      onPress={onClick}
+      disabled={disabled}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [
+        style,
+        { paddingTop: top, paddingRight: right, paddingBottom: bottom, paddingLeft: left },
+        debug ? { borderWidth: 1, borderColor: '#ff0000' } : { borderWidth: 0 },
+        pressed && { opacity: 0.6 },
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
