@@ -1,8 +1,12 @@
+const path = require('node:path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 
-/** Metro bundles the native host; test files and the browser host stay out of it. */
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const own = (dir) => new RegExp(`^${escape(path.join(__dirname, dir))}\\/.*`);
+
+/** Metro bundles the native host; tests, the browser host and the service stay out of it. */
 module.exports = mergeConfig(getDefaultConfig(__dirname), {
   resolver: {
-    blockList: [/\/src\/platform\/web\/.*/, /\.test\.tsx?$/, /\/server\/.*/, /\/dist\/.*/, /\/data\/.*/],
+    blockList: [own('src/platform/web'), own('server'), own('dist'), own('dist-native'), own('data'), own('test'), /\.test\.tsx?$/],
   },
 });

@@ -25,7 +25,7 @@ export class LocalStore {
     try {
       text = JSON.stringify(value) ?? 'null';
     } catch (err) {
-      queueMicrotask(() => callback?.(err));
+      void Promise.resolve(err).then((e) => callback?.(e));
       return;
     }
     void platform()

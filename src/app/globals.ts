@@ -1,5 +1,5 @@
 import { GlobalStyle } from './GlobalStyle';
-import { type Registry, myapp } from './myapp';
+import { type Registry, myapp as registry } from './myapp';
 import { util as Util } from './util';
 
 declare global {
@@ -13,5 +13,5 @@ export function installGlobals(): void {
   Util.readWindow();
   globalThis.appstyle = GlobalStyle;
   globalThis.util = Util;
-  globalThis.myapp = myapp;
+  globalThis.myapp = registry;
 }

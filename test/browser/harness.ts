@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { findChromium } from '../../scripts/findChromium.mjs';
+import { type RunningServer, startServer } from '../../server/startServer';
+import { writeFakeMicrophoneWav } from './fakeMicrophone';
+
+const root = join(import.meta.dirname, '../..');
+export const chromiumPath = findChromium();
+const required = process.env.CI === 'true' || process.env.REQUIRE_BROWSER === '1';
+
+if (!chromiumPath) {
+  if (required)
+    throw new Error('Chromium is required for the browser tests but none was found (PATH or CHROMIUM_PATH)');
+  console.warn('Chromium not found on PATH or in CHROMIUM_PATH: browser tests skipped');
+}
+
+/** `describe` for browser tests: skipped with a line when no Chromium is installed, an error under CI. */
+export const describeBrowser = chromiumPath ? describe : describe.skip;
+
+export interface AppUnderTest {
+  url: string;
+  server: RunningServer;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The built app served by the local service on an ephemeral port with a fresh data folder. */
+export async function startApp(env: Record<string, string> = {}): Promise<AppUnderTest> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellumtone-app-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'dist'), env });
+  return {
+    url: `${server.url}/`,
+    server,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium with a fake microphone fed from a generated WAV. */
+export async function launchBrowser(): Promise<Browser> {
+  const wav = join(mkdtempSync(join(tmpdir(), 'vellumtone-mic-')), 'mic.wav');
+  writeFakeMicrophoneWav(wav);
+  return chromium.launch({
+    executablePath: chromiumPath ?? undefined,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** A phone-sized page (360 × 780) of a fresh profile, opened at the app. */
+export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(url);
+  return { context, page };
+}
