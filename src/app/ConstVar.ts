@@ -37,4 +37,3 @@ export class ConstVar {
     return absoluteUrl(settings().userAgreementUrl);
   }
 }
-

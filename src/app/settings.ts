@@ -57,7 +57,9 @@ export function settings(): Readonly<AppSettings> {
 
 /** An address from the settings made absolute against the API origin. */
 export function absoluteUrl(address: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(address) ? address : current.apiOrigin + (address.startsWith('/') ? '' : '/') + address;
+  return /^[a-z][a-z0-9+.-]*:/i.test(address)
+    ? address
+    : current.apiOrigin + (address.startsWith('/') ? '' : '/') + address;
 }
 
 /** The path prefix under which every service call lies. */

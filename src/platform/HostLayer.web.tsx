@@ -18,7 +18,17 @@ function Toast({ id, message, seconds }: { id: number; message: string; seconds:
   );
 }
 
-function AlertBox({ id, title, message, buttons }: { id: number; title: string; message?: string; buttons: AlertButton[] }) {
+function AlertBox({
+  id,
+  title,
+  message,
+  buttons,
+}: {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}) {
   return (
     <View style={styles.dim} testID="system-alert">
       <View style={styles.alert} accessibilityRole="alert">
@@ -48,7 +58,13 @@ function PageWindow({ title, children, onBack }: { title: string; children: Reac
   return (
     <View style={styles.page} testID="host-page">
       <View style={styles.pageBar}>
-        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回" style={styles.pageBack} testID="host-page-back">
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          style={styles.pageBack}
+          testID="host-page-back"
+        >
           <Text style={styles.pageBackText}>‹</Text>
         </Pressable>
         <Text style={styles.pageTitle} numberOfLines={1}>
@@ -106,10 +122,29 @@ export function HostLayer() {
 
 const styles = StyleSheet.create({
   toastLayer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },
-  toast: { backgroundColor: 'rgba(40,40,40,0.92)', borderRadius: 18, paddingHorizontal: 16, paddingVertical: 9, maxWidth: '84%' },
+  toast: {
+    backgroundColor: 'rgba(40,40,40,0.92)',
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    maxWidth: '84%',
+  },
   toastText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  alert: { width: '82%', maxWidth: 340, backgroundColor: '#FFFFFF', borderRadius: 6, paddingTop: 20, paddingHorizontal: 22, paddingBottom: 8 },
+  dim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  alert: {
+    width: '82%',
+    maxWidth: 340,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 6,
+    paddingTop: 20,
+    paddingHorizontal: 22,
+    paddingBottom: 8,
+  },
   alertTitle: { fontSize: 18, fontWeight: '600', color: '#202124', marginBottom: 10 },
   alertMessage: { fontSize: 15, color: '#5F6368', lineHeight: 21, marginBottom: 6 },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
@@ -117,7 +152,14 @@ const styles = StyleSheet.create({
   alertButtonText: { fontSize: 15, color: '#03B378', fontWeight: '600' },
   alertCancel: { color: '#5F6368' },
   page: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
-  pageBar: { height: 44, flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', borderBottomWidth: 1, borderBottomColor: '#EEEEEE' },
+  pageBar: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: 1,
+    borderBottomColor: '#EEEEEE',
+  },
   pageBack: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   pageBackText: { fontSize: 30, color: '#202124', lineHeight: 32 },
   pageTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#202124', textAlign: 'center', marginRight: 44 },
@@ -126,6 +168,13 @@ const styles = StyleSheet.create({
   settingsText: { fontSize: 15, lineHeight: 23, color: '#333333' },
   exited: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   exitedText: { color: '#5E6876', fontSize: 16 },
-  reopen: { marginTop: 18, borderWidth: 1, borderColor: '#03B378', borderRadius: 18, paddingHorizontal: 22, paddingVertical: 8 },
+  reopen: {
+    marginTop: 18,
+    borderWidth: 1,
+    borderColor: '#03B378',
+    borderRadius: 18,
+    paddingHorizontal: 22,
+    paddingVertical: 8,
+  },
   reopenText: { color: '#03B378', fontSize: 15 },
 });

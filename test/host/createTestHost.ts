@@ -253,7 +253,11 @@ export async function createTestHost(): Promise<TestHost> {
       setStatusBar: (options) => record.statusBar.push(options),
       setNavigationBarColor: (color) => record.navigationBar.push(color),
     },
-    device: { model: 'TestPhone 1', window: { width: 360, height: 780 }, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
+    device: {
+      model: 'TestPhone 1',
+      window: { width: 360, height: 780 },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    },
     wechat: {
       registerApp: (appId, link) => record.wxRegistered.push({ appId, link }),
       sendAuthRequest: (scope, state) => {

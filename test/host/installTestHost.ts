@@ -1,6 +1,6 @@
 import { installGlobals } from '../../src/app/globals';
 import { installPlatform } from '../../src/platform';
-import { type TestHost, createTestHost } from './createTestHost';
+import { createTestHost, type TestHost } from './createTestHost';
 
 /** Creates a test host and installs it with the process-wide names, as the app's entry does. */
 export async function installTestHost(): Promise<TestHost> {

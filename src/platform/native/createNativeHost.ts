@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   Alert,
   BackHandler,
-  Dimensions,
   DeviceEventEmitter,
+  Dimensions,
   NativeModules,
   PermissionsAndroid,
   Platform as RNPlatform,
@@ -56,7 +56,11 @@ const http: Http = {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     // React Native's form data reads a file part from its uri
-    form.append(file.field, { uri: `file://${file.path}`, name: file.fileName, type: file.contentType } as unknown as Blob);
+    form.append(file.field, {
+      uri: `file://${file.path}`,
+      name: file.fileName,
+      type: file.contentType,
+    } as unknown as Blob);
     const res = await fetch(url, { method: 'POST', body: form });
     return { status: res.status, body: await res.text() };
   },
@@ -125,7 +129,9 @@ export function createNativeHost(): Platform {
         return Object.fromEntries(permissions.map((p) => [p, toAnswer(answers[p])]));
       },
     },
-    toast: { show: (message, seconds) => ToastAndroid.show(message, seconds > 2 ? ToastAndroid.LONG : ToastAndroid.SHORT) },
+    toast: {
+      show: (message, seconds) => ToastAndroid.show(message, seconds > 2 ? ToastAndroid.LONG : ToastAndroid.SHORT),
+    },
     alert: { alert: (title, message, buttons) => Alert.alert(title, message, buttons) },
     clipboard: {
       setString: () => undefined,

@@ -62,7 +62,10 @@ export function createWebHost(): Platform {
     digest: md5Digest,
     permissions: webPermissions,
     toast: { show: (message, seconds) => webHostUi.toast(message, seconds) },
-    alert: { alert: (title, message, buttons) => webHostUi.alert(title, message, buttons?.length ? buttons : [{ text: '确定' }]) },
+    alert: {
+      alert: (title, message, buttons) =>
+        webHostUi.alert(title, message, buttons?.length ? buttons : [{ text: '确定' }]),
+    },
     clipboard: {
       setString: (text) => void navigator.clipboard?.writeText(text).catch(() => undefined),
       getString: async () => (await navigator.clipboard?.readText().catch(() => '')) ?? '',

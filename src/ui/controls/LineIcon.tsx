@@ -28,7 +28,13 @@ export function BackArrowIcon({ size, color }: LineIconProps) {
 /** A close cross drawn with two strokes. */
 export function CloseIcon({ size, color }: LineIconProps) {
   const stroke = Math.max(2, size / 10);
-  const bar = { position: 'absolute' as const, width: size, height: stroke, backgroundColor: color, borderRadius: stroke / 2 };
+  const bar = {
+    position: 'absolute' as const,
+    width: size,
+    height: stroke,
+    backgroundColor: color,
+    borderRadius: stroke / 2,
+  };
   return (
     <View style={{ width: size, height: size, justifyContent: 'center' }}>
       <View style={[bar, { transform: [{ rotate: '45deg' }] }]} />

@@ -14,7 +14,16 @@ export interface TouchButtonProps {
 }
 
 /** A touch area that dims while pressed. */
-export function TouchButton({ onClick, style, incr = [0, 0, 0, 0], debug = false, disabled, testID, accessibilityLabel, children }: TouchButtonProps) {
+export function TouchButton({
+  onClick,
+  style,
+  incr = [0, 0, 0, 0],
+  debug = false,
+  disabled,
+  testID,
+  accessibilityLabel,
+  children,
+}: TouchButtonProps) {
   const [top, right, bottom, left] = incr;
   return (
     <Pressable

@@ -1,7 +1,7 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { BackPriority, addBackHandler } from './backKeyRouter';
+import { addBackHandler, BackPriority } from './backKeyRouter';
 import { MainTabs } from './MainTabs';
 import { navigation, navigationRef } from './navigation';
 import { pageRoutes, rootRoutes } from './pageRoutes';
@@ -9,9 +9,16 @@ import { pageRoutes, rootRoutes } from './pageRoutes';
 const RootStack = createNativeStackNavigator();
 const PageStack = createNativeStackNavigator();
 
-const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000', card: '#000000', border: 'transparent' } };
+const theme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: '#000000', card: '#000000', border: 'transparent' },
+};
 
-const stackOptions = { headerShown: false, gestureEnabled: false, contentStyle: { backgroundColor: '#000000' } } as const;
+const stackOptions = {
+  headerShown: false,
+  gestureEnabled: false,
+  contentStyle: { backgroundColor: '#000000' },
+} as const;
 
 function AllPages() {
   return (

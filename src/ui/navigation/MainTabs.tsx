@@ -1,8 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { MineScene } from '../../account/MineScene';
 import { FilesScene } from '../../library/FilesScene';
 import { MainScene } from '../../record/MainScene';
 import { ToolsScene } from '../../tools/ToolsScene';
-import { MineScene } from '../../account/MineScene';
 import { TabIcon, type TabIconName } from './TabIcon';
 
 const Tab = createBottomTabNavigator();

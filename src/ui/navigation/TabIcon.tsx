@@ -35,19 +35,47 @@ export function TabIcon({ name, color, size }: TabIconProps) {
       );
     case 'audio':
       return (
-        <View style={{ width: s, height: s, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: s * 0.06 }}>
+        <View
+          style={{
+            width: s,
+            height: s,
+            flexDirection: 'row',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            paddingHorizontal: s * 0.06,
+          }}
+        >
           {[0.35, 0.7, 1, 0.55, 0.8].map((h, i) => (
-            <View key={i} style={{ width: line + 1, height: s * 0.85 * h, borderRadius: line, backgroundColor: color }} />
+            <View
+              key={i}
+              style={{ width: line + 1, height: s * 0.85 * h, borderRadius: line, backgroundColor: color }}
+            />
           ))}
         </View>
       );
     case 'tools':
       return (
-        <View style={{ width: s, height: s, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignContent: 'space-between', padding: s * 0.06 }}>
+        <View
+          style={{
+            width: s,
+            height: s,
+            flexDirection: 'row',
+            flexWrap: 'wrap',
+            justifyContent: 'space-between',
+            alignContent: 'space-between',
+            padding: s * 0.06,
+          }}
+        >
           {[0, 1, 2, 3].map((i) => (
             <View
               key={i}
-              style={{ width: s * 0.38, height: s * 0.38, borderRadius: i === 1 ? s * 0.19 : s * 0.08, borderWidth: line, borderColor: color }}
+              style={{
+                width: s * 0.38,
+                height: s * 0.38,
+                borderRadius: i === 1 ? s * 0.19 : s * 0.08,
+                borderWidth: line,
+                borderColor: color,
+              }}
             />
           ))}
         </View>
@@ -55,7 +83,9 @@ export function TabIcon({ name, color, size }: TabIconProps) {
     case 'mine':
       return (
         <View style={{ width: s, height: s, alignItems: 'center' }}>
-          <View style={{ width: s * 0.44, height: s * 0.44, borderRadius: s * 0.22, borderWidth: line, borderColor: color }} />
+          <View
+            style={{ width: s * 0.44, height: s * 0.44, borderRadius: s * 0.22, borderWidth: line, borderColor: color }}
+          />
           <View
             style={{
               position: 'absolute',

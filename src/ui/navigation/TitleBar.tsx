@@ -49,7 +49,12 @@ export function TitleBar({
         {title}
       </Text>
       {!hideback && (
-        <TouchButton style={styles.back} onClick={backClick} accessibilityLabel={useCloseBtn ? '关闭' : '返回'} testID="titlebar-back">
+        <TouchButton
+          style={styles.back}
+          onClick={backClick}
+          accessibilityLabel={useCloseBtn ? '关闭' : '返回'}
+          testID="titlebar-back"
+        >
           {backImg ? (
             <Image source={backImg} style={{ width: iconSize, height: iconSize, tintColor }} />
           ) : useCloseBtn ? (
@@ -67,6 +72,23 @@ export function TitleBar({
 const styles = StyleSheet.create({
   bar: { height: BAR_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   title: { fontWeight: '600', maxWidth: '60%', textAlign: 'center' },
-  back: { position: 'absolute', left: 5, top: 0, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  right: { position: 'absolute', right: 15, top: 0, width: 100, height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  back: {
+    position: 'absolute',
+    left: 5,
+    top: 0,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  right: {
+    position: 'absolute',
+    right: 15,
+    top: 0,
+    width: 100,
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
 });

@@ -33,7 +33,11 @@ export function LoadingOverlay() {
 
   if (!visible) return null;
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, styles.layer, { opacity }]} testID="loading-overlay" onStartShouldSetResponder={() => true}>
+    <Animated.View
+      style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}
+      testID="loading-overlay"
+      onStartShouldSetResponder={() => true}
+    >
       <View style={[styles.box, { width: util.size(100), height: util.size(100), borderRadius: util.size(10) }]}>
         <ActivityIndicator size="large" color="#FFFFFF" />
       </View>

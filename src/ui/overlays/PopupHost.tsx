@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { BackPriority, addBackHandler } from '../navigation/backKeyRouter';
+import { addBackHandler, BackPriority } from '../navigation/backKeyRouter';
 import { bindOverlay } from './overlayNames';
 import { FADE_IN_MS, FADE_OUT_MS, PopupQueue } from './PopupQueue';
 
@@ -39,14 +39,17 @@ export function PopupHost() {
   }, [popup, opacity, scale]);
 
   useEffect(() => {
-    if (phase === 'closing') Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: false }).start();
+    if (phase === 'closing')
+      Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: false }).start();
   }, [phase, opacity]);
 
   if (!popup) return null;
   const { needmask, maskcolor } = popup.options;
   return (
     <View style={StyleSheet.absoluteFill} testID="popup-layer" onStartShouldSetResponder={() => true}>
-      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: needmask ? maskcolor : 'transparent', opacity }]} />
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { backgroundColor: needmask ? maskcolor : 'transparent', opacity }]}
+      />
       <View style={styles.center} pointerEvents="box-none">
         <Animated.View style={{ opacity, transform: [{ scale }] }} testID="popup-view">
           {popup.view}

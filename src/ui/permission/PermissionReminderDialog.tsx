@@ -7,7 +7,10 @@ import { PermissionService } from './PermissionService';
 /** Tells the user that a permission refused for good must be switched on in the settings. */
 export function PermissionReminderDialog() {
   return (
-    <View style={[styles.box, { width: util.size(325), borderRadius: util.size(12), padding: util.size(20) }]} testID="permission-reminder">
+    <View
+      style={[styles.box, { width: util.size(325), borderRadius: util.size(12), padding: util.size(20) }]}
+      testID="permission-reminder"
+    >
       <Text style={[styles.heading, { fontSize: util.size(17), marginBottom: util.size(14) }]}>权限开启提醒</Text>
       <Text style={[styles.text, { fontSize: util.size(14), lineHeight: util.size(22) }]}>
         因为您之前拒绝了权限，需要手动开启才能正常使用本功能，请点击前往。
@@ -18,7 +21,12 @@ export function PermissionReminderDialog() {
       >
         <Text style={[styles.buttonText, { fontSize: util.size(15) }]}>去开启</Text>
       </TouchButton>
-      <TouchButton style={styles.close} onClick={() => util.closepop()} accessibilityLabel="关闭" testID="permission-reminder-close">
+      <TouchButton
+        style={styles.close}
+        onClick={() => util.closepop()}
+        accessibilityLabel="关闭"
+        testID="permission-reminder-close"
+      >
         <CloseIcon size={util.size(14)} color="#FF5523" />
       </TouchButton>
     </View>
