@@ -1,0 +1,143 @@
+import { type Accounts, type UserRow, userInfo } from './accounts';
+import { ApiError, Messages, ResultCode } from './apiEnvelope';
+import type { ApiCalls, CallContext } from './apiRouter';
+import { md5Hex, safeEqual } from './cryptoHelpers';
+import type { Params } from './requestParams';
+import type { ServerSettings } from './serverSettings';
+import type { SmsCodes } from './smsCodes';
+import type { WxAuthCodes } from './wxAuthCodes';
+
+export interface AccountCallsDeps {
+  settings: ServerSettings;
+  accounts: Accounts;
+  smsCodes: SmsCodes;
+  wxCodes: WxAuthCodes;
+}
+
+const PHONE = /^\d{11}$/;
+const DIGITS = /^\d{1,16}$/;
+const DIGEST = /^[0-9a-f]{32}$/;
+
+function phoneOf(params: Params): string {
+  const phone = params.required('phone', { max: 32 });
+  if (!PHONE.test(phone)) throw new ApiError(ResultCode.BadRequest, '手机号格式错误');
+  return phone;
+}
+
+function deviceModelOf(params: Params): string {
+  return params.optional('devicemodel', { max: 128 }) ?? '';
+}
+
+/** The SMS code, phone and WeChat logins, bindings and user info. */
+export function accountCalls({ settings, accounts, smsCodes, wxCodes }: AccountCallsDeps): ApiCalls {
+  function login(user: UserRow, ctx: CallContext) {
+    if (user.abnormal) throw new ApiError(ResultCode.CommonIsCheat, Messages.cheat);
+    return { uid: user.id, token: accounts.issueToken(user.id, deviceModelOf(ctx.params), ctx.now) };
+  }
+
+  function checkSmsSignature(phone: string, params: Params, now: number): void {
+    const ctime = params.required('ctime', { pattern: DIGITS });
+    const csign = params.required('csign', { max: 64 }).toLowerCase();
+    const text = phone + settings.smsSeparatorA + ctime + settings.smsSeparatorB + settings.smsSecret;
+    if (!DIGEST.test(csign) || !safeEqual(md5Hex(text), csign)) {
+      throw new ApiError(ResultCode.BadRequest, '验证码请求无效,请稍后重试');
+    }
+    if (Math.abs(now - Number(ctime)) > settings.clockSkewSeconds * 1000) {
+      throw new ApiError(ResultCode.BadRequest, '手机时间不准确,请校准时间后重试');
+    }
+  }
+
+  function refuseForeignPhone(phone: string, userId: number): void {
+    const holder = accounts.findByPhone(phone);
+    if (holder && holder.id !== userId) throw new ApiError(ResultCode.PhoneBound, Messages.phoneBound);
+  }
+
+  return {
+    'user/GetSMSCode': {
+      signed: 'optional',
+      run({ params, userId, now }) {
+        const phone = phoneOf(params);
+        checkSmsSignature(phone, params, now);
+        if (userId !== undefined) refuseForeignPhone(phone, userId);
+        const vcode = smsCodes.issue(phone, now);
+        return settings.production ? {} : { vcode };
+      },
+    },
+
+    'user/PhoneLogin': {
+      signed: 'optional',
+      run(ctx) {
+        const { params, now } = ctx;
+        const vcode = params.required('vcode', { max: 16 });
+        if (params.has('phonetoken')) {
+          throw new ApiError(ResultCode.PhoneTokenUnsupported, '暂不支持本机号码一键登录,请使用验证码登录');
+        }
+        const phone = phoneOf(params);
+        smsCodes.verify(phone, vcode, now);
+        const { user } = accounts.findOrCreate(
+          () => accounts.findByPhone(phone),
+          { nickname: `用户${phone.slice(-4)}`, phone },
+          now,
+        );
+        return login(user, ctx);
+      },
+    },
+
+    'user/WXLogin': {
+      signed: 'optional',
+      run(ctx) {
+        const { params, now } = ctx;
+        const code = params.required('code', { max: 128 });
+        const inviter = params.optional('inviterid', { pattern: DIGITS });
+        const identity = wxCodes.consume(code, now);
+        const { user } = accounts.findOrCreate(
+          () => accounts.findByUnionId(identity.unionid),
+          {
+            nickname: identity.nickname,
+            wxunionid: identity.unionid,
+            inviterId: inviter ? Number(inviter) : undefined,
+          },
+          now,
+        );
+        return login(user, ctx);
+      },
+    },
+
+    'user/GetUInfo': {
+      signed: 'required',
+      run({ userId }) {
+        const user = accounts.find(userId);
+        if (!user) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
+        return userInfo(user);
+      },
+    },
+
+    'user/BindWeixin': {
+      signed: 'required',
+      run({ params, userId, now }) {
+        const identity = wxCodes.consume(params.required('code', { max: 128 }), now);
+        const holder = accounts.findByUnionId(identity.unionid);
+        if (holder && holder.id !== userId) throw new ApiError(ResultCode.WxBound, '该微信已绑定其他账号');
+        const user = accounts.find(userId);
+        if (!user) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
+        if (user.wxunionid && user.wxunionid !== identity.unionid) {
+          throw new ApiError(ResultCode.AccountHasWx, '账号已绑定其他微信');
+        }
+        accounts.setUnionId(userId, identity.unionid);
+        return null;
+      },
+    },
+
+    'user/BindPhone': {
+      signed: 'required',
+      run({ params, userId, now }) {
+        const phone = phoneOf(params);
+        const vcode = params.required('vcode', { max: 16 });
+        refuseForeignPhone(phone, userId);
+        smsCodes.verify(phone, vcode, now);
+        accounts.setPhone(userId, phone);
+        return null;
+      },
+    },
+  };
+}

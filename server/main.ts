@@ -1,0 +1,32 @@
+import { DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR } from './repoPaths';
+import { startServer } from './startServer';
+
+/** `npm start`: the local service on PORT (8080) and HOST (127.0.0.1), with the web build. */
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const server = await startServer({
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
+    staticDir: env.STATIC_DIR || DEFAULT_STATIC_DIR,
+    env,
+    log: (line) => console.error(line),
+  });
+  console.log(`Vellumtone is running at ${server.url}/`);
+  if (server.publicOrigin !== server.url) console.log(`The app is told to use ${server.publicOrigin}/`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Vellumtone could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,111 @@
+import { DEFAULT_SETTINGS } from '../src/app/settings';
+
+/** Everything the service is configured with. Secrets among these are never logged or sent to a page. */
+export interface ServerSettings {
+  signSecret: string;
+  signSeparator: string;
+  smsSecret: string;
+  smsSeparatorA: string;
+  smsSeparatorB: string;
+  wxAppId: string;
+  wxLink: string;
+  userAgreementUrl: string;
+  privacyPolicyUrl: string;
+  /** 1 for a production instance (SMS codes are then never returned), 0 for development */
+  production: 0 | 1;
+  ossAccessKeyId: string;
+  ossAccessKeySecret: string;
+  /** scheme, host and port the app reaches the service at, no trailing slash; empty = the listening origin */
+  publicOrigin: string;
+  clockSkewSeconds: number;
+  smsCodeLifetimeSeconds: number;
+  smsRepeatWindowSeconds: number;
+  smsMaxWrongAttempts: number;
+  wxCodeLifetimeSeconds: number;
+  uploadCredentialLifetimeSeconds: number;
+  uploadSizeLimitBytes: number;
+  /** delay before a task starts working, so that a client sees it running for a moment */
+  taskDelayMs: number;
+  tokensPerUser: number;
+  kfTel: string;
+  kfWx: string;
+  kfQq: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** Development defaults of the values that only the service knows. */
+const SERVICE_DEFAULTS = {
+  ossAccessKeyId: 'VTDEVACCESSKEY01',
+  ossAccessKeySecret: 'vt-dev-oss-secret-7f3a9c1e5b2d4068',
+  kfTel: '400-820-0721',
+  kfWx: 'vellumtone_kf',
+  kfQq: '800021721',
+} as const;
+
+class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+/** Checks a value's shape; the message names the setting, never its value. */
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new SettingsError(message);
+}
+
+/** Reads the settings from an environment, over the development defaults. Throws on a malformed value. */
+export function loadServerSettings(env: Env = process.env): ServerSettings {
+  const production = text(env, 'PRODUCTION', '0');
+  check(production === '0' || production === '1', 'PRODUCTION must be 0 or 1');
+  const settings: ServerSettings = {
+    signSecret: text(env, 'SIGN_SECRET', DEFAULT_SETTINGS.signSecret),
+    signSeparator: text(env, 'SIGN_SEPARATOR', DEFAULT_SETTINGS.signSeparator),
+    smsSecret: text(env, 'SMS_SECRET', DEFAULT_SETTINGS.smsSecret),
+    smsSeparatorA: text(env, 'SMS_SEPARATOR_A', DEFAULT_SETTINGS.smsSeparatorA),
+    smsSeparatorB: text(env, 'SMS_SEPARATOR_B', DEFAULT_SETTINGS.smsSeparatorB),
+    wxAppId: text(env, 'WX_APPID', DEFAULT_SETTINGS.wxAppId),
+    wxLink: text(env, 'WX_LINK', DEFAULT_SETTINGS.wxLink),
+    userAgreementUrl: text(env, 'USER_AGREEMENT_URL', DEFAULT_SETTINGS.userAgreementUrl),
+    privacyPolicyUrl: text(env, 'PRIVACY_POLICY_URL', DEFAULT_SETTINGS.privacyPolicyUrl),
+    production: production === '1' ? 1 : 0,
+    ossAccessKeyId: text(env, 'OSS_ACCESS_KEY_ID', SERVICE_DEFAULTS.ossAccessKeyId),
+    ossAccessKeySecret: text(env, 'OSS_ACCESS_KEY_SECRET', SERVICE_DEFAULTS.ossAccessKeySecret),
+    publicOrigin: text(env, 'PUBLIC_ORIGIN', '').replace(/\/+$/, ''),
+    clockSkewSeconds: whole(env, 'CLOCK_SKEW_SECONDS', 300, 1, 86_400),
+    smsCodeLifetimeSeconds: whole(env, 'SMS_CODE_LIFETIME_SECONDS', 300, 1, 86_400),
+    smsRepeatWindowSeconds: whole(env, 'SMS_REPEAT_WINDOW_SECONDS', 180, 0, 86_400),
+    smsMaxWrongAttempts: whole(env, 'SMS_MAX_WRONG_ATTEMPTS', 5, 1, 100),
+    wxCodeLifetimeSeconds: whole(env, 'WX_CODE_LIFETIME_SECONDS', 300, 1, 86_400),
+    uploadCredentialLifetimeSeconds: whole(env, 'UPLOAD_CREDENTIAL_LIFETIME_SECONDS', 600, 1, 86_400),
+    uploadSizeLimitBytes: whole(env, 'UPLOAD_SIZE_LIMIT_BYTES', 200 * 1024 * 1024, 1, 2 * 1024 * 1024 * 1024),
+    taskDelayMs: whole(env, 'TASK_DELAY_MS', 800, 0, 60_000),
+    tokensPerUser: whole(env, 'TOKENS_PER_USER', 5, 1, 50),
+    kfTel: text(env, 'KF_TEL', SERVICE_DEFAULTS.kfTel),
+    kfWx: text(env, 'KF_WX', SERVICE_DEFAULTS.kfWx),
+    kfQq: text(env, 'KF_QQ', SERVICE_DEFAULTS.kfQq),
+  };
+  check([...settings.signSecret].length === 5, 'SIGN_SECRET must have 5 characters');
+  check([...settings.signSeparator].length === 1, 'SIGN_SEPARATOR must be one character');
+  check([...settings.smsSecret].length === 17, 'SMS_SECRET must have 17 characters');
+  check(/^\d$/.test(settings.smsSeparatorA), 'SMS_SEPARATOR_A must be one digit');
+  check(/^[a-z]$/.test(settings.smsSeparatorB), 'SMS_SEPARATOR_B must be one lower-case letter');
+  check(/^[A-Za-z0-9_-]{1,64}$/.test(settings.wxAppId), 'WX_APPID must be 1 to 64 letters, digits, _ or -');
+  check(/^[A-Za-z0-9]{1,128}$/.test(settings.ossAccessKeyId), 'OSS_ACCESS_KEY_ID must be 1 to 128 letters or digits');
+  check(settings.ossAccessKeySecret.length >= 8, 'OSS_ACCESS_KEY_SECRET must have at least 8 characters');
+  check(
+    settings.publicOrigin === '' || /^https?:\/\/[^/?#\s]+$/.test(settings.publicOrigin),
+    'PUBLIC_ORIGIN must be a scheme and host such as http://192.168.1.5:8080',
+  );
+  return settings;
+}

@@ -1,0 +1,233 @@
+import type { Statement } from 'better-sqlite3';
+import { randomHex } from './cryptoHelpers';
+import type { Db } from './db';
+import type { ObjectStore } from './objectStore';
+import type { RecognizedSentence, TaskEngines } from './taskEngines';
+
+export type TaskKind = 'xf_its' | 'xf_tts' | 'asr';
+export type TaskStatus = 'waiting' | 'running' | 'done' | 'failed';
+
+export interface TranslationParams {
+  text: string;
+  from: string;
+  to: string;
+}
+
+export interface SynthesisParams {
+  txt: string;
+  vcn: string;
+  speed: number;
+  pitch: number;
+  volume: number;
+}
+
+export interface RecognitionParams {
+  key: string;
+  engineModelType: string;
+  channelNum: number;
+}
+
+export type TaskParams =
+  | { kind: 'xf_its'; params: TranslationParams }
+  | { kind: 'xf_tts'; params: SynthesisParams }
+  | { kind: 'asr'; params: RecognitionParams };
+
+export interface TaskRow {
+  id: number;
+  public_id: string;
+  user_id: number;
+  kind: TaskKind;
+  params: string;
+  status: TaskStatus;
+  /** the result document's address (translation, synthesis) or the transcript as JSON (recognition) */
+  result: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+/** The transcript of a recognition task, as stored in `result`. */
+export interface RecognitionOutcome {
+  text: string;
+  durationMs: number;
+}
+
+export interface TaskRunnerOptions {
+  db: Db;
+  store: ObjectStore;
+  engines: TaskEngines;
+  /** how long a task waits before it runs */
+  delayMs: number;
+  /** the address at which the store's objects are read: the public origin and "/oss/" */
+  objectBase(): string;
+  now(): number;
+  log(line: string): void;
+}
+
+/** Tasks that run at once; the others wait their turn. */
+const PARALLEL = 2;
+/** Unfinished tasks one user may have. */
+export const TASKS_PER_USER = 5;
+
+/** A time as the transcript writes it: minutes, ":", seconds with milliseconds ("0:5.000"). */
+function clock(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  return `${minutes}:${((ms - minutes * 60_000) / 1000).toFixed(3)}`;
+}
+
+/** The transcript text: one line a sentence, a bracketed time span, two spaces and the words. */
+export function transcriptText(sentences: readonly RecognizedSentence[]): string {
+  return sentences.map((s) => `[${clock(s.startMs)},${clock(s.endMs)}]  ${s.text}\n`).join('');
+}
+
+/**
+ * Runs speech and translation tasks in the background: each is recorded, waits a short while, runs
+ * its engine and leaves its result (documents and audio in the object store) for the queries.
+ */
+export class TaskRunner {
+  private readonly insert: Statement<[string, number, string, string, string, number]>;
+  private readonly setStatus: Statement<[TaskStatus, string | null, number | null, number]>;
+  private readonly byPublicId: Statement<[string, number], TaskRow>;
+  private readonly byId: Statement<[number, number], TaskRow>;
+  private readonly unfinished: Statement<[number], { n: number }>;
+  private readonly queue: { id: number; userId: number; publicId: string; task: TaskParams }[] = [];
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly running = new Set<Promise<void>>();
+  private closed = false;
+
+  constructor(private readonly options: TaskRunnerOptions) {
+    const { db } = options;
+    this.insert = db.prepare(
+      'INSERT INTO tasks (public_id, user_id, kind, params, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.setStatus = db.prepare('UPDATE tasks SET status = ?, result = ?, finished_at = ? WHERE id = ?');
+    this.byPublicId = db.prepare("SELECT * FROM tasks WHERE public_id = ? AND user_id = ? AND kind != 'asr'");
+    this.byId = db.prepare("SELECT * FROM tasks WHERE id = ? AND user_id = ? AND kind = 'asr'");
+    this.unfinished = db.prepare(
+      "SELECT count(*) AS n FROM tasks WHERE user_id = ? AND status IN ('waiting', 'running')",
+    );
+    // Tasks of an earlier run that did not finish never will.
+    db.prepare("UPDATE tasks SET status = 'failed', finished_at = ? WHERE status IN ('waiting', 'running')").run(
+      options.now(),
+    );
+  }
+
+  unfinishedCount(userId: number): number {
+    return this.unfinished.get(userId)?.n ?? 0;
+  }
+
+  /** Records a task and schedules it; answers its row. */
+  submit(userId: number, task: TaskParams): TaskRow {
+    const publicId = randomHex(16);
+    const now = this.options.now();
+    const { lastInsertRowid } = this.insert.run(
+      publicId,
+      userId,
+      task.kind,
+      JSON.stringify(task.params),
+      'waiting',
+      now,
+    );
+    const id = Number(lastInsertRowid);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.queue.push({ id, userId, publicId, task });
+      this.pump();
+    }, this.options.delayMs);
+    this.timers.add(timer);
+    return this.byPublicOrId(id, userId, publicId, task.kind) as TaskRow;
+  }
+
+  /** A translation or synthesis task of a user by its public id. */
+  findTask(userId: number, publicId: string): TaskRow | undefined {
+    return this.byPublicId.get(publicId, userId);
+  }
+
+  /** A recognition task of a user by its number. */
+  findRecognition(userId: number, id: number): TaskRow | undefined {
+    return this.byId.get(id, userId);
+  }
+
+  /** Stops scheduling and waits for the tasks that are running. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.queue.length = 0;
+    await Promise.allSettled([...this.running]);
+  }
+
+  private byPublicOrId(id: number, userId: number, publicId: string, kind: TaskKind): TaskRow | undefined {
+    return kind === 'asr' ? this.findRecognition(userId, id) : this.findTask(userId, publicId);
+  }
+
+  private pump(): void {
+    while (!this.closed && this.running.size < PARALLEL && this.queue.length > 0) {
+      const next = this.queue.shift();
+      if (!next) break;
+      const run: Promise<void> = this.execute(next.id, next.userId, next.publicId, next.task).finally(() => {
+        this.running.delete(run);
+        this.pump();
+      });
+      this.running.add(run);
+    }
+  }
+
+  private async execute(id: number, userId: number, publicId: string, task: TaskParams): Promise<void> {
+    this.setStatus.run('running', null, null, id);
+    try {
+      const result = await this.produce(userId, publicId, task);
+      this.setStatus.run('done', result, this.options.now(), id);
+    } catch (error) {
+      this.options.log(`task ${id} (${task.kind}) failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.setStatus.run('failed', null, this.options.now(), id);
+    }
+  }
+
+  /** Runs the engine of a task and answers what its row keeps as the result. */
+  private async produce(userId: number, publicId: string, task: TaskParams): Promise<string> {
+    const { engines, store } = this.options;
+    const folder = `result/${userId}/`;
+    switch (task.kind) {
+      case 'xf_its': {
+        const { text, from, to } = task.params;
+        const dst = await engines.translator.translate({ text, from, to });
+        const result = {
+          code: 0,
+          message: 'success',
+          sid: publicId,
+          data: { result: { from, to, trans_result: { src: text, dst } } },
+        };
+        return this.putDocument(`${folder}${publicId}.json`, { result: JSON.stringify(result) });
+      }
+      case 'xf_tts': {
+        const { txt, vcn, speed, pitch, volume } = task.params;
+        const audio = await engines.synthesizer.synthesize({ text: txt, voice: vcn, speed, pitch, volume });
+        const audioKey = `${folder}${publicId}.${audio.extension}`;
+        await store.put(audioKey, audio.audio);
+        return this.putDocument(`${folder}${publicId}.json`, { result: this.options.objectBase() + audioKey });
+      }
+      case 'asr': {
+        const { key, engineModelType, channelNum } = task.params;
+        const found = await store.find(key);
+        if (!found) throw new Error('the audio object is gone');
+        const sentences = await engines.recognizer.recognize({
+          file: found.file,
+          name: key.slice(key.lastIndexOf('/') + 1),
+          size: found.stats.size,
+          engineModelType,
+          channelNum,
+        });
+        const outcome: RecognitionOutcome = {
+          text: transcriptText(sentences),
+          durationMs: sentences.reduce((end, s) => Math.max(end, s.endMs), 0),
+        };
+        return JSON.stringify(outcome);
+      }
+    }
+  }
+
+  private async putDocument(key: string, document: unknown): Promise<string> {
+    await this.options.store.put(key, JSON.stringify(document));
+    return this.options.objectBase() + key;
+  }
+}

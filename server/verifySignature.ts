@@ -1,0 +1,49 @@
+import { ApiError, Messages, ResultCode } from './apiEnvelope';
+import { md5Hex, safeEqual } from './cryptoHelpers';
+import type { Params } from './requestParams';
+
+export interface SignatureKeys {
+  signSecret: string;
+  signSeparator: string;
+  clockSkewSeconds: number;
+}
+
+const USER_ID = /^[1-9]\d{0,15}$/;
+const SECONDS = /^\d{1,12}$/;
+const DIGEST = /^[0-9a-f]{32}$/;
+
+function refuse(): never {
+  throw new ApiError(ResultCode.AuthFail, Messages.authFail);
+}
+
+/**
+ * The user a request is signed by: `x` must be the MD5 of `u`, a login token of that user, `t`
+ * and the signing secret, joined by the separator, with `t` (seconds) within the clock skew of now.
+ * Answers undefined for an unsigned request (none of `u`, `t`, `x`); throws `AuthFail` when a
+ * signature is attempted and does not hold.
+ */
+export function verifySignature(
+  params: Params,
+  keys: SignatureKeys,
+  tokensOf: (userId: number) => readonly string[],
+  nowMs: number,
+): number | undefined {
+  const u = params.optional('u');
+  const t = params.optional('t');
+  const x = params.optional('x');
+  if (u === undefined && t === undefined && x === undefined) return undefined;
+  if (u === undefined || t === undefined || x === undefined) refuse();
+  if (!USER_ID.test(u) || !SECONDS.test(t) || !DIGEST.test(x)) refuse();
+  if (Math.abs(nowMs / 1000 - Number(t)) > keys.clockSkewSeconds) refuse();
+  const userId = Number(u);
+  const sep = keys.signSeparator;
+  let matched = false;
+  // Every stored token is tried (a dummy one for an unknown user), so the time taken tells nothing.
+  const tokens = tokensOf(userId);
+  for (const token of tokens.length > 0 ? tokens : ['']) {
+    const expected = md5Hex(u + sep + token + sep + t + sep + keys.signSecret);
+    if (safeEqual(expected, x) && token !== '') matched = true;
+  }
+  if (!matched) refuse();
+  return userId;
+}

@@ -1,0 +1,178 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLarge, closeAfter, readBody, sendHtml, sendJson, sendText } from './httpResponses';
+import { escapeHtml, mobilePage } from './infoPages';
+import { DEFAULT_WX_USER, WX_USER_MAX_LENGTH, type WxAuthCodes } from './wxAuthCodes';
+
+export interface WxStubOptions {
+  appId: string;
+  codes: WxAuthCodes;
+  now(): number;
+}
+
+const STATE = /^[\x20-\x7e]{0,128}$/;
+const SCOPE = /^snsapi_[a-z_]{1,32}$/;
+const APPROVE_BODY_LIMIT = 4096;
+
+const PAGE_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
+  "frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
+
+const PAGE_STYLE = `
+  body { padding: 0; background: #ededed; }
+  .bar { background: #ededed; text-align: center; padding: 14px; font-size: 17px; font-weight: 600; }
+  .card { background: #fff; margin: 0 0 12px; padding: 28px 20px 20px; text-align: center; }
+  .logo { width: 64px; height: 64px; margin: 0 auto 10px; border-radius: 14px; background: #03b378; color: #fff;
+    font-size: 32px; line-height: 64px; font-weight: 700; }
+  .app { font-size: 18px; font-weight: 600; }
+  .ask { color: #555; margin-top: 6px; }
+  .scope { background: #fff; padding: 16px 20px; }
+  .scope li { color: #333; }
+  label { display: block; color: #555; font-size: 14px; margin: 16px 0 6px; }
+  input { width: 100%; font-size: 16px; padding: 10px 12px; border: 1px solid #ccc; border-radius: 6px; }
+  .buttons { padding: 24px 20px; }
+  button { display: block; width: 100%; font-size: 17px; padding: 12px; border-radius: 8px; border: 0; margin: 0 0 12px; }
+  #allow { background: #07c160; color: #fff; }
+  #cancel { background: #f2f2f2; color: #07c160; }
+  #status { text-align: center; color: #888; min-height: 1.5em; padding: 0 20px; }
+  .note { text-align: center; padding: 0 20px; }
+`;
+
+/** The script of the authorisation page: asks for a code, then tells the page that opened it. */
+const PAGE_SCRIPT = `'use strict';
+(function () {
+  var root = document.getElementById('wxstub');
+  var appid = root.getAttribute('data-appid');
+  var state = root.getAttribute('data-state');
+  var status = document.getElementById('status');
+  var buttons = [document.getElementById('allow'), document.getElementById('cancel')];
+  function tell(message) {
+    window.parent.postMessage(message, location.origin);
+    if (window.opener) {
+      window.opener.postMessage(message, location.origin);
+      setTimeout(function () { window.close(); }, 300);
+    }
+  }
+  function busy(on) { buttons.forEach(function (b) { b.disabled = on; }); }
+  document.getElementById('allow').addEventListener('click', function () {
+    busy(true);
+    status.textContent = '正在授权…';
+    var user = document.getElementById('user').value;
+    fetch('/wxstub/approve', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ appid: appid, state: state, user: user })
+    }).then(function (r) { return r.json(); }).then(function (answer) {
+      if (!answer || !answer.code) throw new Error(answer && answer.error || '授权失败');
+      status.textContent = '已授权，正在返回应用…';
+      tell({ source: 'wxstub', state: state, code: answer.code });
+    }).catch(function () {
+      busy(false);
+      status.textContent = '授权失败，请重试';
+    });
+  });
+  document.getElementById('cancel').addEventListener('click', function () {
+    status.textContent = '已取消';
+    tell({ source: 'wxstub', state: state, cancelled: true });
+  });
+})();
+`;
+
+function errorPage(res: ServerResponse, message: string): void {
+  sendHtml(res, 400, mobilePage('微信授权', `<h1>微信授权失败</h1><p>${escapeHtml(message)}</p>`));
+}
+
+function authorizePage(appId: string, state: string): string {
+  return mobilePage(
+    '微信授权',
+    `<div id="wxstub" data-appid="${escapeHtml(appId)}" data-state="${escapeHtml(state)}">
+<div class="bar">微信授权</div>
+<div class="card">
+  <div class="logo">V</div>
+  <div class="app">Vellumtone</div>
+  <div class="ask">申请获得你的微信公开信息</div>
+</div>
+<div class="scope">
+  <ul><li>获得你的公开信息（昵称、头像等）</li></ul>
+  <label for="user">微信用户（测试时可填写不同名字，代表不同的微信用户）</label>
+  <input id="user" maxlength="${WX_USER_MAX_LENGTH}" value="${escapeHtml(DEFAULT_WX_USER)}" autocomplete="off">
+</div>
+<div class="buttons">
+  <button id="allow" type="button">允许</button>
+  <button id="cancel" type="button">取消</button>
+</div>
+<p id="status" aria-live="polite"></p>
+<p class="note">本页面由本地服务提供，代替微信完成授权，仅用于开发和测试。</p>
+</div>
+<script src="/wxstub/authorize.js"></script>`,
+    PAGE_STYLE,
+  );
+}
+
+async function approve(req: IncomingMessage, res: ServerResponse, options: WxStubOptions): Promise<void> {
+  if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
+    sendJson(res, 415, { error: 'JSON expected' });
+    return;
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse((await readBody(req, APPROVE_BODY_LIMIT)).toString('utf8'));
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      closeAfter(res);
+      sendJson(res, 413, { error: 'body too large' });
+      return;
+    }
+    sendJson(res, 400, { error: 'malformed JSON' });
+    return;
+  }
+  const {
+    appid,
+    state = '',
+    user = '',
+  } = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  if (appid !== options.appId) {
+    sendJson(res, 400, { error: 'unknown appid' });
+    return;
+  }
+  if (typeof state !== 'string' || !STATE.test(state)) {
+    sendJson(res, 400, { error: 'malformed state' });
+    return;
+  }
+  if (typeof user !== 'string' || [...user.trim()].length > WX_USER_MAX_LENGTH) {
+    sendJson(res, 400, { error: 'malformed user' });
+    return;
+  }
+  sendJson(res, 200, { code: options.codes.issue(user, options.now()), state });
+}
+
+/**
+ * The WeChat stand-in: an authorisation page (`/wxstub/authorize`), its script, and the approval
+ * (`/wxstub/approve`) that issues one-time authorisation codes for `user/WXLogin` and `user/BindWeixin`.
+ */
+export async function handleWxStub(
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: string,
+  query: URLSearchParams,
+  options: WxStubOptions,
+): Promise<void> {
+  if (route === 'authorize' && (req.method === 'GET' || req.method === 'HEAD')) {
+    const appid = query.get('appid') ?? '';
+    const scope = query.get('scope') ?? '';
+    const state = query.get('state') ?? '';
+    if (appid !== options.appId) return errorPage(res, '应用未注册（appid 不正确）');
+    if (!SCOPE.test(scope)) return errorPage(res, 'scope 参数错误');
+    if (!STATE.test(state)) return errorPage(res, 'state 参数错误');
+    sendHtml(res, 200, authorizePage(appid, state), {
+      'Content-Security-Policy': PAGE_CSP,
+      'Cache-Control': 'no-store',
+    });
+    return;
+  }
+  if (route === 'authorize.js' && (req.method === 'GET' || req.method === 'HEAD')) {
+    sendText(res, 200, PAGE_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' });
+    return;
+  }
+  if (route === 'approve' && req.method === 'POST') return approve(req, res, options);
+  sendText(res, 404, 'Not found');
+}
