@@ -13,7 +13,12 @@ import type { Platform } from '../src/platform/types';
 
 const ITERATIONS = 20_000;
 const WARMUP = 2_000;
-const ENVELOPE = JSON.stringify({ code: 0, msg: '', emsg: '', data: { uid: 10001, token: 'a'.repeat(32), nickname: '用户10001' } });
+const ENVELOPE = JSON.stringify({
+  code: 0,
+  msg: '',
+  emsg: '',
+  data: { uid: 10001, token: 'a'.repeat(32), nickname: '用户10001' },
+});
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -93,7 +98,9 @@ export async function run(iterations = ITERATIONS): Promise<ClientOverhead> {
     AppClient.HttpGet('user/Feedback', callerParams()),
   );
   UserInfoMgr.clear();
-  await timeAsync('HttpGet, in-memory transport (no login)', iterations, () => AppClient.HttpGet('pub/Cfg', new ParamSet()));
+  await timeAsync('HttpGet, in-memory transport (no login)', iterations, () =>
+    AppClient.HttpGet('pub/Cfg', new ParamSet()),
+  );
 
   const ratio = full / reference;
   console.log(`client request / reference: ${ratio.toFixed(2)}x`);

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type TestHost } from '../../test/host/createTestHost';
+import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
-import { type Route, closedOrigin, pairsOf, recordBanners, startRoute } from '../../test/net/support';
+import { closedOrigin, pairsOf, type Route, recordBanners, startRoute } from '../../test/net/support';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { configureSettings, settings } from '../app/settings';
 import { util } from '../app/util';
@@ -74,7 +74,7 @@ describe('parameters', () => {
     ]);
     await AppClient.HttpGet('user/Feedback', params);
     expect(last().url).toBe(
-      "/tarnfel3_21/user/Feedback?title=%E7%94%A8%E6%88%B7%E5%8F%8D%E9%A6%88&content=a%20b%2Bc%26d%3De&n=0&v=42&a=21&c=test&",
+      '/tarnfel3_21/user/Feedback?title=%E7%94%A8%E6%88%B7%E5%8F%8D%E9%A6%88&content=a%20b%2Bc%26d%3De&n=0&v=42&a=21&c=test&',
     );
   });
 
@@ -213,10 +213,13 @@ describe('answers', () => {
 
   it.each([
     ['a refused connection', async () => `${await closedOrigin()}/x`],
-    ['a dropped connection', async () => {
-      route.handle = () => ({ hangUp: true });
-      return `${route.origin}/x`;
-    }],
+    [
+      'a dropped connection',
+      async () => {
+        route.handle = () => ({ hangUp: true });
+        return `${route.origin}/x`;
+      },
+    ],
   ])('%s fails with (100008, "") and the network banner', async (_what, address) => {
     const result = await AppClient.HttpGet(await address(), new ParamSet(), true);
     expect(result).toEqual({ ok: false, failure: { code: 100008, msg: '' } });

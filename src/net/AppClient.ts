@@ -122,13 +122,23 @@ export class AppClient {
     return AppClient.FORMAL_IDOMAIN;
   }
 
-  static HttpGet(path: string, params: ParamSet, absolute = false, timeout = AppClient.DEFAULT_TIMEOUT): Promise<ClientResult> {
+  static HttpGet(
+    path: string,
+    params: ParamSet,
+    absolute = false,
+    timeout = AppClient.DEFAULT_TIMEOUT,
+  ): Promise<ClientResult> {
     AppClient.SignParams(params, false);
     const url = `${absolute ? path : AppClient.IDOMAIN + path}?${AppClient.FormEncode(params)}`;
     return AppClient.withTimeout(AppClient.HttpRequest('GET', url, params), timeout);
   }
 
-  static HttpPost(path: string, params: ParamSet, absolute = false, timeout = AppClient.DEFAULT_TIMEOUT): Promise<ClientResult> {
+  static HttpPost(
+    path: string,
+    params: ParamSet,
+    absolute = false,
+    timeout = AppClient.DEFAULT_TIMEOUT,
+  ): Promise<ClientResult> {
     AppClient.SignParams(params, false);
     const url = `${absolute ? path : AppClient.IDOMAIN + path}?p=1&q=1`;
     return AppClient.withTimeout(AppClient.HttpRequest('POST', url, params), timeout);

@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
-import { type Route, type RouteAnswer, type SeenRequest, closedOrigin, recordBanners, startRoute } from '../../test/net/support';
+import {
+  closedOrigin,
+  type Route,
+  type RouteAnswer,
+  recordBanners,
+  type SeenRequest,
+  startRoute,
+} from '../../test/net/support';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { configureSettings } from '../app/settings';
 import { FileUpDown } from './FileUpDown';
@@ -18,7 +25,13 @@ let bucket: (req: SeenRequest) => RouteAnswer;
 let counter = 0;
 
 const ok = (data: unknown): RouteAnswer => ({ body: JSON.stringify({ code: 0, msg: '', emsg: '', data }) });
-const cred = (domain = `${route.origin}/bucket/`) => ({ policy: 'cG9saWN5', accessid: 'AK1', signature: 'c2ln', dir: 'audio/7/', domain });
+const cred = (domain = `${route.origin}/bucket/`) => ({
+  policy: 'cG9saWN5',
+  accessid: 'AK1',
+  signature: 'c2ln',
+  dir: 'audio/7/',
+  domain,
+});
 const posts = () => route.seen.filter((s) => s.url.startsWith('/bucket/'));
 const asks = () => route.seen.filter((s) => s.url.includes('/user/Upload'));
 
@@ -30,12 +43,19 @@ async function freshFile(name = 'a.mp3'): Promise<string> {
 }
 
 /** The names of a multipart body's parts, in order, with the file part's name and type. */
-function partsOf(body: string): { names: string[]; values: Record<string, string>; fileName?: string; fileType?: string } {
+function partsOf(body: string): {
+  names: string[];
+  values: Record<string, string>;
+  fileName?: string;
+  fileType?: string;
+} {
   const names: string[] = [];
   const values: Record<string, string> = {};
   let fileName: string | undefined;
   let fileType: string | undefined;
-  for (const m of body.matchAll(/Content-Disposition: form-data; name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: ([^\r]+)\r\n)?\r\n([^\r]*)/g)) {
+  for (const m of body.matchAll(
+    /Content-Disposition: form-data; name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: ([^\r]+)\r\n)?\r\n([^\r]*)/g,
+  )) {
     names.push(m[1]);
     values[m[1]] = m[4];
     if (m[2] !== undefined) {
@@ -74,7 +94,10 @@ describe('the form', () => {
   ])('task file %s, image %s: asks %s and posts %s', async (taskFile, image, ask, type) => {
     const path = await freshFile();
     const result = await FileUpDown.fileUpload_oss(taskFile, image, path, '会议 记录.mp3');
-    expect(result).toEqual({ ok: true, url: `${route.origin}/bucket/audio/7/%E4%BC%9A%E8%AE%AE%20%E8%AE%B0%E5%BD%95.mp3` });
+    expect(result).toEqual({
+      ok: true,
+      url: `${route.origin}/bucket/audio/7/%E4%BC%9A%E8%AE%AE%20%E8%AE%B0%E5%BD%95.mp3`,
+    });
     expect(asks().at(-1)?.url.startsWith(`${ask}?`)).toBe(true);
 
     const post = posts().at(-1) as SeenRequest;
@@ -83,7 +106,12 @@ describe('the form', () => {
     expect(post.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const form = partsOf(post.body);
     expect(form.names).toEqual(['policy', 'key', 'OSSAccessKeyId', 'signature', 'file']);
-    expect(form.values).toMatchObject({ policy: 'cG9saWN5', key: 'audio/7/会议 记录.mp3', OSSAccessKeyId: 'AK1', signature: 'c2ln' });
+    expect(form.values).toMatchObject({
+      policy: 'cG9saWN5',
+      key: 'audio/7/会议 记录.mp3',
+      OSSAccessKeyId: 'AK1',
+      signature: 'c2ln',
+    });
     expect(form.fileName).toBe('audio/7/会议 记录.mp3');
     expect(form.fileType).toBe(type);
     expect(form.values.file).toMatch(/^content /);
@@ -143,7 +171,10 @@ describe('the address cache', () => {
     await FileUpDown.storeFileUrl(a, 'https://bucket.example/kept.mp3');
     expect(await FileUpDown.getFileUrl(b)).toBe('https://bucket.example/kept.mp3');
     const before = route.seen.length;
-    expect(await FileUpDown.fileUpload_oss(false, false, b, 'other.mp3')).toEqual({ ok: true, url: 'https://bucket.example/kept.mp3' });
+    expect(await FileUpDown.fileUpload_oss(false, false, b, 'other.mp3')).toEqual({
+      ok: true,
+      url: 'https://bucket.example/kept.mp3',
+    });
     expect(route.seen.length).toBe(before);
   });
 

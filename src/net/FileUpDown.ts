@@ -26,7 +26,9 @@ function isCredential(data: unknown): data is UploadCredential {
   return ['policy', 'accessid', 'signature', 'dir', 'domain'].every((k) => typeof c[k] === 'string');
 }
 
-function askCredential(taskFile: boolean): Promise<{ ok: true; cred: unknown } | { ok: false; failure: ClientFailure }> {
+function askCredential(
+  taskFile: boolean,
+): Promise<{ ok: true; cred: unknown } | { ok: false; failure: ClientFailure }> {
   return new Promise((resolve) => {
     myapp.httpserver.getUploadSign(taskFile, (ok, data) =>
       resolve(ok ? { ok: true, cred: data } : { ok: false, failure: data as ClientFailure }),

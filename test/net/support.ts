@@ -1,7 +1,7 @@
-import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { overlays } from '../../src/ui/overlays/overlayNames';
 import type { HttpRequest, Platform } from '../../src/platform/types';
+import { overlays } from '../../src/ui/overlays/overlayNames';
 
 /** One request as a route saw it. */
 export interface SeenRequest {
@@ -37,7 +37,12 @@ export async function startRoute(handle: RouteHandler = () => ({ body: '{"code":
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
-      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       route.seen.push(seen);
       const answer = await route.handle(seen);
       if (answer.hangUp) {
@@ -78,7 +83,10 @@ export function recordBanners(): { shown: string[]; dispose(): void } {
 }
 
 /** Keeps a list of what the app handed to the host's HTTP facility, passing every call through unchanged. */
-export function watchHttp(platform: Platform): { requests: HttpRequest[]; forms: { url: string; fields: [string, string][]; fileName: string; contentType: string }[] } {
+export function watchHttp(platform: Platform): {
+  requests: HttpRequest[];
+  forms: { url: string; fields: [string, string][]; fileName: string; contentType: string }[];
+} {
   const requests: HttpRequest[] = [];
   const forms: { url: string; fields: [string, string][]; fileName: string; contentType: string }[] = [];
   const { request, postForm } = platform.http;

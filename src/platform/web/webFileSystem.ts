@@ -42,7 +42,8 @@ function storageRoot(): Promise<FileSystemDirectoryHandle> {
       const root = await navigator.storage.getDirectory();
       for (const folder of Object.values(WEB_ROOTS)) {
         let dir = root;
-        for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part, { create: true });
+        for (const part of folder.split('/').filter(Boolean))
+          dir = await dir.getDirectoryHandle(part, { create: true });
       }
       return root;
     })();
@@ -141,7 +142,11 @@ export async function getFile(path: string): Promise<File> {
   return (await fileHandleAt(path)).getFile();
 }
 
-async function writeStream(path: string, source: ReadableStream<Uint8Array>, onChunk?: (bytes: number) => void): Promise<void> {
+async function writeStream(
+  path: string,
+  source: ReadableStream<Uint8Array>,
+  onChunk?: (bytes: number) => void,
+): Promise<void> {
   const { parent, name } = await placeFor(path);
   const handle = await parent.getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
@@ -181,7 +186,8 @@ async function removeAt(path: string): Promise<void> {
   const parts = segmentsOf(path);
   const name = parts.at(-1);
   const full = `/${parts.join('/')}/`;
-  if (name === undefined || Object.values(WEB_ROOTS).includes(full)) throw fsError('InvalidModificationError', `cannot delete a root folder: ${path}`);
+  if (name === undefined || Object.values(WEB_ROOTS).includes(full))
+    throw fsError('InvalidModificationError', `cannot delete a root folder: ${path}`);
   const parent = await folderAt(parts.slice(0, -1), false).catch((err: unknown) => {
     throw isMissing(err) ? fsError('NotFoundError', `no such file or folder: ${path}`) : err;
   });
@@ -244,7 +250,8 @@ export function createWebFileSystem(): FileSystem {
       const src = canonical(from);
       const dst = canonical(to);
       if (src === dst) return;
-      if (dst.startsWith(`${src}/`)) throw fsError('InvalidModificationError', `cannot move a folder into itself: ${to}`);
+      if (dst.startsWith(`${src}/`))
+        throw fsError('InvalidModificationError', `cannot move a folder into itself: ${to}`);
       // OPFS would replace an existing file without a word: a move never overwrites
       if ((await entryAt(to)) !== null) throw fsError('InvalidModificationError', `already exists: ${to}`);
       const movable = source as MovableFileHandle;
