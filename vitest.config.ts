@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 const inline = [/react-native-web/, /@react-navigation/, /react-native-safe-area-context/, /react-native-screens/];
 

@@ -29,14 +29,17 @@ export function PopupHost() {
   useEffect(() => addBackHandler(BackPriority.popup, () => queue.backBlocked), [queue]);
 
   useEffect(() => {
-    if (!popup) return;
+    if (!popup) {
+      queue.drawn();
+      return;
+    }
     opacity.setValue(0);
     scale.setValue(0);
     Animated.parallel([
       Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }),
       Animated.spring(scale, { toValue: 1, friction: 10, tension: 200, useNativeDriver: false }),
     ]).start();
-  }, [popup, opacity, scale]);
+  }, [popup, opacity, scale, queue]);
 
   useEffect(() => {
     if (phase === 'closing')

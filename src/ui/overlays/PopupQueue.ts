@@ -29,6 +29,7 @@ export class PopupQueue {
   private showing = false;
   private closing = false;
   private nextId = 1;
+  private afterDraw: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
   subscribe(listener: () => void): () => void {
@@ -74,12 +75,20 @@ export class PopupQueue {
     setTimeout(() => {
       this.closing = false;
       this.current = null;
-      this.notify();
-      nextFrame(() => {
+      this.afterDraw = () => {
         callback?.();
         this.bringUp();
-      });
+      };
+      this.notify();
     }, FADE_OUT_MS);
+  }
+
+  /** The host calls this once the screen shows the current state: a finished close goes on from here. */
+  drawn(): void {
+    const next = this.afterDraw;
+    if (!next) return;
+    this.afterDraw = null;
+    nextFrame(next);
   }
 
   private bringUp(): void {

@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { util } from '../../app/util';
+import { PERMISSIONS, PermissionService } from '../permission/PermissionService';
+import { DialogButtons } from './DialogButtons';
+import { ACCENT, dialogStyles as s } from './dialogStyles';
+
+/** The storage permissions asked for after the agreement; the phone-state item is explanation only. */
+export const FIRST_RUN_PERMISSIONS = [PERMISSIONS.WRITE_EXTERNAL_STORAGE, PERMISSIONS.READ_EXTERNAL_STORAGE];
+
+const ICON = util.size(22);
+
+/** A phone: a rounded body with a speaker slot and a home dot. */
+function PhoneIcon() {
+  const stroke = Math.max(1.5, ICON / 12);
+  return (
+    <View
+      style={{
+        width: ICON * 0.62,
+        height: ICON,
+        borderWidth: stroke,
+        borderColor: ACCENT,
+        borderRadius: ICON * 0.14,
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        paddingVertical: ICON * 0.08,
+      }}
+    >
+      <View style={{ width: ICON * 0.2, height: stroke, borderRadius: stroke, backgroundColor: ACCENT }} />
+      <View style={{ width: ICON * 0.12, height: ICON * 0.12, borderRadius: ICON * 0.06, backgroundColor: ACCENT }} />
+    </View>
+  );
+}
+
+/** An SD card: a card with its corner cut and the contact strips along the top. */
+function SdCardIcon() {
+  const stroke = Math.max(1.5, ICON / 12);
+  const cut = ICON * 0.28;
+  return (
+    <View style={{ width: ICON * 0.78, height: ICON }}>
+      <View
+        style={{
+          ...StyleSheet.absoluteFill,
+          borderWidth: stroke,
+          borderColor: ACCENT,
+          borderRadius: ICON * 0.08,
+          borderTopLeftRadius: cut,
+          flexDirection: 'row',
+          justifyContent: 'flex-end',
+          paddingTop: ICON * 0.12,
+          paddingRight: ICON * 0.1,
+        }}
+      >
+        {[0, 1, 2].map((i) => (
+          <View
+            key={i}
+            style={{
+              width: stroke,
+              height: ICON * 0.22,
+              marginLeft: ICON * 0.08,
+              backgroundColor: ACCENT,
+              borderRadius: stroke,
+            }}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Item({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
+  return (
+    <View style={styles.item}>
+      <View style={styles.iconCircle}>{icon}</View>
+      <View style={styles.itemText}>
+        <Text style={styles.itemTitle}>{title}</Text>
+        <Text style={styles.itemBody}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Explains the permissions the app asks for, then asks the system for the storage permissions. */
+export function PermissionRequestDialog() {
+  return (
+    <View style={s.box} testID="permission-request-dialog">
+      <Text style={s.heading} accessibilityRole="header">
+        权限申请提示
+      </Text>
+      <Text style={s.paragraph}>
+        为了确保您的账户安全，提供完整的服务，我们需要向您申请权限，
+        <Text style={s.strong}>您可以在系统提示中自主选择允许/拒绝获取权限：</Text>
+      </Text>
+      <Item icon={<PhoneIcon />} title="读取手机状态和身份" text="进行版本和设备校验，验证用户身份，防止恶意破解。" />
+      <Item icon={<SdCardIcon />} title="读取和写入SD卡" text="缓存首次启动标记；读取本地文件及导出文件。" />
+      <DialogButtons
+        refuseText="不同意"
+        agreeText="同意并申请"
+        onRefuse={() => util.closepop()}
+        onAgree={() => util.closepop(() => void PermissionService.requestPermissions(FIRST_RUN_PERMISSIONS))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { flexDirection: 'row', alignItems: 'center', marginTop: util.size(12) },
+  iconCircle: {
+    width: util.size(40),
+    height: util.size(40),
+    borderRadius: util.size(20),
+    backgroundColor: '#E6F7F1',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: util.size(12),
+  },
+  itemText: { flex: 1 },
+  itemTitle: { fontSize: util.size(14.5), fontWeight: '600', color: '#1F2329', marginBottom: util.size(3) },
+  itemBody: { fontSize: util.size(12.5), lineHeight: util.size(18), color: '#86909C' },
+});
