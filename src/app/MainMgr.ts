@@ -1,6 +1,62 @@
-/** The start-up sequence. */
+import { myapp } from './myapp';
+import { util } from './util';
+
+/** A service that prepares the audio folders; it joins the registry under `audioMgr`. */
+interface AudioFolders {
+  init?: () => unknown;
+}
+
+/** Starts the creation of the audio folders when the audio manager is there; never waited for, never fails. */
+function startAudioFolders(): void {
+  const audioMgr = (myapp as unknown as { audioMgr?: AudioFolders }).audioMgr;
+  if (typeof audioMgr?.init !== 'function') return;
+  try {
+    void Promise.resolve(audioMgr.init()).catch((err: unknown) => util.log('audio folders failed', err));
+  } catch (err) {
+    util.log('audio folders failed', err);
+  }
+}
+
+/** A step of start-up that answers through a callback, as a promise that always settles. */
+function step(run: (done: () => void) => void): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      run(() => resolve());
+    } catch (err) {
+      util.log('start-up step failed', err);
+      resolve();
+    }
+  });
+}
+
+/** The start-up sequence, once per launch, and the address of the call-recording tutorial. */
 export class MainMgr {
-  static async appInit(): Promise<boolean> {
+  private static started: Promise<boolean> | null = null;
+
+  /**
+   * Device information, the audio folders (not waited for), the first-run agreement, the remote
+   * configuration and the stored login, each after the one before. Completes with true.
+   */
+  static appInit(): Promise<boolean> {
+    if (!MainMgr.started) MainMgr.started = MainMgr.run();
+    return MainMgr.started;
+  }
+
+  private static async run(): Promise<boolean> {
+    await step((done) => void util.configDevice(done));
+    startAudioFolders();
+    await step((done) => util.checkAgreement(() => done()));
+    try {
+      await myapp.configmgr.loadCfgAsync();
+    } catch (err) {
+      util.log('configuration failed', err);
+    }
+    await step((done) => myapp.loginmgr.autoLogin(done));
     return true;
+  }
+
+  /** The address of the service's call-recording tutorial page; sends nothing. */
+  static getCallRecordingHelp(): string {
+    return myapp.httpserver.getCallRecordingHelp();
   }
 }
