@@ -1,0 +1,76 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { type AppUnderTest, describeBrowser, launchBrowser, openPhone, startApp } from './harness';
+
+let app: AppUnderTest;
+let browser: Browser;
+let page: Page;
+
+const tab = (label: string) => page.getByRole('tab', { name: label }).or(page.getByRole('button', { name: label })).first();
+const labelColor = (label: string) => page.getByText(label, { exact: true }).last().evaluate((el) => getComputedStyle(el).color);
+
+describeBrowser('the app frame in a phone-sized browser', () => {
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  beforeEach(async () => {
+    ({ page } = await openPhone(browser, app.url));
+    // a returning user: no first-run dialog in the way
+    await page.evaluate(() => localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true'));
+    await page.reload();
+    await page.getByText('录音', { exact: true }).waitFor();
+  });
+
+  it('shows the four tabs, the first active, on the bar colour', async () => {
+    for (const label of ['录音', '音频', '工具', '我的']) await expect(page.getByText(label, { exact: true }).last().isVisible()).resolves.toBe(true);
+    expect(await labelColor('录音')).toBe('rgb(3, 179, 120)');
+    for (const label of ['音频', '工具', '我的']) expect(await labelColor(label)).toBe('rgb(94, 104, 118)');
+    const barColor = await tab('录音').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(barColor).toBe('rgb(29, 34, 41)');
+  });
+
+  it('switches tabs on a tap', async () => {
+    await tab('工具').click();
+    await page.waitForTimeout(200);
+    expect(await labelColor('工具')).toBe('rgb(3, 179, 120)');
+    expect(await labelColor('录音')).toBe('rgb(94, 104, 118)');
+    await tab('音频').click();
+    await expect(page.getByText('音频', { exact: true }).first().isVisible()).resolves.toBe(true);
+  });
+
+  it('queues a second popup, and the browser back does nothing while one is up', async () => {
+    await page.evaluate(() => {
+      globalThis.util.goSetting();
+      globalThis.util.goSetting();
+    });
+    const reminders = page.getByText('权限开启提醒');
+    await reminders.first().waitFor();
+    expect(await reminders.count()).toBe(1);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await reminders.count()).toBe(1);
+    await page.getByLabel('关闭').first().click();
+    await page.waitForTimeout(600);
+    expect(await reminders.count()).toBe(1);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await reminders.count()).toBe(1);
+    await page.getByLabel('关闭').first().click();
+    await page.waitForTimeout(600);
+    expect(await reminders.count()).toBe(0);
+  });
+
+  it('shows the error banner and hides it on time', async () => {
+    await page.evaluate(() => globalThis.util.errortip('网络异常(10008),请稍后重试', 1));
+    const bannerText = page.getByText('网络异常(10008),请稍后重试');
+    await bannerText.waitFor();
+    const box = await bannerText.boundingBox();
+    expect(box?.y).toBeGreaterThanOrEqual(60);
+    await bannerText.waitFor({ state: 'detached', timeout: 3000 });
+  });
+});
