@@ -1,14 +1,120 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppEvent } from '../app/AppEvent';
+import { appEvents } from '../app/appEvents';
+import { ConstVar } from '../app/ConstVar';
+import { myapp } from '../app/myapp';
+import { util } from '../app/util';
+import { TouchButton } from '../ui/controls/TouchButton';
+import { navigation as appNavigation } from '../ui/navigation/navigation';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
+import { overlays } from '../ui/overlays/overlayNames';
+import { AccountActions, type ScreenNav } from './AccountActions';
+import { CARD_BG, ChevronRight, MineMenuRow } from './MineMenuRow';
+import { UserAvatar } from './UserAvatar';
 
-export function MineScene() {
+/** The user info record as the tab last heard of it. */
+function useUserInfo() {
+  const [info, setInfo] = useState(() => myapp.uinfomgr.getInfo());
+  // a counter, so that a refreshed record that happens to be the same object still redraws
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const read = () => {
+      setInfo(myapp.uinfomgr.getInfo());
+      setVersion((v) => v + 1);
+    };
+    const remove = appEvents.addListener(AppEvent.USERINFOUPDATEKEY, read);
+    read();
+    return remove;
+  }, []);
+  return info;
+}
+
+/** The me tab: who is logged in, the way to the account, service and agreement pages, logout and the version. */
+export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
+  const nav: Pick<ScreenNav, 'navigate'> = navigation ?? appNavigation;
+  const info = useUserInfo();
+  const loggedIn = myapp.uinfomgr.checkIsLogin();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    AccountActions.refreshUser(() => setRefreshing(false));
+  }, []);
+
+  /** Opens the route for a logged-in user, the login screen otherwise. */
+  const openLoggedIn = (route: string) => nav.navigate(myapp.uinfomgr.checkIsLogin() ? route : 'Login');
+
+  const avatarSize = util.size(62);
   return (
     <View style={styles.page}>
-      <TabTitleBar title="Vellumtone" />
+      <TabTitleBar title={ConstVar.APPNAME} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={['#03B378']} tintColor="#03B378" />
+        }
+      >
+        <TouchButton
+          onClick={() => {
+            if (!myapp.uinfomgr.checkIsLogin()) nav.navigate('Login');
+          }}
+          style={[styles.card, styles.header]}
+          incr={[util.size(20), util.size(16), util.size(20), util.size(18)]}
+          testID="mine-header"
+        >
+          <UserAvatar url={AccountActions.avatarUrl(info)} size={avatarSize} />
+          <View style={[styles.headerText, { marginLeft: util.size(16) }]}>
+            <Text style={[styles.name, { fontSize: util.size(19) }]} numberOfLines={1}>
+              {info ? (info.nickname ?? '') : '注册/登录'}
+            </Text>
+          </View>
+          {!loggedIn && <ChevronRight size={util.size(16)} />}
+        </TouchButton>
+
+        <View style={[styles.card, styles.menu]}>
+          <MineMenuRow icon="account" title="账号管理" onClick={() => openLoggedIn('Account')} />
+          <MineMenuRow icon="kefu" title="客服中心" onClick={() => nav.navigate('Kefu')} divider />
+          <MineMenuRow
+            icon="agreement"
+            title="用户协议"
+            onClick={() => overlays.TopH5?.show('用户协议', ConstVar.USERAGREEMENTURL)}
+            divider
+          />
+          <MineMenuRow
+            icon="privacy"
+            title="隐私政策"
+            onClick={() => overlays.TopH5?.show('隐私政策', myapp.configmgr.getCfgPolicy())}
+            divider
+          />
+          <MineMenuRow icon="feedback" title="用户反馈" onClick={() => openLoggedIn('Feedback')} divider />
+        </View>
+
+        {loggedIn && (
+          <View style={[styles.card, styles.menu]}>
+            <MineMenuRow icon="logout" title="退出账号" onClick={() => AccountActions.confirmLogout()} />
+          </View>
+        )}
+
+        <View style={styles.spacer} />
+        <Text style={[styles.version, { fontSize: util.size(12) }]} testID="mine-version">
+          {AccountActions.versionText()}
+        </Text>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 18 },
+  card: { backgroundColor: CARD_BG, borderRadius: 10, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1 },
+  name: { color: '#FFFFFF', fontWeight: '600' },
+  menu: { marginTop: 12 },
+  spacer: { flex: 1, minHeight: 24 },
+  version: { color: '#5E6876', textAlign: 'center' },
 });

@@ -1,0 +1,129 @@
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppEvent } from '../app/AppEvent';
+import { appEvents } from '../app/appEvents';
+import { myapp } from '../app/myapp';
+import { util } from '../app/util';
+import { TouchButton } from '../ui/controls/TouchButton';
+import { TitleBar } from '../ui/navigation/TitleBar';
+import { AccountActions, type ScreenNav } from './AccountActions';
+import { CARD_BG, ChevronRight } from './MineMenuRow';
+import { UserAvatar } from './UserAvatar';
+import type { UserInfo } from './UserInfoMgr';
+
+function readInfo(): UserInfo | null {
+  const info = myapp.uinfomgr.getInfo();
+  util.log(`uinfo:${JSON.stringify(info)}`);
+  return info;
+}
+
+function AccountRow({
+  label,
+  children,
+  onClick,
+  divider,
+}: {
+  label: string;
+  children: ReactNode;
+  onClick?: () => void;
+  divider?: boolean;
+}) {
+  return (
+    <TouchButton
+      onClick={onClick}
+      disabled={!onClick}
+      style={[styles.row, { minHeight: util.size(56) }]}
+      incr={[util.size(8), util.size(16), util.size(8), util.size(18)]}
+      accessibilityLabel={label}
+    >
+      {divider && <View style={styles.divider} />}
+      <Text style={[styles.label, { fontSize: util.size(15) }]}>{label}</Text>
+      <View style={styles.value}>{children}</View>
+    </TouchButton>
+  );
+}
+
+/** The account screen: avatar, nickname, phone and WeChat bindings, and the cancellation request. */
+export function AccountScreen({ navigation }: { navigation: ScreenNav }) {
+  const [info, setInfo] = useState(readInfo);
+  const reread = useCallback(() => setInfo(readInfo()), []);
+  useEffect(() => appEvents.addListener(AppEvent.USERINFOUPDATEKEY, reread), [reread]);
+
+  const phoneBound = AccountActions.isPhoneBound(info);
+  const wxBound = AccountActions.isWxBound(info);
+  const valueSize = { fontSize: util.size(14) };
+  const arrow = <ChevronRight size={util.size(13)} />;
+
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title="账号管理"
+        titleColor="#FFFFFF"
+        bgColor="#000000"
+        barStyle="light-content"
+        statusColor="#000000"
+        backClick={() => navigation.goBack()}
+      />
+      <View style={styles.body}>
+        <View style={styles.card}>
+          <AccountRow label="头像">
+            <UserAvatar url={AccountActions.avatarUrl(info)} size={util.size(44)} />
+          </AccountRow>
+          <AccountRow label="昵称" divider>
+            <Text style={[styles.valueText, valueSize]} numberOfLines={1}>
+              {info?.nickname ?? ''}
+            </Text>
+          </AccountRow>
+          <AccountRow label="手机" divider onClick={phoneBound ? undefined : () => navigation.navigate('BindTel')}>
+            {phoneBound ? (
+              <Text style={[styles.valueText, valueSize]}>{String(info?.phone ?? '')}</Text>
+            ) : (
+              <>
+                <Text style={[styles.action, valueSize]}>去绑定</Text>
+                {arrow}
+              </>
+            )}
+          </AccountRow>
+          <AccountRow
+            label="微信"
+            divider
+            onClick={wxBound ? undefined : () => AccountActions.bindWeChat((ok) => ok && reread())}
+          >
+            <Text style={[wxBound ? styles.valueText : styles.action, valueSize]}>{wxBound ? '已绑定' : '去绑定'}</Text>
+            {arrow}
+          </AccountRow>
+        </View>
+        <View style={styles.spacer} />
+        <TouchButton
+          onClick={() => AccountActions.requestCancellation(() => navigation.popToTop?.())}
+          style={styles.cancelLink}
+          incr={[10, 20, 10, 20]}
+        >
+          <Text style={[styles.cancelText, { fontSize: util.size(13) }]}>注销账号</Text>
+        </TouchButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  body: { flex: 1, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 28 },
+  card: { backgroundColor: CARD_BG, borderRadius: 10, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  divider: {
+    position: 'absolute',
+    top: 0,
+    left: 18,
+    right: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: '#2E353F',
+  },
+  label: { color: '#FFFFFF' },
+  value: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 16 },
+  valueText: { color: '#8A929C', flexShrink: 1, textAlign: 'right' },
+  action: { color: '#03B378' },
+  spacer: { flex: 1 },
+  cancelLink: { alignSelf: 'center' },
+  cancelText: { color: '#5E6876', textDecorationLine: 'underline' },
+});

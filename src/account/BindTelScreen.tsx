@@ -1,0 +1,144 @@
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { util } from '../app/util';
+import { TouchButton } from '../ui/controls/TouchButton';
+import { TitleBar } from '../ui/navigation/TitleBar';
+import { AccountActions, type ScreenNav } from './AccountActions';
+import { CARD_BG } from './MineMenuRow';
+import { requestSmsCode } from './SmsCode';
+import { useSmsCountdown } from './useSmsCountdown';
+
+const PHONE_LENGTH = 11;
+const CODE_LENGTH = 4;
+const ENABLED_CODE = '#FF5F2A';
+const ENABLED_BIND = '#FF4C31';
+const DISABLED = '#CCCCCC';
+
+/** Binding a phone number to the logged-in account with an SMS code. */
+export function BindTelScreen({ navigation }: { navigation: ScreenNav }) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const countdown = useSmsCountdown();
+
+  const phoneComplete = phone.length === PHONE_LENGTH;
+  const dataComplete = phoneComplete && code.length === CODE_LENGTH;
+  const codeEnabled = phoneComplete && !countdown.counting;
+
+  const getCode = () => {
+    if (!codeEnabled) return;
+    Keyboard.dismiss();
+    void requestSmsCode(phone).then((sent) => {
+      if (sent) countdown.start();
+    });
+  };
+
+  const bind = () => {
+    if (!dataComplete || busy) return;
+    Keyboard.dismiss();
+    setBusy(true);
+    AccountActions.bindPhone(phone, code, (bound) => {
+      setBusy(false);
+      if (bound) navigation.goBack();
+    });
+  };
+
+  const fieldText = { fontSize: util.size(15) };
+  const rowHeight = { height: util.size(54) };
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title="绑定手机号"
+        titleColor="#FFFFFF"
+        bgColor="#000000"
+        barStyle="light-content"
+        statusColor="#000000"
+        backClick={() => navigation.goBack()}
+      />
+      <View style={styles.body}>
+        {/* behind the form: a tap anywhere but on a field or a button hides the keyboard */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => Keyboard.dismiss()}
+          accessible={false}
+          testID="bindtel-backdrop"
+        />
+        <View style={[styles.card, styles.passThrough]}>
+          <View style={[styles.row, styles.passThrough, rowHeight]}>
+            <Text style={[styles.label, fieldText, { width: util.size(62) }]}>+86</Text>
+            <TextInput
+              style={[styles.input, fieldText]}
+              value={phone}
+              onChangeText={setPhone}
+              placeholder="请输入您的手机号码"
+              placeholderTextColor="#5E6876"
+              keyboardType="number-pad"
+              maxLength={PHONE_LENGTH}
+            />
+          </View>
+          <View style={styles.divider} />
+          <View style={[styles.row, styles.passThrough, rowHeight]}>
+            <Text style={[styles.label, fieldText, { width: util.size(62) }]}>验证码</Text>
+            <TextInput
+              style={[styles.input, fieldText]}
+              value={code}
+              onChangeText={setCode}
+              placeholder="请输入验证码"
+              placeholderTextColor="#5E6876"
+              keyboardType="number-pad"
+              maxLength={CODE_LENGTH}
+            />
+            <TouchButton
+              onClick={getCode}
+              disabled={!codeEnabled}
+              style={[
+                styles.codeButton,
+                {
+                  backgroundColor: codeEnabled ? ENABLED_CODE : DISABLED,
+                  height: util.size(32),
+                  minWidth: util.size(96),
+                },
+              ]}
+              incr={[0, util.size(10), 0, util.size(10)]}
+              testID="bindtel-code"
+              accessibilityLabel={countdown.text}
+            >
+              <Text style={[styles.codeText, { fontSize: util.size(13) }]}>{countdown.text}</Text>
+            </TouchButton>
+          </View>
+        </View>
+        <TouchButton
+          onClick={bind}
+          disabled={!dataComplete}
+          style={[
+            styles.bindButton,
+            {
+              backgroundColor: dataComplete ? ENABLED_BIND : DISABLED,
+              height: util.size(46),
+              borderRadius: util.size(23),
+            },
+          ]}
+          testID="bindtel-bind"
+          accessibilityLabel="绑定"
+        >
+          <Text style={[styles.bindText, { fontSize: util.size(16) }]}>绑定</Text>
+        </TouchButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  body: { flex: 1, paddingHorizontal: 12, paddingTop: 12 },
+  card: { backgroundColor: CARD_BG, borderRadius: 10, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  passThrough: { pointerEvents: 'box-none' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#2E353F' },
+  label: { color: '#FFFFFF' },
+  input: { flex: 1, color: '#FFFFFF', paddingVertical: 0 },
+  codeButton: { borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  codeText: { color: '#FFFFFF' },
+  bindButton: { marginTop: 36, alignItems: 'center', justifyContent: 'center' },
+  bindText: { color: '#FFFFFF', fontWeight: '600' },
+});

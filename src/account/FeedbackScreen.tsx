@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { util } from '../app/util';
+import { TouchButton } from '../ui/controls/TouchButton';
+import { TitleBar } from '../ui/navigation/TitleBar';
+import { AccountActions, type ScreenNav } from './AccountActions';
+import { CARD_BG } from './MineMenuRow';
+
+const CONTENT_MAX = 100;
+const CONTACT_MAX = 20;
+
+/** The feedback form: a description, a contact and the send button. */
+export function FeedbackScreen({ navigation }: { navigation: ScreenNav }) {
+  const [content, setContent] = useState('');
+  const [contact, setContact] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const submit = () => {
+    if (sending) return;
+    Keyboard.dismiss();
+    setSending(true);
+    AccountActions.sendFeedback(content, contact, (sent) => {
+      setSending(false);
+      if (sent) navigation.goBack();
+    });
+  };
+
+  const input = { fontSize: util.size(15) };
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title="使用反馈"
+        titleColor="#FFFFFF"
+        bgColor="#000000"
+        barStyle="light-content"
+        statusColor="#000000"
+        backClick={() => navigation.goBack()}
+      />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={[styles.card, styles.contentCard]}>
+          <TextInput
+            style={[styles.input, styles.multiline, input, { height: util.size(150) }]}
+            value={content}
+            onChangeText={setContent}
+            placeholder="请输入10-100字描述您的问题"
+            placeholderTextColor="#5E6876"
+            maxLength={CONTENT_MAX}
+            multiline
+            textAlignVertical="top"
+            autoFocus
+          />
+          <Text style={[styles.count, { fontSize: util.size(12) }]}>
+            {content.length}/{CONTENT_MAX}
+          </Text>
+        </View>
+        <View style={[styles.card, styles.contactCard]}>
+          <TextInput
+            style={[styles.input, input, { height: util.size(48) }]}
+            value={contact}
+            onChangeText={setContact}
+            placeholder="请留下您的联系方式"
+            placeholderTextColor="#5E6876"
+            maxLength={CONTACT_MAX}
+          />
+        </View>
+        <Text style={[styles.note, { fontSize: util.size(13), lineHeight: util.size(20) }]}>
+          您可以在此填写对APP的使用意见和反馈，产品优化、功能需求都可以告诉我们，一款优秀的产品需要您的参与。
+        </Text>
+        <TouchButton
+          onClick={submit}
+          style={[styles.button, { height: util.size(46), borderRadius: util.size(23) }, sending && styles.buttonBusy]}
+          accessibilityLabel="提 交"
+        >
+          <Text style={[styles.buttonText, { fontSize: util.size(16) }]}>提 交</Text>
+        </TouchButton>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  scroll: { flex: 1 },
+  body: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
+  card: { backgroundColor: CARD_BG, borderRadius: 10 },
+  contentCard: { paddingBottom: 8 },
+  contactCard: { marginTop: 12 },
+  input: { color: '#FFFFFF', paddingHorizontal: 14 },
+  multiline: { paddingTop: 12 },
+  count: { color: '#5E6876', textAlign: 'right', marginRight: 14 },
+  note: { color: '#8A929C', marginTop: 14, marginHorizontal: 4 },
+  button: { marginTop: 36, backgroundColor: '#03B378', alignItems: 'center', justifyContent: 'center' },
+  buttonBusy: { opacity: 0.6 },
+  buttonText: { color: '#FFFFFF', fontWeight: '600' },
+});

@@ -1,0 +1,137 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { myapp } from '../app/myapp';
+import { util } from '../app/util';
+import { TitleBar } from '../ui/navigation/TitleBar';
+import type { ScreenNav } from './AccountActions';
+import { CARD_BG } from './MineMenuRow';
+
+const ACCENT = '#03B378';
+
+/** The customer-service picture: an agent with a headset. */
+function KefuPicture({ size }: { size: number }) {
+  const s = size * 0.05;
+  return (
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: '#12352B',
+        alignItems: 'center',
+        overflow: 'hidden',
+      }}
+      testID="kefu-picture"
+    >
+      <View
+        style={{
+          position: 'absolute',
+          top: size * 0.2,
+          width: size * 0.36,
+          height: size * 0.36,
+          borderRadius: size * 0.18,
+          backgroundColor: '#E9EEF2',
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          top: size * 0.62,
+          width: size * 0.72,
+          height: size * 0.6,
+          borderRadius: size * 0.36,
+          backgroundColor: ACCENT,
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          top: size * 0.14,
+          width: size * 0.5,
+          height: size * 0.46,
+          borderRadius: size * 0.25,
+          borderWidth: s,
+          borderColor: '#FFFFFF',
+          borderBottomColor: 'transparent',
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          top: size * 0.33,
+          left: size * 0.22,
+          width: size * 0.09,
+          height: size * 0.15,
+          borderRadius: size * 0.03,
+          backgroundColor: '#FFFFFF',
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          top: size * 0.33,
+          right: size * 0.22,
+          width: size * 0.09,
+          height: size * 0.15,
+          borderRadius: size * 0.03,
+          backgroundColor: '#FFFFFF',
+        }}
+      />
+    </View>
+  );
+}
+
+/** Customer service: how to reach the service team, from the configuration as it was when the screen opened. */
+export function KefuScreen({ navigation }: { navigation: ScreenNav }) {
+  const [contacts] = useState(() => myapp.configmgr.getKefumsg());
+  const line = { fontSize: util.size(14), lineHeight: util.size(24) };
+  const heading = { fontSize: util.size(15) };
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title="客服中心"
+        titleColor="#FFFFFF"
+        bgColor="#000000"
+        barStyle="light-content"
+        statusColor="#000000"
+        backClick={() => navigation.goBack()}
+      />
+      <View style={styles.body}>
+        <View style={styles.intro}>
+          <KefuPicture size={util.size(64)} />
+          <Text
+            style={[
+              styles.introText,
+              { fontSize: util.size(14), lineHeight: util.size(22), marginLeft: util.size(14) },
+            ]}
+          >
+            感谢您使用我们的产品，如果您在使用过程中遇到问题，欢迎通过以下途径和我们联系
+          </Text>
+        </View>
+        <View style={[styles.card, { padding: util.size(18) }]}>
+          <Text style={[styles.heading, heading]}>联系方式</Text>
+          <Text style={[styles.line, line]} selectable>
+            客服微信：{contacts?.wx ?? ''}
+          </Text>
+          <Text style={[styles.line, line]} selectable>
+            客服QQ：{contacts?.qq ?? ''}
+          </Text>
+          <View style={styles.rule} />
+          <Text style={[styles.heading, heading]}>工作时间</Text>
+          <Text style={[styles.line, line]}>周一至周五 9:30-17:30</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  body: { flex: 1, paddingHorizontal: 12, paddingTop: 12 },
+  intro: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 14 },
+  introText: { flex: 1, color: '#C9CED4' },
+  card: { backgroundColor: CARD_BG, borderRadius: 10, marginTop: 8 },
+  heading: { color: '#FFFFFF', fontWeight: '600', marginBottom: 6 },
+  line: { color: '#8A929C' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#2E353F', marginVertical: 14 },
+});
