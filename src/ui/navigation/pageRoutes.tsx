@@ -3,6 +3,7 @@ import { AccountScreen } from '../../account/AccountScreen';
 import { BindTelScreen } from '../../account/BindTelScreen';
 import { FeedbackScreen } from '../../account/FeedbackScreen';
 import { KefuScreen } from '../../account/KefuScreen';
+import { LoginScreen } from '../../account/LoginScreen';
 
 /**
  * Pages pushed over the tab bar, by route. Screens join here as they are built;
@@ -16,4 +17,6 @@ export const pageRoutes: Record<string, ComponentType<any>> = {
 };
 
 /** Screens of the root stack beside the pages (the login screen). */
-export const rootRoutes: Record<string, ComponentType<any>> = {};
+export const rootRoutes: Record<string, ComponentType<any>> = {
+  Login: LoginScreen,
+};

@@ -1,0 +1,63 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { util } from '../app/util';
+import { LINK_COLOR, openPrivacyPolicy, openUserAgreement } from '../ui/agreement/agreementLinks';
+import { DialogButtons } from '../ui/agreement/DialogButtons';
+
+export interface AgreementConfirmPopupProps {
+  /** the user tapped "同意": the dialog is closing and the waiting login may run */
+  onAgree: () => void;
+}
+
+/** Asks once more for the agreement when a login was tapped with the box unticked. */
+export function AgreementConfirmPopup({ onAgree }: AgreementConfirmPopupProps) {
+  return (
+    <View style={styles.box} testID="agreement-confirm">
+      <Text style={styles.line1}>请阅读并同意</Text>
+      <Text style={styles.line2}>
+        <Text style={styles.link} onPress={openUserAgreement} accessibilityRole="link">
+          《用户协议》
+        </Text>
+        和
+        <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">
+          《隐私政策》
+        </Text>
+      </Text>
+      <DialogButtons
+        refuseText="不同意"
+        agreeText="同意"
+        onRefuse={() => util.closepop()}
+        onAgree={() => {
+          util.closepop();
+          onAgree();
+        }}
+      />
+    </View>
+  );
+}
+
+/** Runs the login at once when the box is ticked; otherwise only after "同意" in the confirmation dialog. */
+export function withAgreement(ticked: boolean, run: () => void): void {
+  if (ticked) run();
+  else util.showpop(<AgreementConfirmPopup onAgree={run} />);
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: util.size(290),
+    backgroundColor: '#FFFFFF',
+    borderRadius: util.size(12),
+    paddingTop: util.size(26),
+    paddingHorizontal: util.size(20),
+    paddingBottom: util.size(18),
+    alignItems: 'stretch',
+  },
+  line1: { fontSize: util.size(16), fontWeight: '600', color: '#1F2329', textAlign: 'center' },
+  line2: {
+    fontSize: util.size(14),
+    color: '#4E5969',
+    textAlign: 'center',
+    marginTop: util.size(10),
+    marginBottom: util.size(8),
+  },
+  link: { color: LINK_COLOR },
+});

@@ -1,0 +1,201 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { myapp } from '../app/myapp';
+import { util } from '../app/util';
+import { CloseIcon } from '../ui/controls/LineIcon';
+import { TouchButton } from '../ui/controls/TouchButton';
+import { withAgreement } from './AgreementConfirmPopup';
+import { AgreementLine } from './AgreementLine';
+import { requestSmsCode } from './SmsCode';
+import { useSmsCountdown } from './useSmsCountdown';
+
+export const PHONE_LENGTH = 11;
+export const CODE_LENGTH = 4;
+
+const CODE_ON = '#FF5F2A';
+const LOGIN_ON = '#03B378';
+const OFF = '#CCCCCC';
+const CLOSE_PAD: [number, number, number, number] = [util.size(10), util.size(10), util.size(10), util.size(10)];
+const CODE_PAD: [number, number, number, number] = [0, util.size(12), 0, util.size(12)];
+
+/** The phone number counts once it has exactly 11 characters, of any kind. */
+export function isPhoneComplete(phone: string): boolean {
+  return phone.length === PHONE_LENGTH;
+}
+
+/** The login may be tried with 11 characters of phone and 4 of code. */
+export function isDataComplete(phone: string, code: string): boolean {
+  return isPhoneComplete(phone) && code.length === CODE_LENGTH;
+}
+
+export interface PhoneLoginPanelProps {
+  /** the close picture: the screen hides the panel */
+  onCancel: () => void;
+  /** the phone login succeeded: the screen closes itself */
+  onLoggedIn: () => void;
+}
+
+/** The phone number and SMS code login, a white sheet over the lower part of the login screen. */
+export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const countdown = useSmsCountdown();
+  const mounted = useRef(true);
+  const rise = useRef(new Animated.Value(1)).current;
+
+  useEffect(() => {
+    mounted.current = true;
+    Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+    return () => {
+      mounted.current = false;
+    };
+  }, [rise]);
+
+  const phoneComplete = isPhoneComplete(phone);
+  const dataComplete = isDataComplete(phone, code);
+  const codeEnabled = phoneComplete && !countdown.counting;
+
+  const getCode = () => {
+    if (!codeEnabled) return;
+    void requestSmsCode(phone).then((sent) => {
+      if (sent && mounted.current) countdown.start();
+    });
+  };
+
+  const login = () => {
+    if (!dataComplete) return;
+    Keyboard.dismiss();
+    withAgreement(agreed, () => {
+      setAgreed(true);
+      myapp.loginmgr.PhoneLogin(phone, code, false, (ok) => {
+        if (!ok) return;
+        util.tip('登录成功!');
+        if (mounted.current) onLoggedIn();
+      });
+    });
+  };
+
+  const close = () => {
+    Keyboard.dismiss();
+    onCancel();
+  };
+
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, util.size(420)] });
+  return (
+    <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]} testID="phone-login-panel">
+      <View style={styles.head}>
+        <Text style={styles.heading}>手机号登录</Text>
+        <TouchButton
+          style={styles.close}
+          incr={CLOSE_PAD}
+          onClick={close}
+          accessibilityLabel="关闭"
+          testID="phone-login-close"
+        >
+          <CloseIcon size={util.size(14)} color="#86909C" />
+        </TouchButton>
+      </View>
+
+      <View style={styles.row}>
+        <Text style={styles.prefix}>+86</Text>
+        <View style={styles.divider} />
+        <TextInput
+          style={styles.input}
+          value={phone}
+          onChangeText={setPhone}
+          placeholder="请输入您的手机号码"
+          placeholderTextColor="#A9AEB8"
+          keyboardType="number-pad"
+          maxLength={PHONE_LENGTH}
+          autoFocus
+        />
+      </View>
+
+      <View style={styles.row}>
+        <TextInput
+          style={styles.input}
+          value={code}
+          onChangeText={setCode}
+          placeholder="请输入验证码"
+          placeholderTextColor="#A9AEB8"
+          keyboardType="number-pad"
+          maxLength={CODE_LENGTH}
+        />
+        <TouchButton
+          style={[styles.codeButton, { backgroundColor: codeEnabled ? CODE_ON : OFF }]}
+          incr={CODE_PAD}
+          onClick={getCode}
+          disabled={!codeEnabled}
+          accessibilityLabel={countdown.text}
+          testID="sms-code-button"
+        >
+          <Text style={styles.codeText}>{countdown.text}</Text>
+        </TouchButton>
+      </View>
+
+      <View style={styles.agreement}>
+        <AgreementLine
+          checked={agreed}
+          onToggle={() => setAgreed((v) => !v)}
+          textColor="#86909C"
+          testID="panel-agreement"
+        />
+      </View>
+
+      <TouchButton
+        style={[styles.login, { backgroundColor: dataComplete ? LOGIN_ON : OFF }]}
+        onClick={login}
+        accessibilityLabel="登录"
+        testID="phone-login-button"
+      >
+        <Text style={styles.loginText}>登录</Text>
+      </TouchButton>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: util.size(18),
+    borderTopRightRadius: util.size(18),
+    paddingHorizontal: util.size(24),
+    paddingTop: util.size(22),
+    paddingBottom: util.size(34),
+  },
+  head: { alignItems: 'center', justifyContent: 'center', marginBottom: util.size(14) },
+  heading: { fontSize: util.size(18), fontWeight: '600', color: '#1F2329' },
+  close: { position: 'absolute', right: -util.size(10), top: -util.size(8) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: util.size(54),
+    borderBottomWidth: StyleSheet.hairlineWidth * 2,
+    borderBottomColor: '#E5E6EB',
+  },
+  prefix: { fontSize: util.size(16), color: '#1F2329', fontWeight: '500' },
+  divider: { width: 1, height: util.size(16), backgroundColor: '#E5E6EB', marginHorizontal: util.size(12) },
+  input: { flex: 1, fontSize: util.size(16), color: '#1F2329', paddingVertical: 0, height: util.size(44) },
+  codeButton: {
+    height: util.size(32),
+    minWidth: util.size(96),
+    borderRadius: util.size(16),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  codeText: { color: '#FFFFFF', fontSize: util.size(13) },
+  agreement: { marginTop: util.size(16) },
+  login: {
+    height: util.size(46),
+    borderRadius: util.size(23),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: util.size(14),
+  },
+  loginText: { color: '#FFFFFF', fontSize: util.size(17), fontWeight: '600' },
+});
