@@ -235,10 +235,12 @@ export class AppClient {
   private static withTimeout(request: Promise<ClientResult>, timeout: number): Promise<ClientResult> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(fail(AppClient.RequestTimeout, '连接超时,请稍后重试')), timeout);
-      void request.then((result) => {
-        clearTimeout(timer);
-        resolve(result);
-      });
+      void request
+        .catch((): ClientResult => fail(AppClient.ServerError, ''))
+        .then((result) => {
+          clearTimeout(timer);
+          resolve(result);
+        });
     });
   }
 }
