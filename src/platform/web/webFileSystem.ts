@@ -250,6 +250,8 @@ export function createWebFileSystem(): FileSystem {
       const src = canonical(from);
       const dst = canonical(to);
       if (src === dst) return;
+      if (Object.values(WEB_ROOTS).includes(`${src}/`))
+        throw fsError('InvalidModificationError', `cannot move a root folder: ${from}`);
       if (dst.startsWith(`${src}/`))
         throw fsError('InvalidModificationError', `cannot move a folder into itself: ${to}`);
       // OPFS would replace an existing file without a word: a move never overwrites
