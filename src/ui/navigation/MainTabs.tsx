@@ -29,8 +29,8 @@ export function MainTabs() {
         tabBarInactiveTintColor: INACTIVE,
         tabBarActiveBackgroundColor: BAR,
         tabBarInactiveBackgroundColor: BAR,
-        tabBarStyle: { backgroundColor: BAR, borderTopWidth: 0, elevation: 0 },
-        tabBarLabelStyle: { fontSize: 11 },
+        tabBarStyle: { backgroundColor: BAR, borderTopWidth: 0, elevation: 0, height: 56, paddingTop: 3, paddingBottom: 3 },
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 14, flexShrink: 0, marginTop: 2 },
         tabBarAllowFontScaling: false,
         sceneStyle: { backgroundColor: '#000000' },
       }}

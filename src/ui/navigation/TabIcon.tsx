@@ -30,7 +30,7 @@ export function TabIcon({ name, color, size }: TabIconProps) {
               borderColor: color,
             }}
           />
-          <View style={{ position: 'absolute', bottom: 0, width: line, height: s * 0.2, backgroundColor: color }} />
+          <View style={{ position: 'absolute', bottom: 0, width: line, height: s * 0.29, backgroundColor: color }} />
         </View>
       );
     case 'audio':
