@@ -140,15 +140,21 @@ export function handleOssUpload(req: IncomingMessage, res: ServerResponse, optio
   let pending: PendingObject | undefined;
   let written: Promise<void> | undefined;
 
+  /** Settles once a refused upload's partial file is gone, so that an answer never precedes the clean-up. */
+  let discarded: Promise<void> = Promise.resolve();
+  const answerRefusal = () => {
+    const sent = refusal as UploadRefused;
+    void discarded.then(() => sendError(res, sent));
+  };
   const refuse = (error: UploadRefused, stopReading = false) => {
     if (!refusal) {
       refusal = error;
-      void pending?.discard();
+      if (pending) discarded = pending.discard().catch(() => {});
     }
     if (stopReading && !res.headersSent) {
       closeAfter(res);
       req.unpipe(parser);
-      sendError(res, refusal);
+      answerRefusal();
     }
   };
 
@@ -237,7 +243,7 @@ export function handleOssUpload(req: IncomingMessage, res: ServerResponse, optio
       }
     }
     if (refusal) {
-      sendError(res, refusal);
+      answerRefusal();
       return;
     }
     res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
