@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: CARD_BG, borderRadius: 10 },
   contentCard: { paddingBottom: 8 },
   contactCard: { marginTop: 12 },
-  input: { color: '#FFFFFF', paddingHorizontal: 14 },
+  input: { color: '#FFFFFF', paddingHorizontal: 14, outlineStyle: 'solid', outlineWidth: 0 },
   multiline: { paddingTop: 12 },
   count: { color: '#5E6876', textAlign: 'right', marginRight: 14 },
   note: { color: '#8A929C', marginTop: 14, marginHorizontal: 4 },
