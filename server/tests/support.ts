@@ -200,7 +200,7 @@ export function uploadFields(credential: Credential, key: string, file: Buffer):
     ['key', key],
     ['OSSAccessKeyId', credential.accessid],
     ['signature', credential.signature],
-    ['file', new Blob([file], { type: 'application/*' })],
+    ['file', new Blob([new Uint8Array(file)], { type: 'application/*' })],
   ];
 }
 
