@@ -16,6 +16,8 @@ export interface ServiceFront {
   server: RunningServer;
   /** every call the app made, by operation ("user/GetUInfo"), in order */
   calls(): string[];
+  /** the path and query of every call, as sent */
+  urls(): string[];
   /** answers an operation in place of the service until `reset` */
   override(operation: string, answer: (req: SeenRequest) => RouteAnswer | Promise<RouteAnswer>): void;
   /** forgets overrides and the calls seen */
@@ -51,6 +53,7 @@ export async function startServiceFront(env: Record<string, string> = {}): Promi
     origin: route.origin,
     server,
     calls: () => route.seen.map((req) => operationOf(req.url)),
+    urls: () => route.seen.map((req) => req.url),
     override: (operation, answer) => overrides.set(operation, answer),
     reset() {
       overrides.clear();
