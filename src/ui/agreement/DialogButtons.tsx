@@ -18,6 +18,7 @@ export function DialogButtons({ refuseText, agreeText, onRefuse, onAgree }: Dial
           <Text style={s.outlinedText}>{refuseText}</Text>
         </View>
       </TouchButton>
+      <View style={s.gap} />
       <TouchButton style={{ flex: 1 }} onClick={onAgree} accessibilityLabel={agreeText}>
         <View style={[s.button, s.filled]}>
           <Text style={s.filledText}>{agreeText}</Text>
