@@ -11,13 +11,13 @@ export function hmacSha1Base64(secret: string, text: string): string {
 }
 
 /**
- * Compares two texts in time that depends on neither's content nor on where they differ:
- * both are hashed to equal lengths first, so the comparison itself is constant-time.
+ * Compares two texts in time that does not depend on where they differ (only their lengths,
+ * which are no secret, are compared directly).
  */
 export function safeEqual(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a, 'utf8').digest();
-  const db = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(da, db) && a.length === b.length;
+  const da = Buffer.from(a, 'utf8');
+  const db = Buffer.from(b, 'utf8');
+  return da.length === db.length && timingSafeEqual(da, db);
 }
 
 /** A random text of hexadecimal digits from the given number of random bytes. */

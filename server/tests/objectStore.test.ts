@@ -103,6 +103,15 @@ describe('a form upload', () => {
     expect(posted.status).toBe(204);
   });
 
+  it('refuses a key whose folder is an object already, and keeps that object', async () => {
+    const key = `${credential.dir}taken`;
+    expect((await ossPost(credential.domain, uploadFields(credential, key, Buffer.from('first')))).status).toBe(204);
+    const nested = await ossPost(credential.domain, uploadFields(credential, `${key}/inner.mp3`, Buffer.from('x')));
+    expect(nested.status).toBe(400);
+    expect(await (await fetch(credential.domain + key)).text()).toBe('first');
+    expect(await tempFiles()).toEqual([]);
+  });
+
   it('never serves an uploaded page as a page', async () => {
     const key = `${credential.dir}page.html`;
     await ossPost(credential.domain, uploadFields(credential, key, Buffer.from('<script>alert(1)</script>')));
