@@ -15,7 +15,7 @@ const ACCENT = '#03B378';
 
 /** The app's logo: a rounded green square holding a sound wave. */
 export function AppLogo({ size }: { size: number }) {
-  const bars = [0.28, 0.5, 0.78, 0.5, 0.62, 0.36, 0.2];
+  const bars = [0.3, 0.56, 0.78, 0.5, 0.28];
   const bar = size * 0.075;
   return (
     <View
@@ -38,7 +38,7 @@ export function AppLogo({ size }: { size: number }) {
             height: size * h,
             borderRadius: bar / 2,
             backgroundColor: '#FFFFFF',
-            marginHorizontal: bar * 0.45,
+            marginHorizontal: bar * 0.55,
           }}
         />
       ))}

@@ -180,7 +180,14 @@ const styles = StyleSheet.create({
   },
   prefix: { fontSize: util.size(16), color: '#1F2329', fontWeight: '500' },
   divider: { width: 1, height: util.size(16), backgroundColor: '#E5E6EB', marginHorizontal: util.size(12) },
-  input: { flex: 1, fontSize: util.size(16), color: '#1F2329', paddingVertical: 0, height: util.size(44) },
+  input: {
+    flex: 1,
+    fontSize: util.size(16),
+    color: '#1F2329',
+    paddingVertical: 0,
+    height: util.size(44),
+    outlineWidth: 0,
+  },
   codeButton: {
     height: util.size(32),
     minWidth: util.size(96),
