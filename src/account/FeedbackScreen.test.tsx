@@ -1,0 +1,112 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreens } from '../../test/account/renderScreens';
+import { type LocalService, loginByPhone, startLocalService } from '../../test/account/serviceKit';
+import type { TestHost } from '../../test/host/createTestHost';
+import { installTestHost } from '../../test/host/installTestHost';
+import { FeedbackScreen } from './FeedbackScreen';
+import { UserInfoMgr } from './UserInfoMgr';
+
+let host: TestHost;
+let service: LocalService;
+
+beforeAll(async () => {
+  host = await installTestHost();
+  service = await startLocalService();
+});
+
+afterAll(async () => {
+  await service.close();
+  await host.dispose();
+});
+
+beforeEach(async () => {
+  UserInfoMgr.clear();
+  await loginByPhone();
+  host.record.toasts.length = 0;
+});
+
+afterEach(() => cleanup());
+
+const openFeedback = () => renderScreens({ Feedback: FeedbackScreen }, ['TAB', 'Feedback']);
+const description = () => screen.getByPlaceholderText('请输入10-100字描述您的问题') as HTMLTextAreaElement;
+const contact = () => screen.getByPlaceholderText('请留下您的联系方式') as HTMLInputElement;
+const type = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
+const submit = () => fireEvent.click(screen.getByText('提 交'));
+const stored = () => service.server.admin.feedback();
+
+describe('the form', () => {
+  it('takes at most 100 and 20 characters, with the description focused and the note shown', () => {
+    openFeedback();
+    expect(description().tagName).toBe('TEXTAREA');
+    expect(description().maxLength).toBe(100);
+    expect(contact().maxLength).toBe(20);
+    expect(document.activeElement).toBe(description());
+    expect(
+      screen.getByText(
+        '您可以在此填写对APP的使用意见和反馈，产品优化、功能需求都可以告诉我们，一款优秀的产品需要您的参与。',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+describe('sending', () => {
+  it('stores the feedback, thanks for 2 s and goes back', async () => {
+    const view = openFeedback();
+    const before = stored().length;
+    type(description(), '导出的文件在微信里打不开');
+    type(contact(), 'qq 12345');
+    submit();
+    await waitFor(() => expect(view.current()).toBe('TAB'));
+    expect(host.record.toasts).toEqual([{ message: '感谢您的反馈！', seconds: 2 }]);
+    expect(stored()).toHaveLength(before + 1);
+    expect(stored().at(-1)).toMatchObject({
+      userId: Number(UserInfoMgr.getInfo()?.id),
+      title: '用户反馈',
+      content: '导出的文件在微信里打不开',
+      contact: 'qq 12345',
+      cancellation: false,
+    });
+  });
+
+  it('a second tap while the first is on its way sends nothing more', async () => {
+    const view = openFeedback();
+    const before = stored().length;
+    type(description(), '连点两下');
+    submit();
+    submit();
+    await waitFor(() => expect(view.current()).toBe('TAB'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stored()).toHaveLength(before + 1);
+  });
+
+  it('offline: "出错了，请稍后再试！", the text stays and can be sent again', async () => {
+    const view = openFeedback();
+    const before = stored().length;
+    type(description(), '离线时写的反馈');
+    type(contact(), '13900001111');
+    const offline = vi.spyOn(host.platform.http, 'request').mockRejectedValue(new TypeError('network down'));
+    submit();
+    await waitFor(() => expect(host.record.toasts).toEqual([{ message: '出错了，请稍后再试！', seconds: 2 }]));
+    offline.mockRestore();
+    expect(view.current()).toBe('Feedback');
+    expect([description().value, contact().value]).toEqual(['离线时写的反馈', '13900001111']);
+    expect(stored()).toHaveLength(before);
+
+    submit();
+    await waitFor(() => expect(view.current()).toBe('TAB'));
+    expect(stored().at(-1)).toMatchObject({ content: '离线时写的反馈', contact: '13900001111' });
+  });
+
+  it('an empty form is still sent, without its empty fields', async () => {
+    openFeedback();
+    const sent = vi.spyOn(host.platform.http, 'request');
+    submit();
+    await waitFor(() => expect(sent).toHaveBeenCalled());
+    const url = sent.mock.calls[0][0].url;
+    sent.mockRestore();
+    expect(url).toContain('/user/Feedback?');
+    expect(url).toContain(`title=${encodeURIComponent('用户反馈')}`);
+    expect(url).not.toMatch(/[?&](content|contact)=/);
+  });
+});
