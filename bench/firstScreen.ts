@@ -41,10 +41,16 @@ export async function run(): Promise<FirstScreenResult | null> {
     console.log('first screen: no Chromium on PATH or in CHROMIUM_PATH, skipped');
     return null;
   }
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumtone-bench-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'dist') });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   const tabBar: number[] = [];
   const dcl: number[] = [];
   let jsGzip = 0;
@@ -56,7 +62,13 @@ export async function run(): Promise<FirstScreenResult | null> {
       const page = await context.newPage();
       const scripts: Promise<number>[] = [];
       page.on('response', (res) => {
-        if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => gzipSync(b).length, () => 0));
+        if (res.request().resourceType() === 'script')
+          scripts.push(
+            res.body().then(
+              (b) => gzipSync(b).length,
+              () => 0,
+            ),
+          );
       });
       await page.goto(server.url);
       await page.waitForFunction('window.__tabBarAt !== undefined');
@@ -74,9 +86,15 @@ export async function run(): Promise<FirstScreenResult | null> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const result = { tabBarMs: median(tabBar), domContentLoadedMs: median(dcl), firstScreenJsGzipBytes: jsGzip };
-  console.log(`first screen (${LOADS} cold loads, median): tab bar visible ${result.tabBarMs.toFixed(0)} ms, DOMContentLoaded ${result.domContentLoadedMs.toFixed(0)} ms`);
-  console.log(`  every load: tab bar ${tabBar.map((x) => x.toFixed(0)).join(' ')} ms; DOMContentLoaded ${dcl.map((x) => x.toFixed(0)).join(' ')} ms`);
-  console.log(`  JavaScript before the first screen: ${(jsGzip / 1024).toFixed(1)} KB gzipped (aim: at most 250 KB; tab bar within 300 ms)`);
+  console.log(
+    `first screen (${LOADS} cold loads, median): tab bar visible ${result.tabBarMs.toFixed(0)} ms, DOMContentLoaded ${result.domContentLoadedMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `  every load: tab bar ${tabBar.map((x) => x.toFixed(0)).join(' ')} ms; DOMContentLoaded ${dcl.map((x) => x.toFixed(0)).join(' ')} ms`,
+  );
+  console.log(
+    `  JavaScript before the first screen: ${(jsGzip / 1024).toFixed(1)} KB gzipped (aim: at most 250 KB; tab bar within 300 ms)`,
+  );
   return result;
 }
 

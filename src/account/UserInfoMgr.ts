@@ -1,7 +1,7 @@
 import { AppEvent } from '../app/AppEvent';
+import { appEvents } from '../app/appEvents';
 import { ConstVar } from '../app/ConstVar';
 import { LocalStore } from '../app/LocalStore';
-import { appEvents } from '../app/appEvents';
 import { myapp } from '../app/myapp';
 
 /** The login kept across restarts; requests are signed with it. */

@@ -9,7 +9,8 @@ beforeEach(async () => {
 });
 
 const read = (key: string) => new Promise<unknown>((resolve) => LocalStore.getItem(key, resolve));
-const write = (key: string, value: unknown) => new Promise<unknown>((resolve) => LocalStore.setItem(key, value, resolve));
+const write = (key: string, value: unknown) =>
+  new Promise<unknown>((resolve) => LocalStore.setItem(key, value, resolve));
 const remove = (key: string) => new Promise<boolean>((resolve) => LocalStore.removeItem(key, resolve));
 
 describe('LocalStore', () => {

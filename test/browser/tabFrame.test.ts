@@ -6,8 +6,16 @@ let app: AppUnderTest;
 let browser: Browser;
 let page: Page;
 
-const tab = (label: string) => page.getByRole('tab', { name: label }).or(page.getByRole('button', { name: label })).first();
-const labelColor = (label: string) => page.getByText(label, { exact: true }).last().evaluate((el) => getComputedStyle(el).color);
+const tab = (label: string) =>
+  page
+    .getByRole('tab', { name: label })
+    .or(page.getByRole('button', { name: label }))
+    .first();
+const labelColor = (label: string) =>
+  page
+    .getByText(label, { exact: true })
+    .last()
+    .evaluate((el) => getComputedStyle(el).color);
 
 describeBrowser('the app frame in a phone-sized browser', () => {
   beforeAll(async () => {
@@ -27,7 +35,8 @@ describeBrowser('the app frame in a phone-sized browser', () => {
   });
 
   it('shows the four tabs, the first active, on the bar colour', async () => {
-    for (const label of ['录音', '音频', '工具', '我的']) await expect(page.getByText(label, { exact: true }).last().isVisible()).resolves.toBe(true);
+    for (const label of ['录音', '音频', '工具', '我的'])
+      await expect(page.getByText(label, { exact: true }).last().isVisible()).resolves.toBe(true);
     expect(await labelColor('录音')).toBe('rgb(3, 179, 120)');
     for (const label of ['音频', '工具', '我的']) expect(await labelColor(label)).toBe('rgb(94, 104, 118)');
     const barColor = await tab('录音').evaluate((el) => getComputedStyle(el).backgroundColor);

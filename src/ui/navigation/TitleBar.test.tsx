@@ -47,7 +47,11 @@ describe('title bar', () => {
 
   it('sets the system bars to what its screen asks for', () => {
     renderBar({ title: 'a', statusColor: '#000000', barStyle: 'light-content', navigationBarColor: '#1D2229' });
-    expect(host.record.statusBar.at(-1)).toEqual({ backgroundColor: '#000000', barStyle: 'light-content', translucent: false });
+    expect(host.record.statusBar.at(-1)).toEqual({
+      backgroundColor: '#000000',
+      barStyle: 'light-content',
+      translucent: false,
+    });
     expect(host.record.navigationBar.at(-1)).toBe('#1D2229');
   });
 

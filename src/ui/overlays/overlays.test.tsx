@@ -11,7 +11,9 @@ import { PageLauncher } from './PageLauncher';
 let host: TestHost;
 beforeEach(async () => {
   host = await installTestHost();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -74,7 +76,11 @@ describe('page launcher', () => {
   it.each([
     ['用户协议', 'https://example.test/a', { page: 'agreement' }],
     ['隐私政策', 'https://example.test/p', { page: 'privacy' }],
-    ['通话录音教程', 'http://127.0.0.1:8080/tarnfel3_21/voice/CallRecordingHelp', { page: 'tutorial', address: 'http://127.0.0.1:8080/tarnfel3_21/voice/CallRecordingHelp' }],
+    [
+      '通话录音教程',
+      'http://127.0.0.1:8080/tarnfel3_21/voice/CallRecordingHelp',
+      { page: 'tutorial', address: 'http://127.0.0.1:8080/tarnfel3_21/voice/CallRecordingHelp' },
+    ],
   ])('%s opens %j', (title, address, expected) => {
     render(<PageLauncher />);
     overlays.TopH5?.show(title, address);
