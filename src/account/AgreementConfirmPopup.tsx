@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { util } from '../app/util';
 import { LINK_COLOR, openPrivacyPolicy, openUserAgreement } from '../ui/agreement/agreementLinks';
@@ -10,6 +11,7 @@ export interface AgreementConfirmPopupProps {
 
 /** Asks once more for the agreement when a login was tapped with the box unticked. */
 export function AgreementConfirmPopup({ onAgree }: AgreementConfirmPopupProps) {
+  const agreed = useRef(false);
   return (
     <View style={styles.box} testID="agreement-confirm">
       <Text style={styles.line1}>请阅读并同意</Text>
@@ -28,6 +30,9 @@ export function AgreementConfirmPopup({ onAgree }: AgreementConfirmPopupProps) {
         onRefuse={() => util.closepop()}
         onAgree={() => {
           util.closepop();
+          // the waiting login runs once, however often the button is tapped while the dialog fades
+          if (agreed.current) return;
+          agreed.current = true;
           onAgree();
         }}
       />

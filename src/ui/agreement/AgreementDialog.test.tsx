@@ -117,6 +117,25 @@ describe('the agreement dialog on a first run', () => {
     },
   );
 
+  it('a tap while the dialog still fades in goes on with start-up once; the next tap closes it', async () => {
+    const callback = vi.fn();
+    util.checkAgreement(callback);
+    await advance(40);
+    press('同意并继续');
+    expect(callback).toHaveBeenCalledExactlyOnceWith(true);
+    await advance(400);
+    expect(screen.getByTestId('agreement-dialog')).toBeTruthy();
+
+    press('同意并继续');
+    await advance(400);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('agreement-dialog')).toBeNull();
+    expect(screen.getAllByText('权限申请提示')).toHaveLength(1);
+    fireEvent.click(screen.getByText('不同意', { exact: true }));
+    await advance(400);
+    expect(screen.queryByTestId('popup-layer')).toBeNull();
+  });
+
   it.each([
     ['first', [] as string[], '《用户协议》', 'agreement'],
     ['first', [] as string[], '《隐私政策》', 'privacy'],

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { myapp } from '../../app/myapp';
 import { util } from '../../app/util';
@@ -32,8 +32,13 @@ function Links() {
 export function AgreementDialog({ onAgree }: AgreementDialogProps) {
   const [secondPage, setSecondPage] = useState(false);
 
+  const agreed = useRef(false);
+
   const agree = () => {
     util.closepop();
+    // a second tap only closes: a tap while the dialog still fades in is not taken as a close
+    if (agreed.current) return;
+    agreed.current = true;
     myapp.uinfomgr.storeFirstIn();
     util.checkPermissions();
     onAgree();
