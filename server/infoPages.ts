@@ -12,7 +12,7 @@ const STYLE = `
   p, li { margin: 6px 0; }
   ol, ul { padding-left: 22px; }
   .note { color: #666; font-size: 13px; }
-  .path { font-family: monospace; background: #f3f3f3; padding: 1px 4px; border-radius: 3px; word-break: break-all; }
+  .path { font-family: monospace; background: #f3f3f3; padding: 1px 4px; border-radius: 3px; overflow-wrap: anywhere; }
 `;
 
 /** A small page readable on a phone: the title, then the body's HTML (trusted, written here). */
