@@ -1,0 +1,194 @@
+import { createHash } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
+import { type AppUnderTest, describeBrowser, launchBrowser, openPhone, startApp } from './harness';
+
+let app: AppUnderTest;
+let browser: Browser;
+let page: Page;
+let consoleLines: string[];
+
+const LOGIN_KEY = 'quenrid3_logindata_21';
+const REVIEW_MESSAGE = '您的注销申请，我们将在7个工作日内审核完成，感谢您的使用！';
+
+const text = (value: string) => page.getByText(value, { exact: true });
+const tap = (value: string) => text(value).last().click();
+const toast = () => page.getByTestId('toast');
+const alertBox = () => page.getByTestId('system-alert');
+const pressAlert = (button: string) => alertBox().getByRole('button', { name: button }).click();
+const md5 = (value: string) => createHash('md5').update(value, 'utf8').digest('hex');
+
+interface Login {
+  uid: number | string;
+  logintoken: string;
+}
+
+async function api(
+  operation: string,
+  query: Record<string, string>,
+): Promise<{ code: number; data: Record<string, unknown> }> {
+  const res = await fetch(
+    `${app.server.url}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`,
+  );
+  return (await res.json()) as { code: number; data: Record<string, unknown> };
+}
+
+let phoneSerial = 0;
+const nextPhone = () => `1370000${String(++phoneSerial).padStart(4, '0')}`;
+
+/** An account logged in by phone through the service's API, as the app would be. */
+async function phoneAccount(phone = nextPhone()): Promise<Login> {
+  const ctime = String(Date.now());
+  const s = DEFAULT_SETTINGS;
+  const csign = md5(phone + s.smsSeparatorA + ctime + s.smsSeparatorB + s.smsSecret);
+  const sms = await api('user/GetSMSCode', { phone, ctime, csign });
+  const login = await api('user/PhoneLogin', { vcode: String(sms.data.vcode), phone, devicemodel: 'browser test' });
+  expect(login.code).toBe(0);
+  return { uid: login.data.uid as number, logintoken: String(login.data.token) };
+}
+
+/** An account logged in with the WeChat stand-in: it has no phone. */
+async function weChatAccount(user: string): Promise<Login> {
+  const res = await fetch(`${app.server.url}/wxstub/approve`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ appid: DEFAULT_SETTINGS.wxAppId, state: 'sonwick_verify_app', user }),
+  });
+  const { code } = (await res.json()) as { code: string };
+  const login = await api('user/WXLogin', { code, devicemodel: 'browser test' });
+  expect(login.code).toBe(0);
+  return { uid: login.data.uid as number, logintoken: String(login.data.token) };
+}
+
+/** A returning user with a stored login, on a freshly loaded app, at the me tab. */
+async function openMeTab(login: Login | null): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => {
+      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
+      if (value) localStorage.setItem(key, value);
+    },
+    [LOGIN_KEY, login ? JSON.stringify(login) : ''] as const,
+  );
+  await page.reload();
+  await text('录音').first().waitFor();
+  await tap('我的');
+  // the automatic login has answered once the tab offers the logout
+  if (login) await text('退出账号').waitFor();
+}
+
+const storedLogin = () => page.evaluate((key) => localStorage.getItem(key), LOGIN_KEY);
+
+describeBrowser('the me tab and the account screens in a phone-sized browser', () => {
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  beforeEach(async () => {
+    ({ page } = await openPhone(browser, app.url));
+    consoleLines = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+  });
+
+  describe('logged in', () => {
+    it('shows the nickname, and the token reaches neither the screen nor the console', async () => {
+      const phone = nextPhone();
+      const login = await phoneAccount(phone);
+      await openMeTab(login);
+      const nickname = String(app.server.admin.findUserByPhone(phone)?.nickname);
+      await text(nickname).waitFor();
+      await expect(text('退出账号').isVisible()).resolves.toBe(true);
+      expect(await text('注册/登录').count()).toBe(0);
+      await tap('账号管理');
+      await text(phone).waitFor();
+      expect(await page.locator('body').innerText()).not.toContain(login.logintoken);
+      expect(consoleLines.join('\n')).not.toContain(login.logintoken);
+    });
+
+    it('logs out after "确定" and is back at "注册/登录"', async () => {
+      await openMeTab(await phoneAccount());
+      await tap('退出账号');
+      await alertBox().getByText('确定退出登陆？').waitFor();
+      await pressAlert('确定');
+      await text('注册/登录').waitFor();
+      expect(await text('退出账号').count()).toBe(0);
+      expect(await storedLogin()).toBeNull();
+      // and a reload still finds nobody logged in
+      await page.reload();
+      await tap('我的');
+      await text('注册/登录').waitFor();
+    });
+
+    it('sends feedback that the service stores, then returns to the tab', async () => {
+      const login = await phoneAccount();
+      await openMeTab(login);
+      await tap('用户反馈');
+      await page.getByPlaceholder('请输入10-100字描述您的问题').fill('转文字之后希望能直接导出成文档');
+      await page.getByPlaceholder('请留下您的联系方式').fill('wx: a-qing');
+      await tap('提 交');
+      await toast().getByText('感谢您的反馈！').waitFor();
+      await text('退出账号').waitFor();
+      expect(await page.getByPlaceholder('请输入10-100字描述您的问题').count()).toBe(0);
+      expect(app.server.admin.feedback().at(-1)).toMatchObject({
+        userId: Number(login.uid),
+        title: '用户反馈',
+        content: '转文字之后希望能直接导出成文档',
+        contact: 'wx: a-qing',
+        cancellation: false,
+      });
+    });
+
+    it('an account cancellation files the request, logs out and shows the review message', async () => {
+      const login = await phoneAccount();
+      await openMeTab(login);
+      await tap('账号管理');
+      await tap('注销账号');
+      await alertBox().getByText('确定注销账号？').waitFor();
+      await pressAlert('确定');
+      await alertBox().getByText(REVIEW_MESSAGE).waitFor();
+      await expect(alertBox().getByText('系统提示').isVisible()).resolves.toBe(true);
+      await pressAlert('确定');
+      await text('注册/登录').waitFor();
+      expect(await text('注销账号').count()).toBe(0);
+      expect(await storedLogin()).toBeNull();
+      expect(app.server.admin.feedback().at(-1)).toMatchObject({
+        userId: Number(login.uid),
+        contact: '无',
+        cancellation: true,
+      });
+    });
+
+    it('binds a phone with the code that the development tip shows', async () => {
+      const login = await weChatAccount('浏览器绑定用户');
+      await openMeTab(login);
+      await tap('账号管理');
+      await page.getByLabel('手机').getByText('去绑定').click();
+      await text('绑定手机号').waitFor();
+      const phone = nextPhone();
+      await page.getByPlaceholder('请输入您的手机号码').fill(phone);
+      await tap('获取验证码');
+      const tip = await toast()
+        .getByText(/^获取验证码成功:\d{4}$/)
+        .innerText();
+      await text('179秒后获取').or(text('180秒后获取')).first().waitFor();
+      await page.getByPlaceholder('请输入验证码').fill(tip.slice(-4));
+      await tap('绑定');
+      await toast().getByText('绑定成功!').waitFor();
+      await page.getByLabel('手机').getByText(phone).waitFor();
+      expect(app.server.admin.findUserByPhone(phone)?.id).toBe(Number(login.uid));
+    });
+  });
+
+  describe('logged out', () => {
+    it('offers "注册/登录" and no logout; the version line ends with .165', async () => {
+      await openMeTab(null);
+      await text('注册/登录').waitFor();
+      expect(await text('退出账号').count()).toBe(0);
+      await expect(page.getByText(/^当前版本：.*\.165$/).isVisible()).resolves.toBe(true);
+    });
+  });
+});
