@@ -6,6 +6,10 @@ import { overlays } from '../ui/overlays/overlayNames';
 const DESIGN_WIDTH = 375;
 const DEFAULT_UNITS = ['B', 'K', 'M', 'G', 'TB'];
 
+function dialogUnavailable(err: unknown): void {
+  console.warn('dialog could not be loaded', err);
+}
+
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -174,14 +178,21 @@ export class util {
   // ---- dialogs (loaded when first needed) ----
 
   static goSetting(): void {
-    void import('../ui/permission/PermissionReminderDialog').then((m) => m.showPermissionReminder());
+    import('../ui/permission/PermissionReminderDialog').then((m) => m.showPermissionReminder(), dialogUnavailable);
   }
 
   static checkAgreement(callback: (agreed?: boolean) => void): void {
-    void import('../ui/agreement/agreementDialogs').then((m) => m.checkAgreement(callback));
+    import('../ui/agreement/agreementDialogs').then(
+      (m) => m.checkAgreement(callback),
+      (err: unknown) => {
+        // start-up must not stop here; the agreement is asked for again at the next start
+        dialogUnavailable(err);
+        callback();
+      },
+    );
   }
 
   static checkPermissions(): void {
-    void import('../ui/agreement/agreementDialogs').then((m) => m.checkPermissions());
+    import('../ui/agreement/agreementDialogs').then((m) => m.checkPermissions(), dialogUnavailable);
   }
 }
