@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
 import { MineScene } from '../../account/MineScene';
 import { FilesScene } from '../../library/FilesScene';
 import { MainScene } from '../../record/MainScene';
@@ -11,11 +12,11 @@ const ACTIVE = '#03B378';
 const INACTIVE = '#5E6876';
 const BAR = '#1D2229';
 
-const tabs: { name: string; label: string; icon: TabIconName; component: () => React.JSX.Element }[] = [
-  { name: 'MainScene', label: '录音', icon: 'record', component: MainScene },
-  { name: 'FilesScene', label: '音频', icon: 'audio', component: FilesScene },
-  { name: 'ToolsScene', label: '工具', icon: 'tools', component: ToolsScene },
-  { name: 'MineScene', label: '我的', icon: 'mine', component: MineScene },
+const tabs: { name: string; label: string; icon: TabIconName; screen: ComponentType }[] = [
+  { name: 'MainScene', label: '录音', icon: 'record', screen: MainScene },
+  { name: 'FilesScene', label: '音频', icon: 'audio', screen: FilesScene },
+  { name: 'ToolsScene', label: '工具', icon: 'tools', screen: ToolsScene },
+  { name: 'MineScene', label: '我的', icon: 'mine', screen: MineScene },
 ];
 
 /** The tab bar with the four tabs. */
@@ -46,7 +47,7 @@ export function MainTabs() {
         <Tab.Screen
           key={t.name}
           name={t.name}
-          component={t.component}
+          component={t.screen}
           options={{
             tabBarLabel: t.label,
             tabBarButtonTestID: `tab-${t.name}`,
