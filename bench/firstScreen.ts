@@ -1,12 +1,12 @@
 // First screen in Chromium at 360 × 780: navigation start to the tab bar on screen, over several cold loads,
 // beside DOMContentLoaded of the same loads, and the gzip size of the JavaScript loaded before the tab bar shows.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { buildWeb } from '../scripts/buildWeb.mjs';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { startServer } from '../server/startServer';
 
@@ -41,10 +41,7 @@ export async function run(): Promise<FirstScreenResult | null> {
     console.log('first screen: no Chromium on PATH or in CHROMIUM_PATH, skipped');
     return null;
   }
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  buildWeb();
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumtone-bench-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'dist') });
   const browser = await chromium.launch({

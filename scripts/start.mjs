@@ -1,25 +1,14 @@
 // npm start: builds the browser app when it is missing or older than its sources, then runs the local service.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWeb, webBuildIsStale } from './buildWeb.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function newest(path) {
-  const s = statSync(path);
-  if (!s.isDirectory()) return s.mtimeMs;
-  return readdirSync(path).reduce((m, name) => Math.max(m, newest(join(path, name))), s.mtimeMs);
-}
-
-const built = join(root, 'dist/index.html');
-const sources = ['src', 'index.html', 'vite.config.ts'].map((p) => join(root, p));
-if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
+if (webBuildIsStale()) {
   console.log('Building the app…');
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  buildWeb();
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {

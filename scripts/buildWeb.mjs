@@ -1,0 +1,30 @@
+// Builds the browser app with Vite, always as a production build (a test runner's NODE_ENV must not leak in).
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function newest(path) {
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  return readdirSync(path).reduce((m, name) => Math.max(m, newest(join(path, name))), s.mtimeMs);
+}
+
+/** True when dist/ is missing or older than the app's sources. */
+export function webBuildIsStale() {
+  const built = join(root, 'dist/index.html');
+  if (!existsSync(built)) return true;
+  const sources = ['src', 'index.html', 'vite.config.ts'].map((p) => join(root, p));
+  return Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
+}
+
+export function buildWeb({ onlyIfStale = false } = {}) {
+  if (onlyIfStale && !webBuildIsStale()) return;
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+}
