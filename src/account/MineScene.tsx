@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/appEvents';
 import { ConstVar } from '../app/ConstVar';
@@ -11,6 +11,7 @@ import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { overlays } from '../ui/overlays/overlayNames';
 import { AccountActions, type ScreenNav } from './AccountActions';
 import { CARD_BG, ChevronRight, MineMenuRow } from './MineMenuRow';
+import { RefreshScroll } from './RefreshScroll';
 import { UserAvatar } from './UserAvatar';
 
 /** The user info record as the tab last heard of it. */
@@ -49,12 +50,11 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
   return (
     <View style={styles.page}>
       <TabTitleBar title={ConstVar.APPNAME} />
-      <ScrollView
+      <RefreshScroll
+        refreshing={refreshing}
+        onRefresh={onRefresh}
         style={styles.scroll}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={['#03B378']} tintColor="#03B378" />
-        }
       >
         <TouchButton
           onClick={() => {
@@ -101,7 +101,7 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
         <Text style={[styles.version, { fontSize: util.size(12) }]} testID="mine-version">
           {AccountActions.versionText()}
         </Text>
-      </ScrollView>
+      </RefreshScroll>
     </View>
   );
 }

@@ -61,10 +61,16 @@ async function weChatAccount(user: string): Promise<Login> {
   return { uid: login.data.uid as number, logintoken: String(login.data.token) };
 }
 
-/** A returning user with a stored login, on a freshly loaded app, at the me tab. */
+/**
+ * A returning user with a stored login, on a freshly loaded app, at the me tab. The storage is
+ * seeded before the app's own scripts run (once per tab), so the first page's start-up, still
+ * under way, cannot remove the login it never saw.
+ */
 async function openMeTab(login: Login | null): Promise<void> {
-  await page.evaluate(
+  await page.addInitScript(
     ([key, value]) => {
+      if (sessionStorage.getItem('seeded') === '1') return;
+      sessionStorage.setItem('seeded', '1');
       localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
       if (value) localStorage.setItem(key, value);
     },
@@ -76,6 +82,28 @@ async function openMeTab(login: Login | null): Promise<void> {
   // the automatic login has answered once the tab offers the logout
   if (login) await text('退出账号').waitFor();
 }
+
+/** Drags the content down from the given text by mouse, as a thumb pulls it on the phone. */
+async function pullDown(from: string, distance: number): Promise<void> {
+  const box = await text(from).last().boundingBox();
+  if (!box) throw new Error(`"${from}" is not on screen`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 4);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 4 + (distance * step) / 20);
+  await page.mouse.up();
+}
+
+/** Counts the user-info requests the page sends from now on. */
+function countUserInfoRequests(): () => number {
+  let count = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/user/GetUInfo')) count++;
+  });
+  return () => count;
+}
+
+const bandHeight = () => page.getByTestId('pull-refresh-band').evaluate((el) => el.getBoundingClientRect().height);
 
 const storedLogin = () => page.evaluate((key) => localStorage.getItem(key), LOGIN_KEY);
 
@@ -107,6 +135,17 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await text(phone).waitFor();
       expect(await page.locator('body').innerText()).not.toContain(login.logintoken);
       expect(consoleLines.join('\n')).not.toContain(login.logintoken);
+    });
+
+    it('pulling the content down refreshes the user info', async () => {
+      const phone = nextPhone();
+      await openMeTab(await phoneAccount(phone));
+      const requests = countUserInfoRequests();
+      const nickname = String(app.server.admin.findUserByPhone(phone)?.nickname);
+      await pullDown(nickname, 200);
+      await expect.poll(requests).toBe(1);
+      await expect.poll(bandHeight).toBe(0);
+      await expect(text(nickname).isVisible()).resolves.toBe(true);
     });
 
     it('logs out after "确定" and is back at "注册/登录"', async () => {
@@ -189,6 +228,17 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await text('注册/登录').waitFor();
       expect(await text('退出账号').count()).toBe(0);
       await expect(page.getByText(/^当前版本：.*\.165$/).isVisible()).resolves.toBe(true);
+    });
+
+    it('a pull ends at once without a request and presses nothing', async () => {
+      await openMeTab(null);
+      await text('注册/登录').waitFor();
+      const requests = countUserInfoRequests();
+      await pullDown('注册/登录', 200);
+      await expect.poll(bandHeight).toBe(0);
+      expect(requests()).toBe(0);
+      expect(await text('微信登陆').count()).toBe(0);
+      await expect(text('注册/登录').isVisible()).resolves.toBe(true);
     });
   });
 });
