@@ -91,6 +91,15 @@ describe('what the fields allow', () => {
     expect(codeField().maxLength).toBe(4);
   });
 
+  it('a tap beside the fields hides the keyboard', () => {
+    hold();
+    openBindTel();
+    phoneField().focus();
+    expect(document.activeElement).toBe(phoneField());
+    fireEvent.click(screen.getByTestId('bindtel-backdrop'));
+    expect(document.activeElement).not.toBe(phoneField());
+  });
+
   it('a grey "绑定" sends nothing', async () => {
     hold();
     openBindTel();
