@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Keyboard } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
 import {
@@ -91,13 +92,16 @@ describe('what the fields allow', () => {
     expect(codeField().maxLength).toBe(4);
   });
 
-  it('a tap beside the fields hides the keyboard', () => {
+  it('a tap beside the fields hides the keyboard, a tap in a field does not', () => {
     hold();
     openBindTel();
-    phoneField().focus();
-    expect(document.activeElement).toBe(phoneField());
+    const dismiss = vi.spyOn(Keyboard, 'dismiss');
+    fireEvent.click(phoneField());
+    fireEvent.click(codeField());
+    expect(dismiss).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('bindtel-backdrop'));
-    expect(document.activeElement).not.toBe(phoneField());
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    dismiss.mockRestore();
   });
 
   it('a grey "绑定" sends nothing', async () => {
