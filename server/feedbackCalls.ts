@@ -21,7 +21,8 @@ export function feedbackCalls(settings: ServerSettings, store: FeedbackStore): A
       signed: 'required',
       run({ params, userId, now }) {
         const title = params.optional('title', { max: 100 }) ?? '';
-        const content = params.required('content', { max: 2000 });
+        // the app sets no minimum: a report with only a contact, or nothing typed, is still taken
+        const content = params.optional('content', { max: 2000 }) ?? '';
         const contact = params.optional('contact', { max: 200 }) ?? '';
         store.addFeedback(userId, title, content, contact, now);
         return null;

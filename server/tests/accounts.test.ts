@@ -207,9 +207,11 @@ describe('feedback and usage reports', () => {
     expect((await userInfo(user)).id).toBe(user.uid); // the users table is still there
   });
 
-  it('refuses feedback without content', async () => {
+  it('takes feedback with nothing typed in the description, since the app asks for no minimum', async () => {
     const user = await phoneLogin(service, freshPhone());
-    expect((await call(service, 'user/Feedback', { title: '用户反馈', contact: 'x' }, user)).code).toBe(400);
+    expect((await call(service, 'user/Feedback', { title: '用户反馈', contact: 'x' }, user)).code).toBe(0);
+    const last = service.server.admin.feedback().at(-1);
+    expect([last?.content, last?.contact]).toEqual(['', 'x']);
   });
 
   it('stores usage reports, with the user when signed', async () => {
