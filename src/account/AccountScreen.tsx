@@ -5,7 +5,7 @@ import { appEvents } from '../app/appEvents';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { TitleBar } from '../ui/navigation/TitleBar';
+import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import { AccountActions, type ScreenNav } from './AccountActions';
 import { CARD_BG, ChevronRight } from './MineMenuRow';
 import { UserAvatar } from './UserAvatar';
@@ -56,14 +56,7 @@ export function AccountScreen({ navigation }: { navigation: ScreenNav }) {
 
   return (
     <View style={styles.page}>
-      <TitleBar
-        title="账号管理"
-        titleColor="#FFFFFF"
-        bgColor="#000000"
-        barStyle="light-content"
-        statusColor="#000000"
-        backClick={() => navigation.goBack()}
-      />
+      <PageTitleBar title="账号管理" onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <View style={styles.card}>
           <AccountRow label="头像">

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { util } from '../app/util';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { TitleBar } from '../ui/navigation/TitleBar';
+import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import { AccountActions, type ScreenNav } from './AccountActions';
 import { CARD_BG } from './MineMenuRow';
 import { requestSmsCode } from './SmsCode';
@@ -47,14 +47,7 @@ export function BindTelScreen({ navigation }: { navigation: ScreenNav }) {
   const rowHeight = { height: util.size(54) };
   return (
     <View style={styles.page}>
-      <TitleBar
-        title="绑定手机号"
-        titleColor="#FFFFFF"
-        bgColor="#000000"
-        barStyle="light-content"
-        statusColor="#000000"
-        backClick={() => navigation.goBack()}
-      />
+      <PageTitleBar title="绑定手机号" onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         {/* behind the form: a tap anywhere but on a field or a button hides the keyboard */}
         <Pressable

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { util } from '../app/util';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { TitleBar } from '../ui/navigation/TitleBar';
+import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import { AccountActions, type ScreenNav } from './AccountActions';
 import { CARD_BG } from './MineMenuRow';
 
@@ -28,14 +28,7 @@ export function FeedbackScreen({ navigation }: { navigation: ScreenNav }) {
   const input = { fontSize: util.size(15) };
   return (
     <View style={styles.page}>
-      <TitleBar
-        title="使用反馈"
-        titleColor="#FFFFFF"
-        bgColor="#000000"
-        barStyle="light-content"
-        statusColor="#000000"
-        backClick={() => navigation.goBack()}
-      />
+      <PageTitleBar title="使用反馈" onBack={() => navigation.goBack()} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={[styles.card, styles.contentCard]}>
           <TextInput

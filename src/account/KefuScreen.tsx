@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
-import { TitleBar } from '../ui/navigation/TitleBar';
+import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import type { ScreenNav } from './AccountActions';
 import { CARD_BG } from './MineMenuRow';
 
@@ -88,14 +88,7 @@ export function KefuScreen({ navigation }: { navigation: ScreenNav }) {
   const heading = { fontSize: util.size(15) };
   return (
     <View style={styles.page}>
-      <TitleBar
-        title="客服中心"
-        titleColor="#FFFFFF"
-        bgColor="#000000"
-        barStyle="light-content"
-        statusColor="#000000"
-        backClick={() => navigation.goBack()}
-      />
+      <PageTitleBar title="客服中心" onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <View style={styles.intro}>
           <KefuPicture size={util.size(64)} />

@@ -6,7 +6,7 @@ import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { TitleBar } from '../ui/navigation/TitleBar';
+import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import { withAgreement } from './AgreementConfirmPopup';
 import { AgreementLine } from './AgreementLine';
 import { PhoneLoginPanel } from './PhoneLoginPanel';
@@ -121,15 +121,7 @@ export function LoginScreen({ navigation }: { navigation: LoginNav }) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="login-screen">
-      <TitleBar
-        title="登录"
-        titleColor={GlobalStyle.pagetitle}
-        bgColor={GlobalStyle.bg}
-        barStyle="light-content"
-        statusColor={GlobalStyle.bg}
-        useCloseBtn
-        backClick={close}
-      />
+      <PageTitleBar title="登录" useCloseBtn onBack={close} />
       <View style={styles.brand}>
         <AppLogo size={util.size(84)} />
         <Text style={styles.name}>{ConstVar.APPNAME}</Text>

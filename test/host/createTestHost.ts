@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, openAsBlob } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fetchHttp } from '../../src/platform/fetchHttp';
 import type {
   AlertButton,
   AndroidPermission,
@@ -183,21 +184,9 @@ export async function createTestHost(): Promise<TestHost> {
         });
       },
     },
-    http: {
-      async request(req) {
-        const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
-        return { status: res.status, body: await res.text() };
-      },
-      async postForm(url, fields, file) {
-        const form = new FormData();
-        for (const [name, value] of fields) form.append(name, value);
-        const { openAsBlob } = await import('node:fs');
-        const blob = await openAsBlob(file.path, { type: file.contentType });
-        form.append(file.field, blob, file.fileName);
-        const res = await fetch(url, { method: 'POST', body: form });
-        return { status: res.status, body: await res.text() };
-      },
-    },
+    http: fetchHttp(async (form, file) => {
+      form.append(file.field, await openAsBlob(file.path, { type: file.contentType }), file.fileName);
+    }),
     digest: {
       md5: (text) => createHash('md5').update(text, 'utf8').digest('hex'),
     },

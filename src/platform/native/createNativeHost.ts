@@ -11,13 +11,13 @@ import {
   ToastAndroid,
 } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { fetchHttp } from '../fetchHttp';
 import { md5Digest } from '../md5Text';
 import type {
   AudioLibrary,
   AudioPlayer,
   FilePickerModule,
   FileSystem,
-  Http,
   KELVOXModule,
   NativeModuleSet,
   PermissionAnswer,
@@ -47,24 +47,14 @@ function toAnswer(result: string | undefined): PermissionAnswer {
   return 'denied';
 }
 
-const http: Http = {
-  async request(req) {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
-    return { status: res.status, body: await res.text() };
-  },
-  async postForm(url, fields, file) {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    // React Native's form data reads a file part from its uri
-    form.append(file.field, {
-      uri: `file://${file.path}`,
-      name: file.fileName,
-      type: file.contentType,
-    } as unknown as Blob);
-    const res = await fetch(url, { method: 'POST', body: form });
-    return { status: res.status, body: await res.text() };
-  },
-};
+// React Native's form data reads a file part from its uri
+const http = fetchHttp(async (form, file) => {
+  form.append(file.field, {
+    uri: `file://${file.path}`,
+    name: file.fileName,
+    type: file.contentType,
+  } as unknown as Blob);
+});
 
 const fs: FileSystem = {
   roots: {
