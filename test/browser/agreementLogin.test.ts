@@ -1,9 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppUnderTest, describeBrowser, launchBrowser, openPhone, startApp } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appInBrowser, describeBrowser, openPhone } from './harness';
 
-let app: AppUnderTest;
-let browser: Browser;
 let page: Page;
 
 const text = (value: string) => page.getByText(value, { exact: true });
@@ -25,16 +23,9 @@ async function openLogin(): Promise<void> {
 }
 
 describeBrowser('first run and login in a phone-sized browser', () => {
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = appInBrowser();
   beforeEach(async () => {
-    ({ page } = await openPhone(browser, app.url));
+    ({ page } = await openPhone(env.browser, env.app.url));
   });
 
   describe('the first-run agreement', () => {
@@ -91,7 +82,7 @@ describeBrowser('first run and login in a phone-sized browser', () => {
         .toMatch(/^获取验证码成功:\d{4}$/);
       const tipText = (await toast().textContent()) ?? '';
       const code = tipText.split(':')[1];
-      expect(code).toBe(app.server.admin.lastSmsCode(phone));
+      expect(code).toBe(env.app.server.admin.lastSmsCode(phone));
       await expect(page.getByTestId('sms-code-button').textContent()).resolves.toMatch(/^1[78]\d秒后获取$/);
 
       await page.getByPlaceholder('请输入验证码').fill(code);

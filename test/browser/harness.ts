@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { findChromium } from '../../scripts/findChromium.mjs';
 import { type RunningServer, startServer } from '../../server/startServer';
 import { writeFakeMicrophoneWav } from './fakeMicrophone';
@@ -72,4 +72,31 @@ export async function openPhone(browser: Browser, url: string): Promise<{ contex
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
   return { context, page };
+}
+
+/**
+ * For a describe block: the built app on a fresh data folder and one Chromium,
+ * started before its tests and closed after them.
+ */
+export function appInBrowser(): { readonly app: AppUnderTest; readonly browser: Browser } {
+  const held: { app?: AppUnderTest; browser?: Browser } = {};
+  beforeAll(async () => {
+    if (!chromiumPath) return;
+    held.app = await startApp();
+    held.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.app?.close();
+  });
+  return {
+    get app() {
+      if (!held.app) throw new Error('the app is not started yet');
+      return held.app;
+    },
+    get browser() {
+      if (!held.browser) throw new Error('the browser is not started yet');
+      return held.browser;
+    },
+  };
 }

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
-import { type AppUnderTest, describeBrowser, launchBrowser, openPhone, startApp } from './harness';
+import { appInBrowser, describeBrowser, openPhone } from './harness';
 
-let app: AppUnderTest;
-let browser: Browser;
+const env = appInBrowser();
+
 let page: Page;
 let consoleLines: string[];
 
@@ -29,7 +29,7 @@ async function api(
   query: Record<string, string>,
 ): Promise<{ code: number; data: Record<string, unknown> }> {
   const res = await fetch(
-    `${app.server.url}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`,
+    `${env.app.server.url}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`,
   );
   return (await res.json()) as { code: number; data: Record<string, unknown> };
 }
@@ -50,7 +50,7 @@ async function phoneAccount(phone = nextPhone()): Promise<Login> {
 
 /** An account logged in with the WeChat stand-in: it has no phone. */
 async function weChatAccount(user: string): Promise<Login> {
-  const res = await fetch(`${app.server.url}/wxstub/approve`, {
+  const res = await fetch(`${env.app.server.url}/wxstub/approve`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ appid: DEFAULT_SETTINGS.wxAppId, state: 'sonwick_verify_app', user }),
@@ -108,16 +108,8 @@ const bandHeight = () => page.getByTestId('pull-refresh-band').evaluate((el) => 
 const storedLogin = () => page.evaluate((key) => localStorage.getItem(key), LOGIN_KEY);
 
 describeBrowser('the me tab and the account screens in a phone-sized browser', () => {
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
   beforeEach(async () => {
-    ({ page } = await openPhone(browser, app.url));
+    ({ page } = await openPhone(env.browser, env.app.url));
     consoleLines = [];
     page.on('console', (m) => consoleLines.push(m.text()));
   });
@@ -127,7 +119,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       const phone = nextPhone();
       const login = await phoneAccount(phone);
       await openMeTab(login);
-      const nickname = String(app.server.admin.findUserByPhone(phone)?.nickname);
+      const nickname = String(env.app.server.admin.findUserByPhone(phone)?.nickname);
       await text(nickname).waitFor();
       await expect(text('退出账号').isVisible()).resolves.toBe(true);
       expect(await text('注册/登录').count()).toBe(0);
@@ -141,7 +133,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       const phone = nextPhone();
       await openMeTab(await phoneAccount(phone));
       const requests = countUserInfoRequests();
-      const nickname = String(app.server.admin.findUserByPhone(phone)?.nickname);
+      const nickname = String(env.app.server.admin.findUserByPhone(phone)?.nickname);
       await pullDown(nickname, 200);
       await expect.poll(requests).toBe(1);
       await expect.poll(bandHeight).toBe(0);
@@ -172,7 +164,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await toast().getByText('感谢您的反馈！').waitFor();
       await text('退出账号').waitFor();
       expect(await page.getByPlaceholder('请输入10-100字描述您的问题').count()).toBe(0);
-      expect(app.server.admin.feedback().at(-1)).toMatchObject({
+      expect(env.app.server.admin.feedback().at(-1)).toMatchObject({
         userId: Number(login.uid),
         title: '用户反馈',
         content: '转文字之后希望能直接导出成文档',
@@ -194,7 +186,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await text('注册/登录').waitFor();
       expect(await text('注销账号').count()).toBe(0);
       expect(await storedLogin()).toBeNull();
-      expect(app.server.admin.feedback().at(-1)).toMatchObject({
+      expect(env.app.server.admin.feedback().at(-1)).toMatchObject({
         userId: Number(login.uid),
         contact: '无',
         cancellation: true,
@@ -218,7 +210,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await tap('绑定');
       await toast().getByText('绑定成功!').waitFor();
       await page.getByLabel('手机').getByText(phone).waitFor();
-      expect(app.server.admin.findUserByPhone(phone)?.id).toBe(Number(login.uid));
+      expect(env.app.server.admin.findUserByPhone(phone)?.id).toBe(Number(login.uid));
     });
   });
 

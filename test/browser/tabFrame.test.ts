@@ -1,9 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { type AppUnderTest, describeBrowser, launchBrowser, openPhone, startApp } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import { appInBrowser, describeBrowser, openPhone } from './harness';
 
-let app: AppUnderTest;
-let browser: Browser;
 let page: Page;
 
 const tab = (label: string) =>
@@ -18,16 +16,9 @@ const labelColor = (label: string) =>
     .evaluate((el) => getComputedStyle(el).color);
 
 describeBrowser('the app frame in a phone-sized browser', () => {
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = appInBrowser();
   beforeEach(async () => {
-    ({ page } = await openPhone(browser, app.url));
+    ({ page } = await openPhone(env.browser, env.app.url));
     // a returning user: no first-run dialog in the way
     await page.evaluate(() => localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true'));
     await page.reload();
