@@ -1,3 +1,4 @@
+import { encodeWav } from './encodeWav';
 import type { SpeechSynthesizer, SynthesisRequest, SynthesisResult } from './taskEngines';
 
 const SAMPLE_RATE = 16_000;
@@ -7,30 +8,6 @@ const MAX_SECONDS = 60;
 const VOICE_BASE: Record<string, number> = { xiaoyan: 440, aisjiuxu: 220, aisxping: 392, aisbabyxu: 587 };
 /** A pentatonic scale, so the tones sound like a tune rather than noise. */
 const SCALE = [1, 9 / 8, 5 / 4, 3 / 2, 5 / 3, 2];
-
-/** A 16-bit mono PCM WAV file of the given samples (each from -1 to 1). */
-export function encodeWav(samples: Float32Array, sampleRate = SAMPLE_RATE): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    data.writeInt16LE(Math.round(s * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
 
 /**
  * The built-in stand-in for speech synthesis: it speaks no words but plays one short tone per
@@ -59,6 +36,6 @@ export class ToneSynthesizer implements SpeechSynthesizer {
         samples[n * noteSamples + i] = amplitude * envelope * Math.sin((2 * Math.PI * frequency * i) / SAMPLE_RATE);
       }
     }
-    return { audio: encodeWav(samples), extension: 'wav' };
+    return { audio: encodeWav(samples, SAMPLE_RATE), extension: 'wav' };
   }
 }

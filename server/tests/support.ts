@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
+import { encodeWav } from '../encodeWav';
 import { type RunningServer, type StartServerOptions, startServer } from '../startServer';
 
 // Helpers of the service's tests. Digests are computed here with node:crypto, apart from the
@@ -146,22 +147,7 @@ export async function wxLogin(service: TestService, user = '微信用户'): Prom
 
 /** A mono 16-bit WAV of silence lasting the given seconds at 8 kHz. */
 export function silentWav(seconds: number): Buffer {
-  const rate = 8000;
-  const data = Buffer.alloc(Math.round(seconds * rate) * 2);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0, 'ascii');
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8, 'ascii');
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36, 'ascii');
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
+  return encodeWav(new Float32Array(Math.round(seconds * 8000)), 8000);
 }
 
 /** An MP3 of silent frames (MPEG-1 layer III, 128 kbit/s, 44.1 kHz) lasting about the given seconds. */
