@@ -1,43 +1,29 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
 import {
-  type LocalService,
+  hostWithService,
   lastAlert,
   loginByPhone,
   loginByWeChat,
   pressAlertButton,
-  startLocalService,
   toastTexts,
   wxAuthCode,
 } from '../../test/account/serviceKit';
-import type { TestHost } from '../../test/host/createTestHost';
-import { installTestHost } from '../../test/host/installTestHost';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/appEvents';
 import { AccountScreen } from './AccountScreen';
 import { MineScene } from './MineScene';
 import { LOGIN_KEY, type UserInfo, UserInfoMgr } from './UserInfoMgr';
 
-let host: TestHost;
-let service: LocalService;
-
-beforeAll(async () => {
-  host = await installTestHost();
-  service = await startLocalService();
-});
-
-afterAll(async () => {
-  await service.close();
-  await host.dispose();
-});
+const env = hostWithService();
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  host.record.alerts.length = 0;
-  host.record.toasts.length = 0;
-  host.record.wxAuthRequests.length = 0;
-  host.script.wxAuth = () => Promise.reject(new Error('the user cancelled'));
+  env.host.record.alerts.length = 0;
+  env.host.record.toasts.length = 0;
+  env.host.record.wxAuthRequests.length = 0;
+  env.host.script.wxAuth = () => Promise.reject(new Error('the user cancelled'));
 });
 
 afterEach(() => cleanup());
@@ -87,8 +73,8 @@ describe('rows', () => {
     openAccount();
     fireEvent.click(row('微信'));
     await new Promise((r) => setTimeout(r, 50));
-    expect(host.record.wxAuthRequests).toEqual([]);
-    expect(host.record.toasts).toEqual([]);
+    expect(env.host.record.wxAuthRequests).toEqual([]);
+    expect(env.host.record.toasts).toEqual([]);
   });
 
   it('shows nickname and the default avatar for an empty headurl', () => {
@@ -110,46 +96,46 @@ describe('binding WeChat through the service', () => {
   it('binds, says so and shows "已绑定"', async () => {
     await loginByPhone();
     openAccount();
-    const code = await wxAuthCode(service, '阿青的微信', 'tovik_verify_app');
-    host.script.wxAuth = async () => ({ code });
+    const code = await wxAuthCode(env.service, '阿青的微信', 'tovik_verify_app');
+    env.host.script.wxAuth = async () => ({ code });
     fireEvent.click(row('微信'));
     await waitFor(() => expect(rowText('微信')).toBe('微信已绑定'));
-    expect(toastTexts(host)).toEqual(['绑定成功!']);
-    expect(host.record.wxAuthRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'tovik_verify_app' }]);
+    expect(toastTexts(env.host)).toEqual(['绑定成功!']);
+    expect(env.host.record.wxAuthRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'tovik_verify_app' }]);
   });
 
   it("a cancelled authorisation ends with the binding tip after the manager's own", async () => {
     await loginByPhone();
     openAccount();
     fireEvent.click(row('微信'));
-    await waitFor(() => expect(toastTexts(host)).toHaveLength(2));
-    expect(toastTexts(host)).toEqual(['微信验证失败,请重试', '微信已注册或被绑定，请更换微信重试！']);
+    await waitFor(() => expect(toastTexts(env.host)).toHaveLength(2));
+    expect(toastTexts(env.host)).toEqual(['微信验证失败,请重试', '微信已注册或被绑定，请更换微信重试！']);
     expect(rowText('微信')).toBe('微信去绑定');
   });
 
   it('a WeChat account that belongs to someone else is refused with the binding tip', async () => {
-    await loginByWeChat(host, service, '别人的微信');
+    await loginByWeChat(env.host, env.service, '别人的微信');
     await loginByPhone();
-    host.record.toasts.length = 0;
+    env.host.record.toasts.length = 0;
     openAccount();
-    const code = await wxAuthCode(service, '别人的微信', 'tovik_verify_app');
-    host.script.wxAuth = async () => ({ code });
+    const code = await wxAuthCode(env.service, '别人的微信', 'tovik_verify_app');
+    env.host.script.wxAuth = async () => ({ code });
     fireEvent.click(row('微信'));
-    await waitFor(() => expect(toastTexts(host)).toEqual(['微信已注册或被绑定，请更换微信重试！']));
+    await waitFor(() => expect(toastTexts(env.host)).toEqual(['微信已注册或被绑定，请更换微信重试！']));
     expect(rowText('微信')).toBe('微信去绑定');
     expect(UserInfoMgr.checkIsLogin()).toBe(true);
   });
 });
 
 describe('cancellation request', () => {
-  const feedbackCount = () => service.server.admin.feedback().length;
+  const feedbackCount = () => env.service.server.admin.feedback().length;
 
   it('asks first; "取消" sends nothing and keeps the user logged in', async () => {
     await loginByPhone();
     const view = openAccount();
     const before = feedbackCount();
     fireEvent.click(screen.getByText('注销账号'));
-    const alert = lastAlert(host);
+    const alert = lastAlert(env.host);
     expect([alert.title, alert.message]).toEqual([
       '确定注销账号？',
       '账号注销无法恢复，确认注销请点击确定，否则点击取消',
@@ -158,12 +144,12 @@ describe('cancellation request', () => {
       ['取消', 'cancel'],
       ['确定', 'default'],
     ]);
-    act(() => pressAlertButton(host, '取消'));
+    act(() => pressAlertButton(env.host, '取消'));
     await new Promise((r) => setTimeout(r, 100));
     expect(feedbackCount()).toBe(before);
     expect(UserInfoMgr.checkIsLogin()).toBe(true);
     expect(view.current()).toBe('Account');
-    expect(host.record.alerts).toHaveLength(1);
+    expect(env.host.record.alerts).toHaveLength(1);
   });
 
   it('"确定" files the request, logs out, tells the review time and returns to the tabs', async () => {
@@ -173,15 +159,15 @@ describe('cancellation request', () => {
     let heard = 0;
     const stop = appEvents.addListener(AppEvent.USERINFOUPDATEKEY, () => heard++);
     fireEvent.click(screen.getByText('注销账号'));
-    act(() => pressAlertButton(host, '确定'));
-    await waitFor(() => expect(lastAlert(host).title).toBe('系统提示'));
+    act(() => pressAlertButton(env.host, '确定'));
+    await waitFor(() => expect(lastAlert(env.host).title).toBe('系统提示'));
     stop();
-    expect(lastAlert(host)).toEqual({
+    expect(lastAlert(env.host)).toEqual({
       title: '系统提示',
       message: '您的注销申请，我们将在7个工作日内审核完成，感谢您的使用！',
       buttons: [],
     });
-    expect(service.server.admin.feedback().at(-1)).toMatchObject({
+    expect(env.service.server.admin.feedback().at(-1)).toMatchObject({
       userId: uid,
       title: '用户反馈',
       content: '###请求注销账号###',
@@ -191,7 +177,7 @@ describe('cancellation request', () => {
     expect(heard).toBe(1);
     expect(UserInfoMgr.checkIsLogin()).toBe(false);
     expect(UserInfoMgr.getLocalInfo()).toBeNull();
-    await waitFor(() => expect(host.storeTexts.has(LOGIN_KEY)).toBe(false));
+    await waitFor(() => expect(env.host.storeTexts.has(LOGIN_KEY)).toBe(false));
     expect(view.stack()).toEqual(['TAB']);
     expect(screen.getByText('注册/登录')).toBeTruthy();
   });
@@ -201,16 +187,16 @@ describe('cancellation request', () => {
     const view = openAccount();
     const before = feedbackCount();
     // the phone has no network: every transfer fails
-    const offline = vi.spyOn(host.platform.http, 'request').mockRejectedValue(new TypeError('network down'));
+    const offline = vi.spyOn(env.host.platform.http, 'request').mockRejectedValue(new TypeError('network down'));
     try {
       fireEvent.click(screen.getByText('注销账号'));
-      act(() => pressAlertButton(host, '确定'));
-      await waitFor(() => expect(lastAlert(host).title).toBe('系统提示'));
+      act(() => pressAlertButton(env.host, '确定'));
+      await waitFor(() => expect(lastAlert(env.host).title).toBe('系统提示'));
       expect(offline).toHaveBeenCalledTimes(1);
     } finally {
       offline.mockRestore();
     }
-    expect(lastAlert(host).message).toBe('您的注销申请，我们将在7个工作日内审核完成，感谢您的使用！');
+    expect(lastAlert(env.host).message).toBe('您的注销申请，我们将在7个工作日内审核完成，感谢您的使用！');
     expect(feedbackCount()).toBe(before);
     expect(UserInfoMgr.checkIsLogin()).toBe(false);
     expect(view.stack()).toEqual(['TAB']);

@@ -1,40 +1,23 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Keyboard } from 'react-native';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
-import {
-  freshPhone,
-  type LocalService,
-  loginByPhone,
-  loginByWeChat,
-  startLocalService,
-  toastTexts,
-} from '../../test/account/serviceKit';
-import type { TestHost } from '../../test/host/createTestHost';
-import { installTestHost } from '../../test/host/installTestHost';
+import { freshPhone, hostWithService, loginByPhone, loginByWeChat, toastTexts } from '../../test/account/serviceKit';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { AccountScreen } from './AccountScreen';
 import { BindTelScreen } from './BindTelScreen';
 import { UserInfoMgr } from './UserInfoMgr';
 
-let host: TestHost;
-let service: LocalService;
+const env = hostWithService();
 
 beforeAll(async () => {
-  host = await installTestHost();
-  service = await startLocalService();
   // a development service: the code comes back in the tip
   expect(await ConfigMgr.loadCfgAsync()).toBe(true);
 });
 
-afterAll(async () => {
-  await service.close();
-  await host.dispose();
-});
-
 beforeEach(() => {
   UserInfoMgr.clear();
-  host.record.toasts.length = 0;
+  env.host.record.toasts.length = 0;
 });
 
 afterEach(() => {
@@ -60,7 +43,7 @@ const colour = (el: HTMLElement) => {
 async function codeFromTip(): Promise<string> {
   let tip = '';
   await waitFor(() => {
-    tip = toastTexts(host).find((t) => t.startsWith('获取验证码成功')) ?? '';
+    tip = toastTexts(env.host).find((t) => t.startsWith('获取验证码成功')) ?? '';
     expect(tip).toMatch(/^获取验证码成功:\d{4}$/);
   });
   return tip.slice(-4);
@@ -107,14 +90,14 @@ describe('what the fields allow', () => {
   it('a grey "绑定" sends nothing', async () => {
     hold();
     openBindTel();
-    const sent = vi.spyOn(host.platform.http, 'request');
+    const sent = vi.spyOn(env.host.platform.http, 'request');
     type(phoneField(), '13800138000');
     type(codeField(), '123');
     fireEvent.click(bindButton());
     fireEvent.click(screen.getByText('绑定'));
     await new Promise((r) => setTimeout(r, 50));
     expect(sent).not.toHaveBeenCalled();
-    expect(host.record.toasts).toEqual([]);
+    expect(env.host.record.toasts).toEqual([]);
     sent.mockRestore();
   });
 });
@@ -127,14 +110,14 @@ function hold() {
 describe('SMS code and countdown', () => {
   it('shows the development code, counts down 180 s with the button off, then offers a new code', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    await loginByWeChat(host, service, '倒计时用户');
+    await loginByWeChat(env.host, env.service, '倒计时用户');
     openBindTel();
     const phone = freshPhone();
     type(phoneField(), phone);
     fireEvent.click(codeButton());
     const code = await codeFromTip();
-    expect(code).toBe(service.server.admin.lastSmsCode(phone));
-    expect(host.record.toasts.at(-1)?.seconds).toBe(1.5);
+    expect(code).toBe(env.service.server.admin.lastSmsCode(phone));
+    expect(env.host.record.toasts.at(-1)?.seconds).toBe(1.5);
     expect(screen.getByText('180秒后获取')).toBeTruthy();
     expect(enabled(codeButton())).toBe(false);
 
@@ -153,28 +136,28 @@ describe('SMS code and countdown', () => {
   });
 
   it('a refused code starts no countdown', async () => {
-    await loginByWeChat(host, service, '太快用户');
+    await loginByWeChat(env.host, env.service, '太快用户');
     openBindTel();
     const phone = freshPhone();
     type(phoneField(), phone);
     fireEvent.click(codeButton());
     await codeFromTip();
     cleanup();
-    host.record.toasts.length = 0;
+    env.host.record.toasts.length = 0;
 
     // the screen opened again for the same phone, within the service's 3 minutes
     openBindTel();
     expect(screen.getByText('获取验证码')).toBeTruthy();
     type(phoneField(), phone);
     fireEvent.click(codeButton());
-    await waitFor(() => expect(toastTexts(host)).toEqual(['发送过快,请3分钟后再尝试']));
+    await waitFor(() => expect(toastTexts(env.host)).toEqual(['发送过快,请3分钟后再尝试']));
     expect(screen.getByText('获取验证码')).toBeTruthy();
     expect(enabled(codeButton())).toBe(true);
   });
 
   it('leaving the screen ends the countdown', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    await loginByWeChat(host, service, '离开用户');
+    await loginByWeChat(env.host, env.service, '离开用户');
     const view = openBindTel();
     type(phoneField(), freshPhone());
     fireEvent.click(codeButton());
@@ -188,7 +171,7 @@ describe('SMS code and countdown', () => {
 
 describe('binding through the service', () => {
   it('binds, says so, goes back and the account screen shows the phone once it is refreshed', async () => {
-    await loginByWeChat(host, service, '绑定用户');
+    await loginByWeChat(env.host, env.service, '绑定用户');
     const view = openBindTel();
     expect(screen.getByLabelText('手机').textContent).toBe('手机去绑定');
     const phone = freshPhone();
@@ -197,10 +180,10 @@ describe('binding through the service', () => {
     type(codeField(), await codeFromTip());
     fireEvent.click(bindButton());
     await waitFor(() => expect(view.current()).toBe('Account'));
-    expect(toastTexts(host).at(-1)).toBe('绑定成功!');
+    expect(toastTexts(env.host).at(-1)).toBe('绑定成功!');
     await waitFor(() => expect(screen.getByLabelText('手机').textContent).toBe(`手机${phone}`));
     expect(UserInfoMgr.getInfo()?.phone).toBe(phone);
-    expect(service.server.admin.findUserByPhone(phone)?.id).toBe(UserInfoMgr.getInfo()?.id);
+    expect(env.service.server.admin.findUserByPhone(phone)?.id).toBe(UserInfoMgr.getInfo()?.id);
   });
 
   it.each([
@@ -208,7 +191,7 @@ describe('binding through the service', () => {
     { what: 'a phone bound to another account', other: true },
   ])('$what: "请检查手机号是否已被绑定!" and the screen stays as typed', async ({ other }) => {
     const taken = other ? await loginByPhone() : undefined;
-    await loginByWeChat(host, service, other ? '后来者' : '输错用户');
+    await loginByWeChat(env.host, env.service, other ? '后来者' : '输错用户');
     const view = openBindTel();
     const phone = taken ?? freshPhone();
     type(phoneField(), phone);
@@ -218,10 +201,10 @@ describe('binding through the service', () => {
       const sent = await codeFromTip();
       code = sent === '0000' ? '0001' : '0000';
     }
-    host.record.toasts.length = 0;
+    env.host.record.toasts.length = 0;
     type(codeField(), code);
     fireEvent.click(bindButton());
-    await waitFor(() => expect(toastTexts(host)).toEqual(['请检查手机号是否已被绑定!']));
+    await waitFor(() => expect(toastTexts(env.host)).toEqual(['请检查手机号是否已被绑定!']));
     expect(view.current()).toBe('BindTel');
     expect([phoneField().value, codeField().value]).toEqual([phone, code]);
   });

@@ -1,29 +1,16 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
-import { type LocalService, loginByPhone, startLocalService } from '../../test/account/serviceKit';
-import type { TestHost } from '../../test/host/createTestHost';
-import { installTestHost } from '../../test/host/installTestHost';
+import { hostWithService, loginByPhone } from '../../test/account/serviceKit';
 import { FeedbackScreen } from './FeedbackScreen';
 import { UserInfoMgr } from './UserInfoMgr';
 
-let host: TestHost;
-let service: LocalService;
-
-beforeAll(async () => {
-  host = await installTestHost();
-  service = await startLocalService();
-});
-
-afterAll(async () => {
-  await service.close();
-  await host.dispose();
-});
+const env = hostWithService();
 
 beforeEach(async () => {
   UserInfoMgr.clear();
   await loginByPhone();
-  host.record.toasts.length = 0;
+  env.host.record.toasts.length = 0;
 });
 
 afterEach(() => cleanup());
@@ -33,7 +20,7 @@ const description = () => screen.getByPlaceholderText('请输入10-100字描述�
 const contact = () => screen.getByPlaceholderText('请留下您的联系方式') as HTMLInputElement;
 const type = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
 const submit = () => fireEvent.click(screen.getByText('提 交'));
-const stored = () => service.server.admin.feedback();
+const stored = () => env.service.server.admin.feedback();
 
 describe('the form', () => {
   it('takes at most 100 and 20 characters, with the description focused and the note shown', () => {
@@ -58,7 +45,7 @@ describe('sending', () => {
     type(contact(), 'qq 12345');
     submit();
     await waitFor(() => expect(view.current()).toBe('TAB'));
-    expect(host.record.toasts).toEqual([{ message: '感谢您的反馈！', seconds: 2 }]);
+    expect(env.host.record.toasts).toEqual([{ message: '感谢您的反馈！', seconds: 2 }]);
     expect(stored()).toHaveLength(before + 1);
     expect(stored().at(-1)).toMatchObject({
       userId: Number(UserInfoMgr.getInfo()?.id),
@@ -85,9 +72,9 @@ describe('sending', () => {
     const before = stored().length;
     type(description(), '离线时写的反馈');
     type(contact(), '13900001111');
-    const offline = vi.spyOn(host.platform.http, 'request').mockRejectedValue(new TypeError('network down'));
+    const offline = vi.spyOn(env.host.platform.http, 'request').mockRejectedValue(new TypeError('network down'));
     submit();
-    await waitFor(() => expect(host.record.toasts).toEqual([{ message: '出错了，请稍后再试！', seconds: 2 }]));
+    await waitFor(() => expect(env.host.record.toasts).toEqual([{ message: '出错了，请稍后再试！', seconds: 2 }]));
     offline.mockRestore();
     expect(view.current()).toBe('Feedback');
     expect([description().value, contact().value]).toEqual(['离线时写的反馈', '13900001111']);
@@ -100,7 +87,7 @@ describe('sending', () => {
 
   it('an empty form is still sent, without its empty fields', async () => {
     openFeedback();
-    const sent = vi.spyOn(host.platform.http, 'request');
+    const sent = vi.spyOn(env.host.platform.http, 'request');
     submit();
     await waitFor(() => expect(sent).toHaveBeenCalled());
     const url = sent.mock.calls[0][0].url;

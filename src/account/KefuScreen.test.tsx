@@ -1,24 +1,12 @@
 import { cleanup, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
-import { type LocalService, startLocalService } from '../../test/account/serviceKit';
-import type { TestHost } from '../../test/host/createTestHost';
-import { installTestHost } from '../../test/host/installTestHost';
+import { hostWithService } from '../../test/account/serviceKit';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { KefuScreen } from './KefuScreen';
 
-let host: TestHost;
-let service: LocalService;
-
-beforeAll(async () => {
-  host = await installTestHost();
-  service = await startLocalService();
-});
-
-afterAll(async () => {
-  await service.close();
-  await host.dispose();
-});
+// the customer-service screen reads the configuration of a real service
+hostWithService();
 
 afterEach(() => cleanup());
 

@@ -1,15 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
-import {
-  type LocalService,
-  lastAlert,
-  loginByPhone,
-  pressAlertButton,
-  startLocalService,
-} from '../../test/account/serviceKit';
-import type { TestHost } from '../../test/host/createTestHost';
-import { installTestHost } from '../../test/host/installTestHost';
+import { hostWithService, lastAlert, loginByPhone, pressAlertButton } from '../../test/account/serviceKit';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/appEvents';
 import { ConstVar } from '../app/ConstVar';
@@ -18,23 +10,12 @@ import { AccountActions } from './AccountActions';
 import { MineScene } from './MineScene';
 import { LOGIN_KEY, UserInfoMgr } from './UserInfoMgr';
 
-let host: TestHost;
-let service: LocalService;
-
-beforeAll(async () => {
-  host = await installTestHost();
-  service = await startLocalService();
-});
-
-afterAll(async () => {
-  await service.close();
-  await host.dispose();
-});
+const env = hostWithService();
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  host.record.alerts.length = 0;
-  host.record.opened.length = 0;
+  env.host.record.alerts.length = 0;
+  env.host.record.opened.length = 0;
 });
 
 afterEach(() => cleanup());
@@ -68,7 +49,7 @@ describe('logged out', () => {
   ] as const)('"%s" opens the %s page without a login', (entry, page) => {
     const view = renderMine();
     tap(entry);
-    expect(host.record.opened).toEqual([{ page }]);
+    expect(env.host.record.opened).toEqual([{ page }]);
     expect(view.current()).toBe('TAB');
   });
 });
@@ -100,14 +81,14 @@ describe('logged in through the service', () => {
   it('"退出账号" asks first; "取消" keeps the user logged in', () => {
     renderMine();
     tap('退出账号');
-    const alert = lastAlert(host);
+    const alert = lastAlert(env.host);
     expect(alert.title).toBe('确定退出登陆？');
     expect(alert.message).toBe('');
     expect(alert.buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
       ['取消', 'cancel'],
       ['确定', 'default'],
     ]);
-    act(() => pressAlertButton(host, '取消'));
+    act(() => pressAlertButton(env.host, '取消'));
     expect(UserInfoMgr.checkIsLogin()).toBe(true);
     expect(screen.getByText('退出账号')).toBeTruthy();
   });
@@ -117,13 +98,13 @@ describe('logged in through the service', () => {
     const stop = appEvents.addListener(AppEvent.USERINFOUPDATEKEY, () => heard++);
     renderMine();
     tap('退出账号');
-    act(() => pressAlertButton(host, '确定'));
+    act(() => pressAlertButton(env.host, '确定'));
     stop();
     expect(heard).toBe(1);
     expect(screen.getByText('注册/登录')).toBeTruthy();
     expect(screen.queryByText('退出账号')).toBeNull();
     expect(UserInfoMgr.getLocalInfo()).toBeNull();
-    await waitFor(() => expect(host.storeTexts.has(LOGIN_KEY)).toBe(false));
+    await waitFor(() => expect(env.host.storeTexts.has(LOGIN_KEY)).toBe(false));
   });
 });
 
@@ -141,7 +122,7 @@ describe('news from elsewhere', () => {
       UserInfoMgr.initUser({
         id: 7,
         nickname: '小林',
-        headurl: `${service.server.url}/avatar.png`,
+        headurl: `${env.service.server.url}/avatar.png`,
         phone: '',
         wxunionid: '',
       }),
@@ -149,7 +130,7 @@ describe('news from elsewhere', () => {
     renderMine();
     const picture = screen.getByTestId('avatar-picture');
     expect(screen.getByTestId('avatar-default')).toBeTruthy();
-    expect(picture.outerHTML).toContain(`${service.server.url}/avatar.png`);
+    expect(picture.outerHTML).toContain(`${env.service.server.url}/avatar.png`);
   });
 });
 
@@ -159,8 +140,8 @@ describe('version line', () => {
     ['huawei', 250, '当前版本：huawei.250.165'],
     ['', 0, '当前版本：.0.165'],
   ])('channel "%s" and build %s read "%s"', async (channel, build, text) => {
-    host.script.channel = channel;
-    host.script.build = build;
+    env.host.script.channel = channel;
+    env.host.script.build = build;
     await util.configDevice();
     renderMine();
     const version = screen.getByTestId('mine-version').textContent ?? '';
@@ -171,7 +152,7 @@ describe('version line', () => {
 
 describe('pull to refresh', () => {
   it('ends at once without a request while logged out', async () => {
-    const sent = vi.spyOn(host.platform.http, 'request');
+    const sent = vi.spyOn(env.host.platform.http, 'request');
     let done = 0;
     AccountActions.refreshUser(() => done++);
     expect(done).toBe(1);

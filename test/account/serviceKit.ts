@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../../server/startServer';
 import { myapp } from '../../src/app/myapp';
 import { configureSettings, settings } from '../../src/app/settings';
 import type { AlertButton } from '../../src/platform/types';
 import type { TestHost } from '../host/createTestHost';
+import { installTestHost } from '../host/installTestHost';
 
 export interface LocalService {
   server: RunningServer;
@@ -91,3 +93,29 @@ export function pressAlertButton(host: TestHost, text: string): void {
 
 /** The toasts shown so far, as texts. */
 export const toastTexts = (host: TestHost) => host.record.toasts.map((t) => t.message);
+
+/**
+ * For a test file: the test host installed and the local service started before
+ * its tests, both closed after them.
+ */
+export function hostWithService(): { readonly host: TestHost; readonly service: LocalService } {
+  const held: { host?: TestHost; service?: LocalService } = {};
+  beforeAll(async () => {
+    held.host = await installTestHost();
+    held.service = await startLocalService();
+  });
+  afterAll(async () => {
+    await held.service?.close();
+    await held.host?.dispose();
+  });
+  return {
+    get host() {
+      if (!held.host) throw new Error('the test host is not installed yet');
+      return held.host;
+    },
+    get service() {
+      if (!held.service) throw new Error('the local service is not started yet');
+      return held.service;
+    },
+  };
+}
