@@ -73,4 +73,20 @@ describeBrowser('the app frame in a phone-sized browser', () => {
     expect(box?.y).toBeGreaterThanOrEqual(60);
     await bannerText.waitFor({ state: 'detached', timeout: 3000 });
   });
+
+  it('opens the agreement and the privacy policy above the app, and comes back by the arrow or the browser back', async () => {
+    await tab('我的').click();
+    await page.getByText('用户协议', { exact: true }).click();
+    const window = page.getByTestId('host-page');
+    await window.waitFor();
+    expect(await window.locator('iframe').getAttribute('src')).toMatch(/\/pages\/agreement\.html$/);
+    await page.goBack();
+    await window.waitFor({ state: 'detached' });
+    await page.getByText('隐私政策', { exact: true }).click();
+    await window.waitFor();
+    expect(await window.locator('iframe').getAttribute('src')).toMatch(/\/pages\/privacy\.html$/);
+    await page.getByTestId('host-page-back').click();
+    await window.waitFor({ state: 'detached' });
+    expect(await page.getByText('隐私政策', { exact: true }).isVisible()).toBe(true);
+  });
 });
