@@ -46,13 +46,4 @@ export class LocalStore {
       )
       .then((removed) => callback?.(removed));
   }
-
-  /** Promise forms for services written with async code. */
-  static read(key: string): Promise<unknown> {
-    return new Promise((resolve) => LocalStore.getItem(key, resolve));
-  }
-
-  static write(key: string, value: unknown): Promise<unknown> {
-    return new Promise((resolve) => LocalStore.setItem(key, value, resolve));
-  }
 }

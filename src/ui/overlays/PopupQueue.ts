@@ -51,10 +51,6 @@ export class PopupQueue {
     return this.current ? 'up' : 'idle';
   }
 
-  get waiting(): number {
-    return this.queue.length;
-  }
-
   /**
    * The back key is held while a popup is on screen or waiting, so a popup
    * that comes up from the line is as modal as the first one.
