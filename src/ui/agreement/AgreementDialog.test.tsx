@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advanceFrames, useFrameTimers } from '../../../test/frameTimers';
 import type { TestHost } from '../../../test/host/createTestHost';
 import { installTestHost } from '../../../test/host/installTestHost';
 import { FIRST_IN_KEY } from '../../account/UserInfoMgr';
@@ -16,17 +17,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   host = await installTestHost();
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'Date',
-    ],
-  });
+  useFrameTimers();
   render(
     <>
       <PopupHost />
@@ -40,9 +31,6 @@ afterEach(() => {
 });
 
 /** Moves time on in display frames, so the popup host redraws between its timers. */
-async function advance(ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 10) await act(() => vi.advanceTimersByTimeAsync(Math.min(10, left)));
-}
 
 const text = () => document.body.textContent ?? '';
 const press = (label: string) => fireEvent.click(screen.getByText(label, { exact: true }));
@@ -51,7 +39,7 @@ const press = (label: string) => fireEvent.click(screen.getByText(label, { exact
 async function checkAgreement(): Promise<ReturnType<typeof vi.fn>> {
   const callback = vi.fn();
   util.checkAgreement(callback);
-  await advance(300);
+  await advanceFrames(300);
   return callback;
 }
 
@@ -79,14 +67,14 @@ describe('the agreement dialog on a first run', () => {
   it('a first refusal shows the second page and keeps the app; a second one ends it without storing anything', async () => {
     const callback = await checkAgreement();
     press('不同意');
-    await advance(20);
+    await advanceFrames(20);
     expect(screen.getByText('用户协议和隐私政策提示')).toBeTruthy();
     for (const paragraph of SECOND_PAGE) expect(text()).toContain(paragraph);
     expect(text()).not.toContain(FIRST_PAGE[0]);
     expect(host.record.exited).toBe(0);
 
     press('不同意并退出');
-    await advance(300);
+    await advanceFrames(300);
     expect(host.record.exited).toBe(1);
     expect(host.storeTexts.has(FIRST_IN_KEY)).toBe(false);
     expect(callback).not.toHaveBeenCalled();
@@ -100,16 +88,16 @@ describe('the agreement dialog on a first run', () => {
     async (_page, before) => {
       const callback = await checkAgreement();
       for (const label of before) press(label);
-      await advance(20);
+      await advanceFrames(20);
 
       press('同意并继续');
       expect(callback).toHaveBeenCalledExactlyOnceWith(true);
-      await advance(100);
+      await advanceFrames(100);
       expect(host.storeTexts.get(FIRST_IN_KEY)).toBe('true');
       // still fading out: the permission request waits in line
       expect(screen.queryByTestId('permission-request-dialog')).toBeNull();
 
-      await advance(300);
+      await advanceFrames(300);
       expect(screen.queryByTestId('agreement-dialog')).toBeNull();
       expect(screen.getByText('权限申请提示')).toBeTruthy();
       // modal as well: the back key stays with the popup
@@ -120,19 +108,19 @@ describe('the agreement dialog on a first run', () => {
   it('a tap while the dialog still fades in goes on with start-up once; the next tap closes it', async () => {
     const callback = vi.fn();
     util.checkAgreement(callback);
-    await advance(40);
+    await advanceFrames(40);
     press('同意并继续');
     expect(callback).toHaveBeenCalledExactlyOnceWith(true);
-    await advance(400);
+    await advanceFrames(400);
     expect(screen.getByTestId('agreement-dialog')).toBeTruthy();
 
     press('同意并继续');
-    await advance(400);
+    await advanceFrames(400);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('agreement-dialog')).toBeNull();
     expect(screen.getAllByText('权限申请提示')).toHaveLength(1);
     fireEvent.click(screen.getByText('不同意', { exact: true }));
-    await advance(400);
+    await advanceFrames(400);
     expect(screen.queryByTestId('popup-layer')).toBeNull();
   });
 
@@ -144,7 +132,7 @@ describe('the agreement dialog on a first run', () => {
   ])('on the %s page, %s opens its page and leaves the dialog up', async (_page, before, link, page) => {
     await checkAgreement();
     for (const label of before) press(label);
-    await advance(20);
+    await advanceFrames(20);
     press(link);
     expect(host.record.opened).toEqual([{ page }]);
     expect(screen.getByTestId('agreement-dialog')).toBeTruthy();
@@ -153,7 +141,7 @@ describe('the agreement dialog on a first run', () => {
   it('takes the back key: the user must choose', async () => {
     await checkAgreement();
     expect(host.pressBack()).toBe(true);
-    await advance(300);
+    await advanceFrames(300);
     expect(screen.getByTestId('agreement-dialog')).toBeTruthy();
     expect(host.record.exited).toBe(0);
   });
@@ -171,7 +159,7 @@ describe('the agreement step after the first run', () => {
 describe('the permission request dialog', () => {
   async function showPermissions(): Promise<void> {
     util.checkPermissions();
-    await advance(300);
+    await advanceFrames(300);
   }
 
   it('explains the two permissions', async () => {
@@ -197,7 +185,7 @@ describe('the permission request dialog', () => {
     host.script.permissions['android.permission.WRITE_EXTERNAL_STORAGE'] = 'denied';
     await showPermissions();
     press(label);
-    await advance(400);
+    await advanceFrames(400);
     expect(screen.queryByTestId('permission-request-dialog')).toBeNull();
     expect(host.record.permissionRequests).toEqual(asked);
     // the answers are not looked at: nothing follows a refusal

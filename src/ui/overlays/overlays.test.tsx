@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advanceFrames, useFrameTimers } from '../../../test/frameTimers';
 import type { TestHost } from '../../../test/host/createTestHost';
 import { installTestHost } from '../../../test/host/installTestHost';
 import { util } from '../../app/util';
@@ -11,34 +12,29 @@ import { PageLauncher } from './PageLauncher';
 let host: TestHost;
 beforeEach(async () => {
   host = await installTestHost();
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
-  });
+  useFrameTimers();
 });
 afterEach(() => vi.useRealTimers());
 
-const advance = (ms: number) => {
-  for (let left = ms; left > 0; left -= 10) act(() => vi.advanceTimersByTime(Math.min(10, left)));
-};
 const banner = () => screen.queryByTestId('error-banner')?.textContent ?? null;
 
 describe('error banner', () => {
-  it('shows a message for its seconds, and a newer message replaces it and restarts the time', () => {
+  it('shows a message for its seconds, and a newer message replaces it and restarts the time', async () => {
     render(<ErrorBanner />);
     act(() => util.errortip('网络异常(10008),请稍后重试', 4));
     expect(banner()).toBe('网络异常(10008),请稍后重试');
-    advance(1000);
+    await advanceFrames(1000);
     act(() => util.errortip('数据异常(10006),请稍后重试'));
     expect(banner()).toBe('数据异常(10006),请稍后重试');
-    advance(1990);
+    await advanceFrames(1990);
     expect(banner()).toBe('数据异常(10006),请稍后重试');
-    advance(20);
+    await advanceFrames(20);
     expect(banner()).toBeNull();
-    advance(2000);
+    await advanceFrames(2000);
     expect(banner()).toBeNull();
   });
 
-  it('clears its name when removed, so later messages go nowhere', () => {
+  it('clears its name when removed, so later messages go nowhere', async () => {
     const { unmount } = render(<ErrorBanner />);
     expect(overlays.errortip).toBeDefined();
     unmount();
@@ -50,24 +46,24 @@ describe('error banner', () => {
 describe('loading overlay', () => {
   const visible = () => screen.queryByTestId('loading-overlay') !== null;
 
-  it('ends hidden when hide follows show at once', () => {
+  it('ends hidden when hide follows show at once', async () => {
     render(<LoadingOverlay />);
     act(() => {
       overlays.LoadingBar?.show();
       overlays.LoadingBar?.hide();
     });
-    advance(300);
+    await advanceFrames(300);
     expect(visible()).toBe(false);
   });
 
-  it('stays up when shown again while a hide fades out', () => {
+  it('stays up when shown again while a hide fades out', async () => {
     render(<LoadingOverlay />);
     act(() => overlays.LoadingBar?.show());
-    advance(200);
+    await advanceFrames(200);
     act(() => overlays.LoadingBar?.hide());
-    advance(50);
+    await advanceFrames(50);
     act(() => overlays.LoadingBar?.show());
-    advance(500);
+    await advanceFrames(500);
     expect(visible()).toBe(true);
   });
 });
@@ -81,7 +77,7 @@ describe('page launcher', () => {
       'http://127.0.0.1:8080/tarnfel3_21/voice/CallRecordingHelp',
       { page: 'tutorial', address: 'http://127.0.0.1:8080/tarnfel3_21/voice/CallRecordingHelp' },
     ],
-  ])('%s opens %j', (title, address, expected) => {
+  ])('%s opens %j', async (title, address, expected) => {
     render(<PageLauncher />);
     overlays.TopH5?.show(title, address);
     expect(host.record.opened).toEqual([expected]);
