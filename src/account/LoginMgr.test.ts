@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, freshPhone, type ServiceFront, startServiceFront } from '../../test/account/serviceFront';
-import type { TestHost } from '../../test/host/createTestHost';
-import { installTestHost } from '../../test/host/installTestHost';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, freshPhone, hostWithFront } from '../../test/account/serviceFront';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/appEvents';
 import { ConfigMgr } from '../net/ConfigMgr';
@@ -9,27 +7,19 @@ import { LoginMgr } from './LoginMgr';
 import { requestSmsCode } from './SmsCode';
 import { LOGIN_KEY, UserInfoMgr } from './UserInfoMgr';
 
-let host: TestHost;
-let front: ServiceFront;
+// a phone may ask for a new code at once, so that one user can log in several times
+const env = hostWithFront({ SMS_REPEAT_WINDOW_SECONDS: '0' });
 
 beforeAll(async () => {
-  host = await installTestHost();
-  // a phone may ask for a new code at once, so that one user can log in several times
-  front = await startServiceFront({ SMS_REPEAT_WINDOW_SECONDS: '0' });
   await ConfigMgr.loadCfgAsync();
-});
-
-afterAll(async () => {
-  await front.close();
-  await host.dispose();
 });
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  front.reset();
-  host.record.toasts.length = 0;
-  host.record.wxAuthRequests.length = 0;
-  host.script.wxAuth = wxUser('微信用户');
+  env.front.reset();
+  env.host.record.toasts.length = 0;
+  env.host.record.wxAuthRequests.length = 0;
+  env.host.script.wxAuth = wxUser('微信用户');
 });
 
 const phoneLogin = (phone: string, code: string) =>
@@ -40,18 +30,18 @@ const wxLogin = () => new Promise<boolean>((resolve) => LoginMgr.WXLogin(undefin
 const bindWx = () => new Promise<boolean>((resolve) => LoginMgr.bindWx(resolve));
 const autoLogin = () => new Promise<void>((resolve) => LoginMgr.autoLogin(resolve));
 /** The stored login as the store holds it, or undefined. */
-const storedLogin = () => host.storeTexts.get(LOGIN_KEY);
-const tips = () => host.record.toasts;
+const storedLogin = () => env.host.storeTexts.get(LOGIN_KEY);
+const tips = () => env.host.record.toasts;
 /** The WeChat SDK answering with a real authorisation code of the service's stand-in, for the named user. */
-const wxUser = (name: string) => async () => ({ code: await front.wxCode(name) });
+const wxUser = (name: string) => async () => ({ code: await env.front.wxCode(name) });
 
 /** A phone user logged in through the real SMS code. */
 async function loginByPhone(phone = freshPhone()): Promise<string> {
   expect(await requestSmsCode(phone)).toBe(true);
-  const code = front.server.admin.lastSmsCode(phone) ?? '';
+  const code = env.front.server.admin.lastSmsCode(phone) ?? '';
   const [ok] = await phoneLogin(phone, code);
   expect(ok).toBe(true);
-  host.record.toasts.length = 0;
+  env.host.record.toasts.length = 0;
   return phone;
 }
 
@@ -59,7 +49,7 @@ async function loginByPhone(phone = freshPhone()): Promise<string> {
 function restart(): void {
   const kept = storedLogin();
   UserInfoMgr.clear();
-  if (kept !== undefined) host.storeTexts.set(LOGIN_KEY, kept);
+  if (kept !== undefined) env.host.storeTexts.set(LOGIN_KEY, kept);
 }
 
 describe('phone login against the service', () => {
@@ -72,7 +62,7 @@ describe('phone login against the service', () => {
     const stop = appEvents.addListener(AppEvent.USERINFOUPDATEKEY, updates);
     const phone = freshPhone();
     await requestSmsCode(phone);
-    const code = front.server.admin.lastSmsCode(phone) ?? '';
+    const code = env.front.server.admin.lastSmsCode(phone) ?? '';
 
     const [ok] = await phoneLogin(phone, code);
     stop();
@@ -84,7 +74,7 @@ describe('phone login against the service', () => {
     expect(updates).toHaveBeenCalledTimes(1);
     const stored = JSON.parse(storedLogin() ?? 'null');
     expect(Object.keys(stored)).toEqual(['uid', 'logintoken']);
-    expect(stored.uid).toBe(front.server.admin.findUserByPhone(phone)?.id);
+    expect(stored.uid).toBe(env.front.server.admin.findUserByPhone(phone)?.id);
     expect(stored.logintoken).toMatch(/^[0-9a-f]{32}$/);
     const token: string = stored.logintoken;
     expect(JSON.stringify(tips())).not.toContain(token);
@@ -96,9 +86,9 @@ describe('phone login against the service', () => {
   it('gives "验证码错误,请核对后重试" for a wrong code and stores nothing', async () => {
     const phone = freshPhone();
     await requestSmsCode(phone);
-    const right = front.server.admin.lastSmsCode(phone) ?? '';
+    const right = env.front.server.admin.lastSmsCode(phone) ?? '';
     const wrong = right === '0000' ? '1111' : '0000';
-    host.record.toasts.length = 0;
+    env.host.record.toasts.length = 0;
 
     expect(await phoneLogin(phone, wrong)).toEqual([false, undefined, undefined]);
     expect(tips()).toEqual([{ message: '验证码错误,请核对后重试', seconds: 1.5 }]);
@@ -108,21 +98,21 @@ describe('phone login against the service', () => {
   it('refuses an account the service flags as abnormal', async () => {
     const phone = await loginByPhone();
     UserInfoMgr.clear();
-    front.server.admin.markAbnormal(phone);
+    env.front.server.admin.markAbnormal(phone);
     await requestSmsCode(phone);
-    host.record.toasts.length = 0;
+    env.host.record.toasts.length = 0;
 
-    expect((await phoneLogin(phone, front.server.admin.lastSmsCode(phone) ?? ''))[0]).toBe(false);
+    expect((await phoneLogin(phone, env.front.server.admin.lastSmsCode(phone) ?? ''))[0]).toBe(false);
     expect(tips()).toEqual([{ message: '系统监测到您账号异常,无法登陆', seconds: 1.5 }]);
     expect(storedLogin()).toBeUndefined();
   });
 
   it('removes the login again when the user info cannot be fetched after it', async () => {
-    front.override('user/GetUInfo', () => ({ hangUp: true }));
+    env.front.override('user/GetUInfo', () => ({ hangUp: true }));
     const phone = freshPhone();
     await requestSmsCode(phone);
-    const code = front.server.admin.lastSmsCode(phone) ?? '';
-    host.record.toasts.length = 0;
+    const code = env.front.server.admin.lastSmsCode(phone) ?? '';
+    env.host.record.toasts.length = 0;
 
     expect((await phoneLogin(phone, code))[0]).toBe(false);
     expect(tips()).toEqual([{ message: '获取用户信息失败,请重试', seconds: 1.5 }]);
@@ -132,14 +122,14 @@ describe('phone login against the service', () => {
   });
 
   it('passes 505 and its data on to the caller without a tip', async () => {
-    front.override('user/PhoneLogin', () => envelope(505, '', { phonetoken: 'p-1' }));
+    env.front.override('user/PhoneLogin', () => envelope(505, '', { phonetoken: 'p-1' }));
     expect(await phoneLogin(freshPhone(), '1234')).toEqual([false, 505, { phonetoken: 'p-1' }]);
     expect(tips()).toEqual([]);
     expect(storedLogin()).toBeUndefined();
   });
 
   it('passes 505 on even when the service adds a message', async () => {
-    front.override('user/PhoneLogin', () => envelope(505, '需要验证', null));
+    env.front.override('user/PhoneLogin', () => envelope(505, '需要验证', null));
     expect(await phoneLogin(freshPhone(), '1234')).toEqual([false, 505, null]);
     expect(tips()).toEqual([]);
   });
@@ -173,15 +163,15 @@ const loginFailures = [
 
 describe('failed logins: the message for each failure', () => {
   it.each(loginFailures)('WeChat login, %s: "%s" for 2 s, nothing stored', async (_case, wxTip, _phone, answer) => {
-    front.override('user/WXLogin', answer);
+    env.front.override('user/WXLogin', answer);
     expect(await wxLogin()).toBe(false);
     expect(tips()).toEqual([{ message: wxTip, seconds: 2 }]);
     expect(storedLogin()).toBeUndefined();
-    expect(front.calls()).not.toContain('user/GetUInfo');
+    expect(env.front.calls()).not.toContain('user/GetUInfo');
   });
 
   it.each(loginFailures)('phone login, %s: its tip for 1.5 s, nothing stored', async (_case, _wx, phoneTip, answer) => {
-    front.override('user/PhoneLogin', answer);
+    env.front.override('user/PhoneLogin', answer);
     expect((await phoneLogin(freshPhone(), '1234'))[0]).toBe(false);
     expect(tips()).toEqual([{ message: phoneTip, seconds: 1.5 }]);
     expect(storedLogin()).toBeUndefined();
@@ -197,7 +187,7 @@ describe('failed logins: the message for each failure', () => {
       const requested = new Promise<void>((resolve) => {
         arrived = resolve;
       });
-      front.override(operation, () => {
+      env.front.override(operation, () => {
         arrived();
         return new Promise(() => {});
       });
@@ -222,8 +212,8 @@ describe('WeChat login against the service', () => {
     expect(await wxLogin()).toBe(true);
     expect(await wxLogin()).toBe(true);
 
-    expect(host.record.wxRegistered).toHaveLength(1);
-    expect(host.record.wxAuthRequests).toEqual([
+    expect(env.host.record.wxRegistered).toHaveLength(1);
+    expect(env.host.record.wxAuthRequests).toEqual([
       { scope: 'snsapi_userinfo', state: 'sonwick_verify_app' },
       { scope: 'snsapi_userinfo', state: 'sonwick_verify_app' },
     ]);
@@ -238,15 +228,15 @@ describe('WeChat login against the service', () => {
     ['the SDK answers without a code', () => Promise.resolve({ code: '' })],
     ['the SDK answers nothing', () => Promise.resolve(undefined as unknown as { code: string })],
   ])('%s: "微信验证失败,请重试" for 1.5 s and no call to the service', async (_case, auth) => {
-    host.script.wxAuth = auth;
+    env.host.script.wxAuth = auth;
     expect(await wxLogin()).toBe(false);
     expect(tips()).toEqual([{ message: '微信验证失败,请重试', seconds: 1.5 }]);
-    expect(front.calls()).toEqual([]);
+    expect(env.front.calls()).toEqual([]);
   });
 
   it("shows the service's message for an authorisation code used twice", async () => {
-    const code = await front.wxCode();
-    host.script.wxAuth = async () => ({ code });
+    const code = await env.front.wxCode();
+    env.host.script.wxAuth = async () => ({ code });
     expect(await wxLogin()).toBe(true);
     UserInfoMgr.clear();
 
@@ -255,11 +245,11 @@ describe('WeChat login against the service', () => {
   });
 
   it('refuses an account the service flags as abnormal', async () => {
-    host.script.wxAuth = wxUser('被标记的用户');
+    env.host.script.wxAuth = wxUser('被标记的用户');
     expect(await wxLogin()).toBe(true);
     const id = UserInfoMgr.getInfo()?.id as number;
     UserInfoMgr.clear();
-    front.server.admin.markAbnormal(id);
+    env.front.server.admin.markAbnormal(id);
 
     expect(await wxLogin()).toBe(false);
     expect(tips()).toEqual([{ message: '系统监测到您账号异常,无法登陆', seconds: 2 }]);
@@ -267,7 +257,7 @@ describe('WeChat login against the service', () => {
   });
 
   it('shows "登录失败,请重试" and leaves no login when the user info fails after the login', async () => {
-    front.override('user/GetUInfo', () => envelope(404, ''));
+    env.front.override('user/GetUInfo', () => envelope(404, ''));
     expect(await wxLogin()).toBe(false);
     expect(tips()).toEqual([{ message: '登录失败,请重试', seconds: 1.5 }]);
     expect(storedLogin()).toBeUndefined();
@@ -278,19 +268,19 @@ describe('WeChat login against the service', () => {
 describe('binding WeChat', () => {
   it('binds the WeChat account of a phone user with the binding state', async () => {
     await loginByPhone();
-    host.script.wxAuth = wxUser('绑定用的微信');
+    env.host.script.wxAuth = wxUser('绑定用的微信');
     expect(UserInfoMgr.checkIsBindWx()).toBe(false);
 
     expect(await bindWx()).toBe(true);
-    expect(host.record.wxAuthRequests.at(-1)).toEqual({ scope: 'snsapi_userinfo', state: 'tovik_verify_app' });
+    expect(env.host.record.wxAuthRequests.at(-1)).toEqual({ scope: 'snsapi_userinfo', state: 'tovik_verify_app' });
     expect(UserInfoMgr.checkIsBindWx()).toBe(true);
     expect(tips()).toEqual([]);
   });
 
   it('logs the user out when the user info cannot be fetched after the binding', async () => {
     await loginByPhone();
-    host.script.wxAuth = wxUser('另一个微信');
-    front.override('user/GetUInfo', () => ({ hangUp: true }));
+    env.host.script.wxAuth = wxUser('另一个微信');
+    env.front.override('user/GetUInfo', () => ({ hangUp: true }));
 
     expect(await bindWx()).toBe(false);
     expect(UserInfoMgr.checkIsLogin()).toBe(false);
@@ -299,7 +289,7 @@ describe('binding WeChat', () => {
 
   it('answers false without a tip of its own when the service refuses the binding', async () => {
     await loginByPhone();
-    host.script.wxAuth = wxUser('微信用户'); // already the account of an earlier test
+    env.host.script.wxAuth = wxUser('微信用户'); // already the account of an earlier test
 
     expect(await bindWx()).toBe(false);
     expect(tips()).toEqual([]);
@@ -308,7 +298,7 @@ describe('binding WeChat', () => {
 
   it('cancelled: "微信验证失败,请重试" and the user stays logged in', async () => {
     await loginByPhone();
-    host.script.wxAuth = () => Promise.reject(new Error('cancelled'));
+    env.host.script.wxAuth = () => Promise.reject(new Error('cancelled'));
     expect(await bindWx()).toBe(false);
     expect(tips()).toEqual([{ message: '微信验证失败,请重试', seconds: 1.5 }]);
     expect(UserInfoMgr.checkIsLogin()).toBe(true);
@@ -318,7 +308,7 @@ describe('binding WeChat', () => {
 describe('automatic login at start', () => {
   it('with nothing stored: sends nothing and calls back logged out', async () => {
     await autoLogin();
-    expect(front.calls()).toEqual([]);
+    expect(env.front.calls()).toEqual([]);
     expect(UserInfoMgr.checkIsLogin()).toBe(false);
   });
 
@@ -334,7 +324,7 @@ describe('automatic login at start', () => {
     expect(UserInfoMgr.checkIsLogin()).toBe(true);
     expect(UserInfoMgr.getInfo()?.phone).toBe(phone);
     expect(updates).toHaveBeenCalledTimes(1);
-    expect(front.calls()).toContain('user/GetUInfo');
+    expect(env.front.calls()).toContain('user/GetUInfo');
   });
 
   it.each([
@@ -344,7 +334,7 @@ describe('automatic login at start', () => {
   ] as const)('when %s: the stored login is removed and the user starts logged out', async (_case, answer) => {
     await loginByPhone();
     restart();
-    front.override('user/GetUInfo', answer);
+    env.front.override('user/GetUInfo', answer);
 
     await autoLogin();
     expect(storedLogin()).toBeUndefined();
@@ -353,7 +343,7 @@ describe('automatic login at start', () => {
   });
 
   it('with a stored login whose token the service does not know: removed', async () => {
-    host.storeTexts.set(LOGIN_KEY, JSON.stringify({ uid: 424242, logintoken: 'f'.repeat(32) }));
+    env.host.storeTexts.set(LOGIN_KEY, JSON.stringify({ uid: 424242, logintoken: 'f'.repeat(32) }));
     await autoLogin();
     expect(storedLogin()).toBeUndefined();
     expect(UserInfoMgr.checkIsLogin()).toBe(false);
@@ -364,9 +354,9 @@ describe('automatic login at start', () => {
     ['a record without a token', JSON.stringify({ uid: 10001, logintoken: '' })],
     ['a uid of 0', JSON.stringify({ uid: 0, logintoken: 'abc' })],
   ])('with %s stored: no request, the record is removed', async (_case, text) => {
-    host.storeTexts.set(LOGIN_KEY, text);
+    env.host.storeTexts.set(LOGIN_KEY, text);
     await autoLogin();
-    expect(front.calls()).toEqual([]);
+    expect(env.front.calls()).toEqual([]);
     expect(storedLogin()).toBeUndefined();
   });
 });
@@ -375,12 +365,12 @@ describe('fetching the user info', () => {
   it('without a stored login answers (false, null) and sends nothing', async () => {
     const answer = await new Promise((resolve) => LoginMgr.getUserinfo((ok, data) => resolve([ok, data])));
     expect(answer).toEqual([false, null]);
-    expect(front.calls()).toEqual([]);
+    expect(env.front.calls()).toEqual([]);
   });
 
   it("passes the service's failure on", async () => {
     await loginByPhone();
-    front.override('user/GetUInfo', () => envelope(12, 'm'));
+    env.front.override('user/GetUInfo', () => envelope(12, 'm'));
     const [ok, data] = await new Promise<[boolean, unknown]>((resolve) =>
       LoginMgr.getUserinfo((o, d) => resolve([o, d])),
     );

@@ -1,37 +1,24 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { freshPhone, type ServiceFront, startServiceFront } from '../../test/account/serviceFront';
-import type { TestHost } from '../../test/host/createTestHost';
-import { installTestHost } from '../../test/host/installTestHost';
+import { expect, it, vi } from 'vitest';
+import { freshPhone, hostWithFront } from '../../test/account/serviceFront';
 import { LoginMgr } from './LoginMgr';
 import { requestSmsCode } from './SmsCode';
 import { UserInfoMgr } from './UserInfoMgr';
 
 // A file of its own: the registration with the WeChat SDK happens once per run of the app.
 
-let host: TestHost;
-let front: ServiceFront;
-
-beforeAll(async () => {
-  host = await installTestHost();
-  front = await startServiceFront();
-});
-
-afterAll(async () => {
-  await front.close();
-  await host.dispose();
-});
+const env = hostWithFront();
 
 it('binding WeChat for a user who logged in by phone registers the app with the SDK before asking for authorisation', async () => {
   const phone = freshPhone();
   await requestSmsCode(phone);
   await new Promise((resolve) =>
-    LoginMgr.PhoneLogin(phone, front.server.admin.lastSmsCode(phone) ?? '', false, resolve),
+    LoginMgr.PhoneLogin(phone, env.front.server.admin.lastSmsCode(phone) ?? '', false, resolve),
   );
   expect(UserInfoMgr.checkIsLogin()).toBe(true);
-  expect(host.record.wxRegistered).toEqual([]);
+  expect(env.host.record.wxRegistered).toEqual([]);
 
   const order: string[] = [];
-  const { wechat } = host.platform;
+  const { wechat } = env.host.platform;
   const register = wechat.registerApp;
   const authorise = wechat.sendAuthRequest;
   vi.spyOn(wechat, 'registerApp').mockImplementation((appId, link) => {
@@ -42,13 +29,15 @@ it('binding WeChat for a user who logged in by phone registers the app with the 
     order.push('sendAuthRequest');
     return authorise(scope, state);
   });
-  host.script.wxAuth = async () => ({ code: await front.wxCode('手机用户的微信') });
+  env.host.script.wxAuth = async () => ({ code: await env.front.wxCode('手机用户的微信') });
 
   expect(await new Promise((resolve) => LoginMgr.bindWx(resolve))).toBe(true);
   expect(order).toEqual(['registerApp', 'sendAuthRequest']);
-  expect(host.record.wxRegistered).toEqual([{ appId: 'wx5e1c0a7d3b9f2468', link: 'https://vellumtone.app/wxlink/' }]);
+  expect(env.host.record.wxRegistered).toEqual([
+    { appId: 'wx5e1c0a7d3b9f2468', link: 'https://vellumtone.app/wxlink/' },
+  ]);
 
-  host.script.wxAuth = async () => ({ code: await front.wxCode('另一个微信') });
+  env.host.script.wxAuth = async () => ({ code: await env.front.wxCode('另一个微信') });
   expect(await new Promise((resolve) => LoginMgr.bindWx(resolve))).toBe(false); // the account has its WeChat
   expect(order).toEqual(['registerApp', 'sendAuthRequest', 'sendAuthRequest']);
 });

@@ -1,38 +1,28 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { envelope, freshPhone, type ServiceFront, startServiceFront } from '../../test/account/serviceFront';
-import type { TestHost } from '../../test/host/createTestHost';
-import { installTestHost } from '../../test/host/installTestHost';
+import { beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { envelope, freshPhone, hostWithFront } from '../../test/account/serviceFront';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { PageLauncher } from '../ui/overlays/PageLauncher';
 import { PopupHost } from '../ui/overlays/PopupHost';
 import { LoginScreen } from './LoginScreen';
 import { UserInfoMgr } from './UserInfoMgr';
 
-let host: TestHost;
-let front: ServiceFront;
+const env = hostWithFront({ SMS_REPEAT_WINDOW_SECONDS: '0' });
 let goBack: Mock<() => void>;
 
 beforeAll(async () => {
-  host = await installTestHost();
-  front = await startServiceFront({ SMS_REPEAT_WINDOW_SECONDS: '0' });
   await ConfigMgr.loadCfgAsync();
-});
-
-afterAll(async () => {
-  await front.close();
-  await host.dispose();
 });
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  front.reset();
-  host.record.toasts.length = 0;
-  host.record.wxAuthRequests.length = 0;
-  host.record.opened.length = 0;
-  host.script.wxAuth = async () => ({ code: await front.wxCode(`微信${freshPhone()}`) });
+  env.front.reset();
+  env.host.record.toasts.length = 0;
+  env.host.record.wxAuthRequests.length = 0;
+  env.host.record.opened.length = 0;
+  env.host.script.wxAuth = async () => ({ code: await env.front.wxCode(`微信${freshPhone()}`) });
   goBack = vi.fn();
   render(
     <SafeAreaProvider
@@ -50,10 +40,10 @@ beforeEach(() => {
   );
 });
 
-/** Lets the popup host fade in or out. */
+/** Lets the popup env.host fade in or out. */
 const settle = () => act(() => new Promise((r) => setTimeout(r, 260)));
 const press = (label: string) => fireEvent.click(screen.getByText(label, { exact: true }));
-const tips = () => host.record.toasts.map((t) => t.message);
+const tips = () => env.host.record.toasts.map((t) => t.message);
 const ticked = (which: 'screen' | 'panel') =>
   screen.getByTestId(`${which}-agreement-box`).getAttribute('aria-label') === '已同意协议';
 
@@ -93,7 +83,7 @@ describe('the login screen', () => {
     ['《隐私政策》', 'privacy'],
   ])('%s opens its page without ticking the box', (link, page) => {
     press(link);
-    expect(host.record.opened).toEqual([{ page }]);
+    expect(env.host.record.opened).toEqual([{ page }]);
     expect(ticked('screen')).toBe(false);
   });
 
@@ -116,7 +106,7 @@ describe('WeChat login from the screen', () => {
     await settle();
     expect(screen.queryByTestId('agreement-confirm')).toBeNull();
     expect(ticked('screen')).toBe(false);
-    expect(host.record.wxAuthRequests).toEqual([]);
+    expect(env.host.record.wxAuthRequests).toEqual([]);
   });
 
   it('"同意" ticks the box and logs in; success shows "登录成功!" and closes the screen', async () => {
@@ -125,14 +115,14 @@ describe('WeChat login from the screen', () => {
     press('同意');
     expect(ticked('screen')).toBe(true);
     await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
-    expect(host.record.wxAuthRequests).toHaveLength(1);
-    expect(host.record.toasts).toEqual([{ message: '登录成功!', seconds: 2 }]);
+    expect(env.host.record.wxAuthRequests).toHaveLength(1);
+    expect(env.host.record.toasts).toEqual([{ message: '登录成功!', seconds: 2 }]);
     expect(UserInfoMgr.checkIsLogin()).toBe(true);
   });
 
   it('with the box ticked logs in at once; a failure keeps the screen and the ticked box', async () => {
     press('我已阅读并同意');
-    host.script.wxAuth = () => Promise.reject(new Error('cancelled'));
+    env.host.script.wxAuth = () => Promise.reject(new Error('cancelled'));
     press('微信登陆');
     await waitFor(() => expect(tips()).toEqual(['微信验证失败,请重试']));
     await settle();
@@ -183,7 +173,7 @@ describe('the phone login panel', () => {
     fireEvent.click(loginButton());
     await settle();
     expect(screen.queryByTestId('agreement-confirm')).toBeNull();
-    expect(front.calls()).toEqual([]);
+    expect(env.front.calls()).toEqual([]);
   });
 
   it('sends the code, shows it (development service) and counts down; editing the phone keeps the countdown', async () => {
@@ -192,8 +182,8 @@ describe('the phone login panel', () => {
     type(phoneField(), phone);
     fireEvent.click(codeButton());
     await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
-    const sent = front.server.admin.lastSmsCode(phone);
-    expect(host.record.toasts).toEqual([{ message: `获取验证码成功:${sent}`, seconds: 1.5 }]);
+    const sent = env.front.server.admin.lastSmsCode(phone);
+    expect(env.host.record.toasts).toEqual([{ message: `获取验证码成功:${sent}`, seconds: 1.5 }]);
     expect(enabled(codeButton())).toBe(false);
     expect(colour(codeButton())).toBe(GREY);
 
@@ -202,11 +192,11 @@ describe('the phone login panel', () => {
     expect(enabled(codeButton())).toBe(false);
     fireEvent.click(codeButton());
     await settle();
-    expect(front.calls()).toEqual(['user/GetSMSCode']);
+    expect(env.front.calls()).toEqual(['user/GetSMSCode']);
   });
 
   it('"发送过快,请3分钟后再尝试" starts no countdown', async () => {
-    front.override('user/GetSMSCode', () => envelope(502));
+    env.front.override('user/GetSMSCode', () => envelope(502));
     await openPanel();
     type(phoneField(), freshPhone());
     fireEvent.click(codeButton());
@@ -239,8 +229,8 @@ describe('the phone login panel', () => {
     await openPanel();
     type(phoneField(), phone);
     fireEvent.click(codeButton());
-    await waitFor(() => expect(front.server.admin.lastSmsCode(phone)).toBeDefined());
-    type(codeField(), front.server.admin.lastSmsCode(phone) ?? '');
+    await waitFor(() => expect(env.front.server.admin.lastSmsCode(phone)).toBeDefined());
+    type(codeField(), env.front.server.admin.lastSmsCode(phone) ?? '');
 
     fireEvent.click(loginButton());
     await settle();
@@ -261,7 +251,7 @@ describe('the phone login panel', () => {
     type(phoneField(), phone);
     fireEvent.click(codeButton());
     await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
-    const right = front.server.admin.lastSmsCode(phone);
+    const right = env.front.server.admin.lastSmsCode(phone);
     type(codeField(), right === '0000' ? '1111' : '0000');
 
     fireEvent.click(loginButton());

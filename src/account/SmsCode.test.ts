@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, freshPhone, type ServiceFront, startServiceFront } from '../../test/account/serviceFront';
-import type { TestHost } from '../../test/host/createTestHost';
-import { installTestHost } from '../../test/host/installTestHost';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { envelope, freshPhone, hostWithFront } from '../../test/account/serviceFront';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { requestSmsCode } from './SmsCode';
 
-let host: TestHost;
-let front: ServiceFront;
-
-beforeAll(async () => {
-  host = await installTestHost();
-  front = await startServiceFront();
-});
-
-afterAll(async () => {
-  await front.close();
-  await host.dispose();
-});
+const env = hostWithFront();
 
 beforeEach(() => {
-  front.reset();
-  host.record.toasts.length = 0;
+  env.front.reset();
+  env.host.record.toasts.length = 0;
 });
 
 describe('requesting an SMS code from the development service', () => {
@@ -31,23 +18,23 @@ describe('requesting an SMS code from the development service', () => {
 
     expect(await requestSmsCode(phone)).toBe(true);
 
-    const sent = front.server.admin.lastSmsCode(phone);
+    const sent = env.front.server.admin.lastSmsCode(phone);
     expect(sent).toMatch(/^\d{4}$/);
-    expect(host.record.toasts).toEqual([{ message: `获取验证码成功:${sent}`, seconds: 1.5 }]);
+    expect(env.host.record.toasts).toEqual([{ message: `获取验证码成功:${sent}`, seconds: 1.5 }]);
   });
 
   it('tells the service "too fast" for a second code within three minutes, and starts nothing', async () => {
     const phone = freshPhone();
     expect(await requestSmsCode(phone)).toBe(true);
-    host.record.toasts.length = 0;
+    env.host.record.toasts.length = 0;
 
     expect(await requestSmsCode(phone)).toBe(false);
-    expect(host.record.toasts).toEqual([{ message: '发送过快,请3分钟后再尝试', seconds: 2 }]);
+    expect(env.host.record.toasts).toEqual([{ message: '发送过快,请3分钟后再尝试', seconds: 2 }]);
   });
 
   it("shows the service's own message for a malformed phone number", async () => {
     expect(await requestSmsCode('1380013800x')).toBe(false);
-    expect(host.record.toasts).toEqual([{ message: '手机号格式错误', seconds: 2 }]);
+    expect(env.host.record.toasts).toEqual([{ message: '手机号格式错误', seconds: 2 }]);
   });
 });
 
@@ -62,28 +49,28 @@ describe('the failure messages', () => {
     ['a dropped connection', { hangUp: true }, '验证码获取失败,请稍后重试'],
     ['an expired login', envelope(403), '登录信息已过期,请重新登录'],
   ])('%s gives "%s"', async (_case, answer, message) => {
-    front.override('user/GetSMSCode', () => answer);
+    env.front.override('user/GetSMSCode', () => answer);
     expect(await requestSmsCode(freshPhone())).toBe(false);
-    expect(host.record.toasts).toEqual([{ message, seconds: 2 }]);
+    expect(env.host.record.toasts).toEqual([{ message, seconds: 2 }]);
   });
 });
 
 describe('a production service', () => {
   it('never shows a code, even when a development configuration is loaded', async () => {
-    front.override('pub/Cfg', () => envelope(0, '', { production: 0 }));
+    env.front.override('pub/Cfg', () => envelope(0, '', { production: 0 }));
     await ConfigMgr.loadCfgAsync();
-    front.override('user/GetSMSCode', () => envelope(0, '', {}));
+    env.front.override('user/GetSMSCode', () => envelope(0, '', {}));
 
     expect(await requestSmsCode(freshPhone())).toBe(true);
-    expect(host.record.toasts).toEqual([{ message: '获取验证码成功', seconds: 1.5 }]);
+    expect(env.host.record.toasts).toEqual([{ message: '获取验证码成功', seconds: 1.5 }]);
   });
 
   it('keeps the code out of the tip when the configuration says production although the service sent one', async () => {
-    front.override('pub/Cfg', () => envelope(0, '', { production: 1 }));
+    env.front.override('pub/Cfg', () => envelope(0, '', { production: 1 }));
     await ConfigMgr.loadCfgAsync();
     expect(ConfigMgr.isDev()).toBe(false);
 
     expect(await requestSmsCode(freshPhone())).toBe(true);
-    expect(host.record.toasts).toEqual([{ message: '获取验证码成功', seconds: 1.5 }]);
+    expect(env.host.record.toasts).toEqual([{ message: '获取验证码成功', seconds: 1.5 }]);
   });
 });

@@ -1,8 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../../server/startServer';
 import { API_PATH_PREFIX, configureSettings, settings } from '../../src/app/settings';
+import type { TestHost } from '../host/createTestHost';
+import { installTestHost } from '../host/installTestHost';
 import { type RouteAnswer, type SeenRequest, startRoute } from '../net/support';
 
 /**
@@ -81,4 +84,33 @@ let nextPhone = 0;
 export function freshPhone(): string {
   nextPhone++;
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(nextPhone).padStart(4, '0')}`;
+}
+
+/**
+ * For a test file: the test host installed and the service front started before
+ * its tests, both closed after them.
+ */
+export function hostWithFront(env: Record<string, string> = {}): {
+  readonly host: TestHost;
+  readonly front: ServiceFront;
+} {
+  const held: { host?: TestHost; front?: ServiceFront } = {};
+  beforeAll(async () => {
+    held.host = await installTestHost();
+    held.front = await startServiceFront(env);
+  });
+  afterAll(async () => {
+    await held.front?.close();
+    await held.host?.dispose();
+  });
+  return {
+    get host() {
+      if (!held.host) throw new Error('the test host is not installed yet');
+      return held.host;
+    },
+    get front() {
+      if (!held.front) throw new Error('the service front is not started yet');
+      return held.front;
+    },
+  };
 }
