@@ -1,6 +1,6 @@
 import type { Platform } from './types';
 
-export type * from './types';
+export * from './types';
 
 let installed: Platform | null = null;
 

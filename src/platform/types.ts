@@ -137,17 +137,38 @@ export interface DocumentPicker {
 
 export type PlayerEvent = 'ended' | 'error';
 
+export interface PlayerOptions {
+  /** playback rate, a real factor (1 is normal speed) */
+  speed: number;
+  /** repeat at the end */
+  looping: boolean;
+}
+
+/**
+ * One player for one file, in milliseconds. It is not released when playback ends,
+ * so the file can be played again or moved; `release` frees it.
+ */
 export interface AudioPlayer {
-  load(path: string): Promise<{ duration: number }>;
+  /** Resolves once the file can be played; rejects when it cannot be read or decoded. */
+  prepare(): Promise<void>;
+  /** Rejects when playback fails. */
   play(): Promise<void>;
-  pause(): void;
-  stop(): void;
-  seek(seconds: number): void;
-  setRate(rate: number): void;
-  setLoop(loop: boolean): void;
-  /** current position in seconds */
-  position(): number;
+  pause(): Promise<void>;
+  /** Toggles between playing and paused. */
+  playPause(): Promise<void>;
+  stop(): Promise<void>;
+  /** Moves to a position in milliseconds. */
+  seek(ms: number): Promise<void>;
+  setSpeed(rate: number): void;
+  setLooping(looping: boolean): void;
+  /** current position in milliseconds */
+  readonly currentTime: number;
+  /** duration in milliseconds, 0 while unknown */
+  readonly duration: number;
+  readonly isPaused: boolean;
+  readonly isPlaying: boolean;
   on(event: PlayerEvent, listener: () => void): () => void;
+  /** Stops and frees the player; its listeners are dropped. */
   release(): void;
 }
 
@@ -211,36 +232,67 @@ export interface PermissionTool {
   startPermissionActivity(): void;
 }
 
-export interface MediaInfo {
-  /** duration in microseconds */
-  duration: number;
-  bitrate?: number;
-  [key: string]: unknown;
+/** The device event of the media engine, one per report. */
+export const AUDIO_LIBRARY_EVENT = 'AudioLibrary_Event';
+
+export type AudioLibraryEventName = 'onProgress' | 'onComplete' | 'onCancel' | 'onError';
+
+/** Any number of "onProgress", then exactly one of the other three per command. */
+export interface AudioLibraryEvent {
+  eventName: AudioLibraryEventName;
+  /** with "onProgress": whole percent done, 0 to 100 */
+  progress?: number;
+  /** with "onError": the engine's error code */
+  errorCode?: number;
 }
 
-/** The media engine: runs command lines in ffmpeg's dialect and reports progress as device events. */
+/** The media engine: runs command lines in ffmpeg's dialect and reports on `AUDIO_LIBRARY_EVENT`. */
 export interface AudioLibrary {
-  runCommand(command: string): Promise<number>;
-  cancel(): Promise<void>;
-  getMediaInfo(path: string): Promise<MediaInfo | null>;
+  /** Mode 0: the media's duration in microseconds. Rejects when the file cannot be read. */
+  GetMediaInfo(path: string, mode: number): Promise<number>;
+  /** Starts one command line ("ffmpeg" and its arguments); returns at once, the outcome arrives as events. */
+  RunCmd(line: string): void;
+  setDebug(flag: boolean): void;
 }
 
+/** The device event of the recorder, sent while a recording runs (also while paused). */
+export const RECORDER_PROGRESS_EVENT = 'RNAudioRecorderModule-recordback';
+
+export interface RecorderProgress {
+  /** recorded time so far in milliseconds; pauses do not count */
+  currentPosition: number;
+}
+
+/** The recorder: one file named "sound.mp4" in the folder given to `startRecorder`. */
 export interface RNAudioRecorderModule {
-  startRecord(path: string, options: Record<string, unknown>): Promise<boolean>;
-  pauseRecord(): Promise<boolean>;
-  resumeRecord(): Promise<boolean>;
-  stopRecord(): Promise<string>;
+  /** Prepares the recorder; completes before a start. */
+  init(): Promise<void>;
+  /** Begins capture; answers the full path of the file being written. Rejects when capture cannot start. */
+  startRecorder(folder: string, options: Record<string, unknown>, flag: boolean): Promise<string>;
+  /** The full path of the current (or last) recording file. */
+  getFilePath(): Promise<string>;
+  /** Capture pauses; the file stays open. */
+  pauseRecorder(): Promise<void>;
+  /** Capture continues into the same file. */
+  resumeRecorder(): Promise<void>;
+  /** Capture ends; the file is complete and readable once this resolves. Answers the file's path. */
+  stopRecorder(): Promise<string>;
 }
 
+/** Another app's folder on shared storage, read through the special grant. */
 export interface StorageTool {
-  /** lists a folder of another app on shared storage */
-  listFiles(path: string): Promise<FileStat[]>;
-  /** copies a file of another app into the given cache path */
-  copyToCache(from: string, to: string): Promise<boolean>;
+  /** The folder's entries (file names with extension) in the order read; null when it cannot be read. */
+  getFiles(folder: string): Promise<{ name: string }[] | null>;
+  /** Copies the source, read through the grant, to the destination; true on success. */
+  syncFile(from: string, to: string): Promise<boolean>;
 }
 
+/** The grant to read other apps' folders under "/Android/data/". */
 export interface FilePickerModule {
-  pickFile(types: string[]): Promise<PickedDocument>;
+  /** true when the app already holds the grant */
+  checkSpecialPermission(): Promise<boolean>;
+  /** Asks the user through the platform's own screens; true when granted. */
+  requestSpecialPermission(): Promise<boolean>;
 }
 
 export interface NativeModuleSet {
@@ -265,7 +317,8 @@ export interface Platform {
   app: AppControl;
   share: ShareSheet;
   picker: DocumentPicker;
-  createPlayer(): AudioPlayer;
+  /** A player for a file path (plain or "file://"); nothing is read until `prepare`. */
+  createPlayer(path: string, options: PlayerOptions): AudioPlayer;
   keepAwake: KeepAwake;
   deviceEvents: DeviceEvents;
   backKey: BackKey;

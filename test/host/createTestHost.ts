@@ -57,6 +57,10 @@ export interface TestHost {
   dispose(): Promise<void>;
 }
 
+const notYet = (what: string) => async (): Promise<never> => {
+  throw new Error(`the test host has no ${what} yet`);
+};
+
 const ROOT_NAMES = ['files', 'cache', 'sharedCache', 'sharedFiles', 'sharedRoot'] as const;
 
 export async function createTestHost(): Promise<TestHost> {
@@ -265,20 +269,25 @@ export async function createTestHost(): Promise<TestHost> {
       },
       PermissionTool: { startPermissionActivity: () => record.permissionSettingsOpened++ },
       AudioLibrary: {
-        runCommand: async () => {
+        GetMediaInfo: notYet('media information'),
+        RunCmd: () => {
           throw new Error('the test host has no media engine yet');
         },
-        cancel: async () => {},
-        getMediaInfo: async () => null,
+        setDebug: () => undefined,
       },
       RNAudioRecorderModule: {
-        startRecord: async () => false,
-        pauseRecord: async () => false,
-        resumeRecord: async () => false,
-        stopRecord: async () => '',
+        init: notYet('the recorder'),
+        startRecorder: notYet('the recorder'),
+        getFilePath: notYet('the recorder'),
+        pauseRecorder: notYet('the recorder'),
+        resumeRecorder: notYet('the recorder'),
+        stopRecorder: notYet('the recorder'),
       },
-      StorageTool: { listFiles: async () => [], copyToCache: async () => false },
-      FilePickerModule: { pickFile: async () => script.picked },
+      StorageTool: { getFiles: notYet("other apps' folders"), syncFile: notYet("other apps' folders") },
+      FilePickerModule: {
+        checkSpecialPermission: notYet('the special grant'),
+        requestSpecialPermission: notYet('the special grant'),
+      },
     },
   };
 

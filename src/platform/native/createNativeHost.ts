@@ -129,7 +129,7 @@ export function createNativeHost(): Platform {
     },
     app: { exitApp: () => BackHandler.exitApp() },
     share: { shareFile: unavailable('sharing') },
-    picker: { pick: (options) => native.FilePickerModule.pickFile(options.types) },
+    picker: { pick: unavailable('the document picker') },
     createPlayer: (): AudioPlayer => {
       throw new Error('the audio player is not available on this build');
     },

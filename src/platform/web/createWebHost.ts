@@ -99,15 +99,26 @@ export function createWebHost(): Platform {
         showTutorial: (address) => webHostUi.openPage('', address),
       },
       PermissionTool: { startPermissionActivity: () => webHostUi.openPermissionSettings() },
-      AudioLibrary: { runCommand: notYet('the media engine'), cancel: async () => {}, getMediaInfo: async () => null },
-      RNAudioRecorderModule: {
-        startRecord: notYet('the recorder'),
-        pauseRecord: notYet('the recorder'),
-        resumeRecord: notYet('the recorder'),
-        stopRecord: notYet('the recorder'),
+      AudioLibrary: {
+        GetMediaInfo: notYet('media information'),
+        RunCmd: () => {
+          throw new Error('the media engine is not available in the browser yet');
+        },
+        setDebug: () => undefined,
       },
-      StorageTool: { listFiles: async () => [], copyToCache: async () => false },
-      FilePickerModule: { pickFile: notYet('the document picker') },
+      RNAudioRecorderModule: {
+        init: notYet('the recorder'),
+        startRecorder: notYet('the recorder'),
+        getFilePath: notYet('the recorder'),
+        pauseRecorder: notYet('the recorder'),
+        resumeRecorder: notYet('the recorder'),
+        stopRecorder: notYet('the recorder'),
+      },
+      StorageTool: { getFiles: notYet("other apps' folders"), syncFile: notYet("other apps' folders") },
+      FilePickerModule: {
+        checkSpecialPermission: notYet('the special grant'),
+        requestSpecialPermission: notYet('the special grant'),
+      },
     },
   };
 }
