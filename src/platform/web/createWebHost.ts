@@ -2,6 +2,7 @@ import { absoluteUrl, settings } from '../../app/settings';
 import { md5Digest } from '../md5Text';
 import type { AudioPlayer, Insets, Platform } from '../types';
 import { webBackKey } from './webBackKey';
+import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
@@ -45,6 +46,7 @@ function setThemeColor(color: string): void {
 
 /** The browser host: everything the app takes from the phone, in a browser tab. */
 export function createWebHost(): Platform {
+  const deviceEvents = createWebDeviceEvents();
   return {
     store: {
       async getItem(key) {
@@ -77,7 +79,7 @@ export function createWebHost(): Platform {
       throw new Error('the audio player is not available in the browser yet');
     },
     keepAwake: { activate() {}, deactivate() {} },
-    deviceEvents: { addListener: () => () => undefined },
+    deviceEvents,
     backKey: webBackKey,
     systemBars: {
       setStatusBar: ({ backgroundColor }) => setThemeColor(backgroundColor),
