@@ -172,6 +172,12 @@ export interface AudioPlayer {
   release(): void;
 }
 
+/** Whether a recording is live in another instance of the app (another browser tab); the phone runs one. */
+export interface RecordingPresence {
+  /** true while another instance holds a live recording, whose temporary file is then not a leftover */
+  liveElsewhere(): Promise<boolean>;
+}
+
 export interface KeepAwake {
   activate(): void;
   deactivate(): void;
@@ -320,6 +326,7 @@ export interface Platform {
   /** A player for a file path (plain or "file://"); nothing is read until `prepare`. */
   createPlayer(path: string, options: PlayerOptions): AudioPlayer;
   keepAwake: KeepAwake;
+  recordingPresence: RecordingPresence;
   deviceEvents: DeviceEvents;
   backKey: BackKey;
   systemBars: SystemBars;

@@ -222,6 +222,7 @@ export async function createTestHost(): Promise<TestHost> {
       throw new Error('the test host has no audio player yet');
     },
     keepAwake: { activate() {}, deactivate() {} },
+    recordingPresence: { liveElsewhere: async () => false },
     deviceEvents: {
       addListener(name, listener) {
         let set = deviceListeners.get(name);

@@ -134,6 +134,7 @@ export function createNativeHost(): Platform {
       throw new Error('the audio player is not available on this build');
     },
     keepAwake: { activate() {}, deactivate() {} },
+    recordingPresence: { liveElsewhere: async () => false },
     deviceEvents: {
       addListener(name, listener) {
         const sub = DeviceEventEmitter.addListener(name, listener);

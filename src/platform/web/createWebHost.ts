@@ -79,6 +79,7 @@ export function createWebHost(): Platform {
       throw new Error('the audio player is not available in the browser yet');
     },
     keepAwake: { activate() {}, deactivate() {} },
+    recordingPresence: { liveElsewhere: async () => false },
     deviceEvents,
     backKey: webBackKey,
     systemBars: {
