@@ -5,13 +5,14 @@ import { md5Hex, safeEqual } from './cryptoHelpers';
 import type { Params } from './requestParams';
 import type { ServerSettings } from './serverSettings';
 import type { SmsCodes } from './smsCodes';
-import type { WxAuthCodes } from './wxAuthCodes';
+import type { WxProvider } from './wxProviders';
 
 export interface AccountCallsDeps {
   settings: ServerSettings;
   accounts: Accounts;
   smsCodes: SmsCodes;
-  wxCodes: WxAuthCodes;
+  /** who a WeChat authorisation code stands for */
+  wx: WxProvider;
 }
 
 const PHONE = /^\d{11}$/;
@@ -29,7 +30,7 @@ function deviceModelOf(params: Params): string {
 }
 
 /** The SMS code, phone and WeChat logins, bindings and user info. */
-export function accountCalls({ settings, accounts, smsCodes, wxCodes }: AccountCallsDeps): ApiCalls {
+export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsDeps): ApiCalls {
   function login(user: UserRow, ctx: CallContext) {
     if (user.abnormal) throw new ApiError(ResultCode.CommonIsCheat, Messages.cheat);
     return { uid: user.id, token: accounts.issueToken(user.id, deviceModelOf(ctx.params), ctx.now) };
@@ -55,11 +56,11 @@ export function accountCalls({ settings, accounts, smsCodes, wxCodes }: AccountC
   return {
     'user/GetSMSCode': {
       signed: 'optional',
-      run({ params, userId, now }) {
+      run({ params, userId, now, client }) {
         const phone = phoneOf(params);
         checkSmsSignature(phone, params, now);
         if (userId !== undefined) refuseForeignPhone(phone, userId);
-        const vcode = smsCodes.issue(phone, now);
+        const vcode = smsCodes.issue(phone, now, client);
         return settings.production ? {} : { vcode };
       },
     },
@@ -85,11 +86,11 @@ export function accountCalls({ settings, accounts, smsCodes, wxCodes }: AccountC
 
     'user/WXLogin': {
       signed: 'optional',
-      run(ctx) {
+      async run(ctx) {
         const { params, now } = ctx;
         const code = params.required('code', { max: 128 });
         const inviter = params.optional('inviterid', { pattern: DIGITS });
-        const identity = wxCodes.consume(code, now);
+        const identity = await wx.identify(code, now);
         const { user } = accounts.findOrCreate(
           () => accounts.findByUnionId(identity.unionid),
           {
@@ -114,8 +115,8 @@ export function accountCalls({ settings, accounts, smsCodes, wxCodes }: AccountC
 
     'user/BindWeixin': {
       signed: 'required',
-      run({ params, userId, now }) {
-        const identity = wxCodes.consume(params.required('code', { max: 128 }), now);
+      async run({ params, userId, now }) {
+        const identity = await wx.identify(params.required('code', { max: 128 }), now);
         const holder = accounts.findByUnionId(identity.unionid);
         if (holder && holder.id !== userId) throw new ApiError(ResultCode.WxBound, '该微信已绑定其他账号');
         const user = accounts.find(userId);

@@ -11,6 +11,7 @@ export interface UserRow {
   inviter_id: number | null;
   abnormal: number;
   created_at: number;
+  upload_folder: string | null;
 }
 
 /** The user info the app shows: `phone` and `wxunionid` are "" when nothing is bound. */
@@ -39,7 +40,15 @@ export function userInfo(user: UserRow): UserInfo {
   };
 }
 
-/** Accounts and their login tokens. A user keeps a few tokens, so several devices stay logged in. */
+export interface TokenRules {
+  tokensPerUser: number;
+  tokenLifetimeSeconds: number;
+}
+
+/**
+ * Accounts and their login tokens. A user keeps a few tokens, so several devices stay logged in;
+ * a token lasts for the token lifetime after its login, and flagging an account ends all of them.
+ */
 export class Accounts {
   private readonly byId: Statement<[number], UserRow>;
   private readonly byPhone: Statement<[string], UserRow>;
@@ -50,11 +59,15 @@ export class Accounts {
   private readonly updateAbnormal: Statement<[number, number]>;
   private readonly insertToken: Statement<[number, string, string, number]>;
   private readonly pruneTokens: Statement<[number, number, number]>;
-  private readonly tokens: Statement<[number], { token: string }>;
+  private readonly tokens: Statement<[number, number], string>;
+  private readonly revokeTokens: Statement<[number]>;
+  private readonly expireTokens: Statement<[number, number]>;
+  private readonly folderOf: Statement<[number], string | null>;
+  private readonly setFolder: Statement<[string, number]>;
 
   constructor(
     private readonly db: Db,
-    private readonly tokensPerUser: number,
+    private readonly rules: TokenRules,
   ) {
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
     this.byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
@@ -72,7 +85,15 @@ export class Accounts {
       `DELETE FROM login_tokens WHERE user_id = ? AND id NOT IN
          (SELECT id FROM login_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
     );
-    this.tokens = db.prepare('SELECT token FROM login_tokens WHERE user_id = ? ORDER BY id DESC');
+    this.tokens = db
+      .prepare<[number, number], string>(
+        'SELECT token FROM login_tokens WHERE user_id = ? AND created_at > ? ORDER BY id DESC',
+      )
+      .pluck();
+    this.revokeTokens = db.prepare('DELETE FROM login_tokens WHERE user_id = ?');
+    this.expireTokens = db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND created_at <= ?');
+    this.folderOf = db.prepare<[number], string | null>('SELECT upload_folder FROM users WHERE id = ?').pluck();
+    this.setFolder = db.prepare('UPDATE users SET upload_folder = ? WHERE id = ? AND upload_folder IS NULL');
   }
 
   find(id: number): UserRow | undefined {
@@ -115,8 +136,21 @@ export class Accounts {
     this.updateUnionId.run(unionId, userId);
   }
 
+  /** Flags or clears an account; flagging also ends every login of it at once. */
   setAbnormal(userId: number, abnormal: boolean): boolean {
-    return this.updateAbnormal.run(abnormal ? 1 : 0, userId).changes > 0;
+    return this.db.transaction(() => {
+      const changed = this.updateAbnormal.run(abnormal ? 1 : 0, userId).changes > 0;
+      if (abnormal) this.revokeTokens.run(userId);
+      return changed;
+    })();
+  }
+
+  /** The random part of the user's upload folders, made at the first ask. */
+  uploadFolder(userId: number): string {
+    const known = this.folderOf.get(userId);
+    if (known) return known;
+    this.setFolder.run(randomHex(8), userId);
+    return this.folderOf.get(userId) ?? '';
   }
 
   /** Issues a fresh login token; the oldest tokens beyond the per-user number stop working. */
@@ -124,12 +158,14 @@ export class Accounts {
     const token = randomHex(16);
     this.db.transaction(() => {
       this.insertToken.run(userId, token, deviceModel, nowMs);
-      this.pruneTokens.run(userId, userId, this.tokensPerUser);
+      this.pruneTokens.run(userId, userId, this.rules.tokensPerUser);
+      this.expireTokens.run(userId, nowMs - this.rules.tokenLifetimeSeconds * 1000);
     })();
     return token;
   }
 
-  tokensOf(userId: number): string[] {
-    return this.tokens.all(userId).map((row) => row.token);
+  /** The tokens of a user that are valid at a time. */
+  tokensOf(userId: number, nowMs: number): string[] {
+    return this.tokens.all(userId, nowMs - this.rules.tokenLifetimeSeconds * 1000);
   }
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError, type Envelope, failure, Messages, ResultCode, success } from './apiEnvelope';
+import { isDiskFull, ThrottledLog } from './diskFull';
 import { BodyTooLarge, closeAfter, readBody, sendJson } from './httpResponses';
 import { Params } from './requestParams';
 import { type SignatureKeys, verifySignature } from './verifySignature';
@@ -11,6 +12,8 @@ export interface CallContext {
   userId: number | undefined;
   /** the time of the request, in milliseconds */
   now: number;
+  /** the address of the client's end of the connection */
+  client: string;
 }
 
 export interface SignedContext extends CallContext {
@@ -25,7 +28,8 @@ export type ApiCalls = Record<string, ApiCall>;
 
 export interface ApiRouterOptions {
   keys: SignatureKeys;
-  tokensOf(userId: number): readonly string[];
+  /** the tokens of a user that are valid at a time */
+  tokensOf(userId: number, nowMs: number): readonly string[];
   now(): number;
   log(line: string): void;
 }
@@ -40,10 +44,14 @@ const API_HEADERS = { 'Access-Control-Allow-Origin': '*' };
  * (and of a posted form), checks the login signature, runs the call and wraps its result or failure.
  */
 export class ApiRouter {
+  private readonly diskFull: ThrottledLog;
+
   constructor(
     private readonly calls: ApiCalls,
     private readonly options: ApiRouterOptions,
-  ) {}
+  ) {
+    this.diskFull = new ThrottledLog(options.log, options.now);
+  }
 
   async handle(req: IncomingMessage, res: ServerResponse, operation: string, query: string): Promise<void> {
     let envelope: Envelope;
@@ -57,6 +65,10 @@ export class ApiRouter {
       }
       if (error instanceof ApiError) {
         envelope = failure(error.code, error.msg, error.data);
+      } else if (isDiskFull(error)) {
+        // reads go on; each refused write is answered, the log hears of it once a minute
+        this.diskFull.note('the disk of the database is full: writes are refused until there is room');
+        envelope = failure(ResultCode.ServerFail, Messages.serverFail, null, Messages.serverFail);
       } else {
         this.options.log(`call ${operation} failed: ${error instanceof Error ? error.message : String(error)}`);
         envelope = failure(ResultCode.ServerFail, Messages.serverFail, null, Messages.serverFail);
@@ -78,11 +90,12 @@ export class ApiRouter {
       params.addFormText((await readBody(req, API_BODY_LIMIT)).toString('utf8'));
     }
     const now = this.options.now();
-    const userId = verifySignature(params, this.options.keys, this.options.tokensOf, now);
+    const userId = verifySignature(params, this.options.keys, (id) => this.options.tokensOf(id, now), now);
+    const client = req.socket.remoteAddress ?? '';
     if (call.signed === 'required') {
       if (userId === undefined) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
-      return await call.run({ params, userId, now });
+      return await call.run({ params, userId, now, client });
     }
-    return await call.run({ params, userId, now });
+    return await call.run({ params, userId, now, client });
   }
 }

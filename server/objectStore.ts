@@ -1,7 +1,8 @@
-import { createWriteStream, mkdirSync, type Stats, type WriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, type Stats, type WriteStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomHex } from './cryptoHelpers';
+import { isDiskFull } from './diskFull';
 
 /** Longest object key, in UTF-8 bytes. */
 export const MAX_KEY_BYTES = 1023;
@@ -20,14 +21,40 @@ export function isSafeKey(key: unknown): key is string {
 /** A file being written into the store; nothing is visible under its key until `commit`. */
 export interface PendingObject {
   stream: WriteStream;
-  commit(): Promise<void>;
+  /** Makes the object visible under its key, on disk for good; answers the size of the object it replaced (0 for none). */
+  commit(): Promise<number>;
   discard(): Promise<void>;
 }
 
 /** Raised when a key cannot be stored, e.g. because a folder of its path is an object already. */
 export class ObjectKeyConflict extends Error {}
 
-/** The objects of the store, as files under one folder, written atomically (temporary file, then rename). */
+/** The error of a failed store: a full disk stays itself (the store's own fault), anything else is a key conflict. */
+function storeFailure(error: unknown): Error {
+  if (isDiskFull(error)) return error as Error;
+  return new ObjectKeyConflict(error instanceof Error ? error.message : 'cannot store');
+}
+
+/** Flushes a file or folder to the disk. */
+async function flush(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The size of an object that a rename is about to replace. */
+async function sizeOf(file: string): Promise<number> {
+  const found = await stat(file).catch(() => undefined);
+  return found?.isFile() ? found.size : 0;
+}
+
+/**
+ * The objects of the store, as files under one folder, written atomically (temporary file flushed
+ * to disk, then renamed), so that a crash leaves either the whole object or none.
+ */
 export class ObjectStore {
   private readonly root: string;
   private readonly temp: string;
@@ -35,8 +62,29 @@ export class ObjectStore {
   constructor(folder: string) {
     this.root = path.resolve(folder, 'objects');
     this.temp = path.resolve(folder, 'objects.tmp');
-    mkdirSync(this.root, { recursive: true });
-    mkdirSync(this.temp, { recursive: true });
+    mkdirSync(this.root, { recursive: true, mode: 0o700 });
+    mkdirSync(this.temp, { recursive: true, mode: 0o700 });
+  }
+
+  /** Removes the unfinished uploads a stopped service left behind; answers how many. Only at start-up. */
+  removeLeftovers(): number {
+    const names = readdirSync(this.temp);
+    for (const name of names) rmSync(path.join(this.temp, name), { recursive: true, force: true });
+    return names.length;
+  }
+
+  /** The bytes stored below the given folders (keys such as "audio/1-ab"). */
+  async bytesUnder(folders: readonly string[]): Promise<number> {
+    let total = 0;
+    for (const folder of folders) {
+      const base = this.pathOf(folder);
+      if (!base) continue;
+      const entries = await readdir(base, { recursive: true, withFileTypes: true }).catch(() => []);
+      for (const entry of entries) {
+        if (entry.isFile()) total += await sizeOf(path.join(entry.parentPath, entry.name));
+      }
+    }
+    return total;
   }
 
   /** The file of a key, or undefined when the key is unsafe or would lead outside the store. */
@@ -60,11 +108,15 @@ export class ObjectStore {
       commit: async () => {
         await closed;
         try {
+          await flush(tempPath);
           await mkdir(path.dirname(target), { recursive: true });
+          const replaced = await sizeOf(target);
           await rename(tempPath, target);
+          await flush(path.dirname(target));
+          return replaced;
         } catch (error) {
           await rm(tempPath, { force: true });
-          throw new ObjectKeyConflict(error instanceof Error ? error.message : 'cannot store');
+          throw storeFailure(error);
         }
       },
       discard: async () => {
@@ -86,7 +138,7 @@ export class ObjectStore {
       await rename(tempPath, target);
     } catch (error) {
       await rm(tempPath, { force: true });
-      throw new ObjectKeyConflict(error instanceof Error ? error.message : 'cannot store');
+      throw storeFailure(error);
     }
   }
 

@@ -27,6 +27,25 @@ export interface ServerSettings {
   /** delay before a task starts working, so that a client sees it running for a moment */
   taskDelayMs: number;
   tokensPerUser: number;
+  /** how long a login token stays valid after its login */
+  tokenLifetimeSeconds: number;
+  /** wrong SMS codes typed for one phone, across its codes, after which that phone is refused for a while */
+  smsWrongPerPhonePerHour: number;
+  smsWrongPerPhonePerDay: number;
+  /** SMS codes sent to one phone in 24 hours */
+  smsSendsPerPhonePerDay: number;
+  /** SMS codes asked from one client address in an hour */
+  smsSendsPerAddressPerHour: number;
+  /** SMS codes sent by the whole service in a minute */
+  smsSendsPerMinute: number;
+  /** bytes one user may keep in the object store, over all of their upload folders */
+  uploadQuotaBytes: number;
+  /** the bucket's name, as a policy's `bucket` condition names it */
+  ossBucket: string;
+  /** the WeChat open platform's secret of the AppID; empty = no real WeChat login configured */
+  wxAppSecret: string;
+  /** where the WeChat open platform's API is reached */
+  wxApiOrigin: string;
   kfTel: string;
   kfWx: string;
   kfQq: string;
@@ -91,6 +110,16 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     uploadSizeLimitBytes: whole(env, 'UPLOAD_SIZE_LIMIT_BYTES', 200 * 1024 * 1024, 1, 2 * 1024 * 1024 * 1024),
     taskDelayMs: whole(env, 'TASK_DELAY_MS', 800, 0, 60_000),
     tokensPerUser: whole(env, 'TOKENS_PER_USER', 5, 1, 50),
+    tokenLifetimeSeconds: whole(env, 'TOKEN_LIFETIME_SECONDS', 30 * 86_400, 60, 3650 * 86_400),
+    smsWrongPerPhonePerHour: whole(env, 'SMS_WRONG_PER_PHONE_PER_HOUR', 10, 1, 1_000_000),
+    smsWrongPerPhonePerDay: whole(env, 'SMS_WRONG_PER_PHONE_PER_DAY', 20, 1, 1_000_000),
+    smsSendsPerPhonePerDay: whole(env, 'SMS_SENDS_PER_PHONE_PER_DAY', 10, 1, 1_000_000),
+    smsSendsPerAddressPerHour: whole(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
+    smsSendsPerMinute: whole(env, 'SMS_SENDS_PER_MINUTE', 300, 1, 1_000_000),
+    uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    ossBucket: text(env, 'OSS_BUCKET', 'vellumtone'),
+    wxAppSecret: text(env, 'WX_APP_SECRET', ''),
+    wxApiOrigin: text(env, 'WX_API_ORIGIN', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     kfTel: text(env, 'KF_TEL', SERVICE_DEFAULTS.kfTel),
     kfWx: text(env, 'KF_WX', SERVICE_DEFAULTS.kfWx),
     kfQq: text(env, 'KF_QQ', SERVICE_DEFAULTS.kfQq),
@@ -103,6 +132,8 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
   check(/^[A-Za-z0-9_-]{1,64}$/.test(settings.wxAppId), 'WX_APPID must be 1 to 64 letters, digits, _ or -');
   check(/^[A-Za-z0-9]{1,128}$/.test(settings.ossAccessKeyId), 'OSS_ACCESS_KEY_ID must be 1 to 128 letters or digits');
   check(settings.ossAccessKeySecret.length >= 8, 'OSS_ACCESS_KEY_SECRET must have at least 8 characters');
+  check(/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(settings.ossBucket), 'OSS_BUCKET must be a bucket name');
+  check(/^https?:\/\/[^/?#\s]+$/.test(settings.wxApiOrigin), 'WX_API_ORIGIN must be a scheme and host');
   check(
     settings.publicOrigin === '' || /^https?:\/\/[^/?#\s]+$/.test(settings.publicOrigin),
     'PUBLIC_ORIGIN must be a scheme and host such as http://192.168.1.5:8080',

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { Accounts } from './accounts';
 import { AdminTools } from './adminTools';
 import { type Db, openDatabase } from './db';
@@ -19,10 +22,28 @@ export interface ServiceData {
   close(): void;
 }
 
+const SMS_KEY_FILE = 'sms-code.key';
+
+/** The key of the SMS code digests: made once per data folder, kept beside the database, private. */
+function smsCodeKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, SMS_KEY_FILE);
+  try {
+    writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const key = readFileSync(file);
+  if (key.length >= 32) return key;
+  // cut short by a crash while it was made: a new key only voids the codes of the last minutes
+  const fresh = randomBytes(32);
+  writeFileSync(file, fresh, { mode: 0o600 });
+  return fresh;
+}
+
 export function openServiceData(dataDir: string, settings: ServerSettings): ServiceData {
   const db = openDatabase(dataDir);
-  const accounts = new Accounts(db, settings.tokensPerUser);
-  const smsCodes = new SmsCodes(db, settings);
+  const accounts = new Accounts(db, settings);
+  const smsCodes = new SmsCodes(db, settings, smsCodeKey(dataDir));
   const feedback = new FeedbackStore(db);
   return {
     db,

@@ -6,6 +6,7 @@ import type { AdminTools } from './adminTools';
 import { ApiRouter } from './apiRouter';
 import { DemoRecognizer } from './demoRecognizer';
 import { DemoTranslator } from './demoTranslator';
+import { isDiskFull, ThrottledLog } from './diskFull';
 import { feedbackCalls } from './feedbackCalls';
 import { sendEmpty, sendHtml, sendJson, sendText } from './httpResponses';
 import { AGREEMENT_PAGE, CALL_RECORDING_HELP_PAGE, PRIVACY_PAGE } from './infoPages';
@@ -19,6 +20,8 @@ import type { TaskEngines } from './taskEngines';
 import { TaskRunner } from './taskRunner';
 import { ToneSynthesizer } from './toneSynthesizer';
 import { OSS_PATH, uploadCalls } from './uploadCredentials';
+import { UploadQuota } from './uploadQuota';
+import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wxProviders';
 import { handleWxStub } from './wxStub';
 
 export interface StartServerOptions {
@@ -83,6 +86,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const data = openServiceData(options.dataDir, settings);
+  const leftovers = data.objects.removeLeftovers();
+  if (leftovers > 0) log(`removed ${leftovers} unfinished upload(s) left by the last run`);
+  const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes);
+  const storeFull = new ThrottledLog(log, now);
+  const noteStoreFull = () => storeFull.note('the disk of the object store is full: uploads are refused');
   let publicOrigin = settings.publicOrigin;
   const objectBase = () => publicOrigin + OSS_PATH;
 
@@ -99,14 +107,31 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     now,
     log,
   });
+  // A production service has no stand-in at all: WeChat logins need the open platform's secret there.
+  const wxStandIn = !settings.production;
+  let wx: WxProvider = standInProvider(data.wxCodes);
+  if (!wxStandIn) {
+    wx = settings.wxAppSecret
+      ? openPlatformProvider({
+          appId: settings.wxAppId,
+          appSecret: settings.wxAppSecret,
+          apiOrigin: settings.wxApiOrigin,
+        })
+      : NO_WX_PROVIDER;
+    if (!settings.wxAppSecret) log('WeChat login is off: WX_APP_SECRET is not set');
+  }
   const router = new ApiRouter(
     {
-      ...accountCalls({ settings, accounts: data.accounts, smsCodes: data.smsCodes, wxCodes: data.wxCodes }),
+      ...accountCalls({ settings, accounts: data.accounts, smsCodes: data.smsCodes, wx }),
       ...feedbackCalls(settings, data.feedback),
-      ...uploadCalls(settings, () => publicOrigin),
+      ...uploadCalls(
+        settings,
+        () => publicOrigin,
+        (id) => data.accounts.uploadFolder(id),
+      ),
       ...taskCalls({ runner, store: data.objects, objectBase }),
     },
-    { keys: settings, tokensOf: (id) => data.accounts.tokensOf(id), now, log },
+    { keys: settings, tokensOf: (id, at) => data.accounts.tokensOf(id, at), now, log },
   );
   const pageSettings = (): AppSettings => ({
     apiOrigin: publicOrigin,
@@ -150,6 +175,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         accessKeyId: settings.ossAccessKeyId,
         accessKeySecret: settings.ossAccessKeySecret,
         sizeLimitBytes: settings.uploadSizeLimitBytes,
+        bucket: settings.ossBucket,
+        quota,
+        diskFull: noteStoreFull,
         now,
       });
     }
@@ -159,6 +187,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     }
 
     if (pathname.startsWith('/wxstub/')) {
+      if (!wxStandIn) return sendText(res, 404, 'Not found');
       return handleWxStub(req, res, pathname.slice('/wxstub/'.length), new URLSearchParams(query), {
         appId: settings.wxAppId,
         codes: data.wxCodes,
@@ -196,7 +225,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
     route(req, res).catch((error: unknown) => {
-      log(`${req.method} ${(req.url ?? '').split('?')[0].slice(0, 200)} failed: ${String(error)}`);
+      if (isDiskFull(error)) storeFull.note('the disk is full: a write was refused');
+      else log(`${req.method} ${(req.url ?? '').split('?')[0].slice(0, 200)} failed: ${String(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     });

@@ -38,16 +38,38 @@ export function createUploadCredential(
   };
 }
 
-/** The two credential calls: "audio/<uid>/" for ordinary uploads, "task/<uid>/" for task files. */
-export function uploadCalls(settings: ServerSettings, publicOrigin: () => string): ApiCalls {
+/** The kinds of upload folder: ordinary uploads and task files. */
+export const UPLOAD_KINDS = ['audio', 'task'] as const;
+export type UploadKind = (typeof UPLOAD_KINDS)[number];
+
+/**
+ * A user's upload folder of a kind: "audio/<uid>-<random>/", the random part the user's own, so
+ * that nobody can list addresses by counting user ids.
+ */
+export function uploadDir(kind: UploadKind, userId: number, folder: string): string {
+  return `${kind}/${userId}-${folder}/`;
+}
+
+const OWNED_KEY = /^(?:audio|task)\/([1-9]\d{0,15})-([0-9a-f]{16})\//;
+
+/** The owner of an object key in an upload folder, with all of that owner's folders; undefined elsewhere. */
+export function ownerOfKey(key: string): { userId: number; owner: string; folders: string[] } | undefined {
+  const match = OWNED_KEY.exec(key);
+  if (!match) return undefined;
+  const owner = `${match[1]}-${match[2]}`;
+  return { userId: Number(match[1]), owner, folders: UPLOAD_KINDS.map((kind) => `${kind}/${owner}`) };
+}
+
+/** The two credential calls: the user's "audio/…" folder for ordinary uploads, "task/…" for task files. */
+export function uploadCalls(
+  settings: ServerSettings,
+  publicOrigin: () => string,
+  folderOf: (userId: number) => string,
+): ApiCalls {
+  const credential = (kind: UploadKind, userId: number, now: number) =>
+    createUploadCredential(settings, publicOrigin(), uploadDir(kind, userId, folderOf(userId)), now);
   return {
-    'user/UploadFile': {
-      signed: 'required',
-      run: ({ userId, now }) => createUploadCredential(settings, publicOrigin(), `audio/${userId}/`, now),
-    },
-    'user/UploadTaskFile': {
-      signed: 'required',
-      run: ({ userId, now }) => createUploadCredential(settings, publicOrigin(), `task/${userId}/`, now),
-    },
+    'user/UploadFile': { signed: 'required', run: ({ userId, now }) => credential('audio', userId, now) },
+    'user/UploadTaskFile': { signed: 'required', run: ({ userId, now }) => credential('task', userId, now) },
   };
 }

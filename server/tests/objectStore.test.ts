@@ -55,11 +55,14 @@ describe('upload credentials', () => {
   it.each([
     ['user/UploadFile', 'audio'],
     ['user/UploadTaskFile', 'task'],
-  ])('%s hands out a signed policy for the folder %s/<uid>/', async (operation, folder) => {
+  ])('%s hands out a signed policy for the folder %s/<uid>-<random>/', async (operation, folder) => {
     const answer = await call(service, operation, {}, user);
     expect(answer.code).toBe(0);
     const { policy, accessid, signature, dir, domain } = answer.data as Credential;
-    expect(dir).toBe(`${folder}/${user.uid}/`);
+    expect(dir).toMatch(new RegExp(`^${folder}/${user.uid}-[0-9a-f]{16}/$`));
+    // the same folder at every ask, the same random part for both kinds
+    expect((await call(service, operation, {}, user)).data.dir).toBe(dir);
+    expect(dir.split('/')[1]).toBe(credential.dir.split('/')[1]);
     expect(domain).toBe(`${service.url}/oss/`);
     expect(accessid).toBe(OSS_KEY_ID);
     expect(signature).toBe(hmacSha1(OSS_KEY_SECRET, policy));
@@ -195,11 +198,7 @@ describe('the store refuses', () => {
       (c) => [['key', `${c.dir}b.mp3`], ...uploadFields(c, `${c.dir}a.mp3`, Buffer.from('x'))],
       400,
     ],
-    [
-      'an unknown field',
-      (c) => [['success_action_status', '200'], ...uploadFields(c, `${c.dir}a.mp3`, Buffer.from('x'))],
-      400,
-    ],
+    ['an unknown field', (c) => [['x-unknown', '200'], ...uploadFields(c, `${c.dir}a.mp3`, Buffer.from('x'))], 400],
     ['two files', (c) => [...uploadFields(c, `${c.dir}a.mp3`, Buffer.from('x')), ['file', file()]], 400],
     [
       'a file under another name',

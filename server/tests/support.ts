@@ -43,28 +43,39 @@ export interface TestService {
   url: string;
   dataDir: string;
   clock: TestClock;
+  /** the service's log lines so far */
+  logLines: string[];
+  /** Stops the service and starts it again on the same data folder and clock (a new port). */
+  restart(): Promise<TestService>;
   close(): Promise<void>;
 }
 
-/** Starts the real service on an ephemeral loopback port with a fresh data folder. */
+/** Starts the real service on an ephemeral loopback port with a fresh data folder (or the one given). */
 export async function startTestService(
   env: Record<string, string> = {},
   options: Partial<StartServerOptions> = {},
+  clock = new TestClock(),
 ): Promise<TestService> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'vt-server-'));
-  const clock = new TestClock();
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'vt-server-')));
+  const logLines: string[] = [];
   const server = await startServer({
     port: 0,
-    dataDir,
     env: { TASK_DELAY_MS: '100', ...env },
     now: clock.now,
+    log: (line) => logLines.push(line),
     ...options,
+    dataDir,
   });
   return {
     server,
     url: server.url,
     dataDir,
     clock,
+    logLines,
+    restart: async () => {
+      await server.close();
+      return startTestService(env, { ...options, dataDir }, clock);
+    },
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
