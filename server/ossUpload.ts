@@ -138,7 +138,7 @@ function checkCondition(condition: unknown, values: Record<string, string>, rang
   throw new UploadRefused(400, 'InvalidPolicyDocument', 'Invalid Policy: unsupported condition.');
 }
 
-const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeXml = (text: string) => text.replace(/[<>&]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The answer to a stored upload, as `success_action_status` asks: 200 or 201 (with a document), else 204. */
 function sendStored(res: ServerResponse, status: string | undefined, key: string, bucket: string, etag: string) {

@@ -38,6 +38,8 @@ export class UploadQuota {
       this.used.set(owner, usage);
     }
     const stored = await usage;
+    // an upload that replaces an object needs room only for the difference
+    const replacing = (await this.store.find(key))?.stats.size ?? 0;
     const flights = this.inFlight.get(owner) ?? new Map<object, number>();
     this.inFlight.set(owner, flights);
     const me = {};
@@ -50,7 +52,7 @@ export class UploadQuota {
     return {
       fits: (size) => {
         flights.set(me, size);
-        return stored.bytes + others() + size <= this.limitBytes;
+        return stored.bytes - replacing + others() + size <= this.limitBytes;
       },
       stored: (size, replaced) => {
         stored.bytes = Math.max(0, stored.bytes + size - replaced);
