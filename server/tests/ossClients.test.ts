@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { chmod, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import OSS from 'ali-oss';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -144,6 +144,24 @@ describe('a form the SDK signed and someone changed', () => {
 });
 
 describe('at start-up', () => {
+  it.each([
+    ['the data folder', '', 0o700],
+    ['the database', 'vellumtone.sqlite', 0o600],
+    ['its log', 'vellumtone.sqlite-wal', 0o600],
+    ['the key of the SMS codes', 'sms-code.key', 0o600],
+    ['the stored objects', 'objects', 0o700],
+  ])('keeps %s to the service’s own user', async (_name, file, mode) => {
+    expect((await stat(path.join(service.dataDir, file))).mode & 0o777).toBe(mode);
+  });
+
+  it('makes an existing data folder private too', async () => {
+    await chmod(service.dataDir, 0o755);
+    await chmod(path.join(service.dataDir, 'vellumtone.sqlite'), 0o644);
+    service = await service.restart();
+    expect((await stat(service.dataDir)).mode & 0o777).toBe(0o700);
+    expect((await stat(path.join(service.dataDir, 'vellumtone.sqlite'))).mode & 0o777).toBe(0o600);
+  });
+
   it('removes the unfinished uploads a stopped service left behind', async () => {
     const leftover = path.join(service.dataDir, 'objects.tmp', 'abandoned.part');
     await writeFile(leftover, Buffer.alloc(4096));
