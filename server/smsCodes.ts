@@ -68,7 +68,7 @@ export class SmsCodes {
     this.byPhone = count('SELECT count(*) FROM sms_events WHERE phone = ? AND kind = ? AND at > ?');
     this.byAddress = count("SELECT count(*) FROM sms_events WHERE address = ? AND kind = 'sent' AND at > ?");
     this.inAll = count("SELECT count(*) FROM sms_events WHERE kind = 'sent' AND at > ?");
-    this.purge = db.prepare('DELETE FROM sms_events WHERE at <= ?');
+    this.purge = db.prepare("DELETE FROM sms_events WHERE kind IN ('sent', 'wrong') AND at <= ?");
   }
 
   private digest(phone: string, issuedAt: number, code: string): string {
