@@ -28,6 +28,9 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+/** How many phones the stand-in gateway's outbox remembers. */
+const OUTBOX_SIZE = 10_000;
+
 const tooFast = () => new ApiError(ResultCode.SmsTooFast, Messages.smsTooFast);
 
 /**
@@ -47,7 +50,7 @@ export class SmsCodes {
   private readonly byAddress: Statement<[string, number], number>;
   private readonly inAll: Statement<[number], number>;
   private readonly purge: Statement<[number]>;
-  /** What the SMS gateway stand-in has sent, by phone: in memory only, for staff and tests. */
+  /** What the SMS gateway stand-in has sent, by phone, the latest phones only: in memory, for staff and tests. */
   private readonly outbox = new Map<string, string>();
 
   constructor(
@@ -105,7 +108,9 @@ export class SmsCodes {
       this.addEvent.run('sent', phone, address, nowMs);
       return fresh;
     })();
+    this.outbox.delete(phone);
     this.outbox.set(phone, code);
+    if (this.outbox.size > OUTBOX_SIZE) this.outbox.delete(this.outbox.keys().next().value as string);
     return code;
   }
 
