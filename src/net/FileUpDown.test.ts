@@ -56,6 +56,9 @@ afterAll(async () => {
   await host.dispose();
 });
 
+/** An address or key with the user's folder as `<kind>/<uid>/`: the store adds a random part after the id. */
+const plainFolder = (text: string | undefined) => text?.replace(new RegExp(`/${uid}-[0-9a-f]{16}/`), `/${uid}/`);
+
 describe('upload to the object store', () => {
   let asked = 0;
   let posted = 0;
@@ -67,7 +70,7 @@ describe('upload to the object store', () => {
   it('stores the object (answered with 204) and it is then readable at the address given back', async () => {
     const path = await recording('first.mp3');
     const url = addressOf(await FileUpDown.fileUpload_oss(false, false, path, '1700000000000.mp3'));
-    expect(url).toBe(`${server.url}/oss/audio/${uid}/1700000000000.mp3`);
+    expect(plainFolder(url)).toBe(`${server.url}/oss/audio/${uid}/1700000000000.mp3`);
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(await readFile(path));
@@ -76,9 +79,11 @@ describe('upload to the object store', () => {
   it('uses a Chinese name with spaces unencoded in the key and percent-encoded in the address', async () => {
     const path = await recording('meeting.mp3');
     const url = addressOf(await FileUpDown.fileUpload_oss(false, false, path, '会议 记录 (1).mp3'));
-    expect(http.forms.at(-1)?.fields.find(([k]) => k === 'key')).toEqual(['key', `audio/${uid}/会议 记录 (1).mp3`]);
-    expect(http.forms.at(-1)?.fileName).toBe(`audio/${uid}/会议 记录 (1).mp3`);
-    expect(url).toBe(`${server.url}/oss/audio/${uid}/%E4%BC%9A%E8%AE%AE%20%E8%AE%B0%E5%BD%95%20(1).mp3`);
+    expect(plainFolder(http.forms.at(-1)?.fields.find(([k]) => k === 'key')?.[1])).toBe(
+      `audio/${uid}/会议 记录 (1).mp3`,
+    );
+    expect(plainFolder(http.forms.at(-1)?.fileName)).toBe(`audio/${uid}/会议 记录 (1).mp3`);
+    expect(plainFolder(url)).toBe(`${server.url}/oss/audio/${uid}/%E4%BC%9A%E8%AE%AE%20%E8%AE%B0%E5%BD%95%20(1).mp3`);
     expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(await readFile(path));
   });
 
@@ -111,7 +116,7 @@ describe('upload to the object store', () => {
 
   it('puts task files under the task folder', async () => {
     const url = addressOf(await FileUpDown.fileUpload_oss(true, false, await recording('task.mp3'), 'task.mp3'));
-    expect(url).toBe(`${server.url}/oss/task/${uid}/task.mp3`);
+    expect(plainFolder(url)).toBe(`${server.url}/oss/task/${uid}/task.mp3`);
   });
 
   it('starts with an empty cache after a restart and uploads the same file again', async () => {
@@ -133,7 +138,7 @@ describe('upload to the object store', () => {
 
     expect(await fresh.upload.FileUpDown.getFileUrl(path)).toBeUndefined();
     const again = addressOf(await fresh.upload.FileUpDown.fileUpload_oss(false, false, path, 'restart-2.mp3'));
-    expect(again).toBe(`${server.url}/oss/audio/${uid}/restart-2.mp3`);
+    expect(plainFolder(again)).toBe(`${server.url}/oss/audio/${uid}/restart-2.mp3`);
     expect([credentialAsks() - asked, posts() - posted]).toEqual([2, 2]);
   });
 });

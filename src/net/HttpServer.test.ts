@@ -232,7 +232,11 @@ describe('signed calls', () => {
     const [ok, cred] = await call((cb) => HttpServer.getUploadSign(taskFile, cb));
     expect(ok).toBe(true);
     expect(lastRequest().url.startsWith(`${AppClient.IDOMAIN}${path}?`)).toBe(true);
-    expect(cred).toMatchObject({ dir: `${dir}${me.uid}/`, domain: `${server.url}/oss/`, policy: expect.any(String) });
+    expect(cred).toMatchObject({
+      dir: expect.stringMatching(new RegExp(`^${dir}${me.uid}-[0-9a-f]{16}/$`)),
+      domain: `${server.url}/oss/`,
+      policy: expect.any(String),
+    });
   });
 });
 
