@@ -5,9 +5,9 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
+import { audioMgr } from '../src/library/AudioMgr';
 import { installTestHost } from '../test/host/installTestHost';
 import { joinBytes, ToneMp3 } from '../test/host/mp3Tone';
-import { audioMgr } from '../src/library/AudioMgr';
 
 const MINUTES = 60;
 const ROUNDS = 3;
