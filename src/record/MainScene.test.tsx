@@ -309,11 +309,19 @@ describe('recording', () => {
     expect(mainLabel()).toBe('开始录音');
   });
 
-  it('every mode records the same way', async () => {
+  it('every mode records the same way; while recording only the chosen mode shows, without the arrow', async () => {
     await openRecording();
-    for (const slot of [1, 3]) {
-      fireEvent.click(screen.getByTestId(`mode-slot-${slot}`));
+    const label = (slot: number) => screen.getByTestId(`mode-slot-${slot}`).textContent;
+    expect([0, 1, 2, 3, 4].map(label)).toEqual(['', '会议模式', '默认模式', '采证模式', '']);
+    const choices: [string, () => void][] = [
+      ['会议模式', () => fireEvent.scroll(screen.getByTestId('mode-strip'), { target: { scrollLeft: 0 } })],
+      ['采证模式', () => fireEvent.click(screen.getByTestId('mode-slot-3'))],
+    ];
+    for (const [mode, choose] of choices) {
+      act(choose);
       await startRecording();
+      expect([0, 1, 2, 3, 4].map(label).filter(Boolean)).toEqual([mode]);
+      expect(screen.queryByTestId('mode-arrow')).toBeNull();
       press('删除');
       await idle();
     }
@@ -323,6 +331,28 @@ describe('recording', () => {
 });
 
 describe('first display', () => {
+  it('finishes the recovery before a recording can start', async () => {
+    await writeFile(tmp(), await toneMp3(1));
+    const copy = env.host.platform.fs.copy;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    vi.spyOn(env.host.platform.fs, 'copy').mockImplementation(async (from, to) => {
+      await held;
+      return copy(from, to);
+    });
+    await openRecording();
+    await waitFor(() => expect(env.host.platform.fs.copy).toHaveBeenCalledTimes(1));
+    press('开始录音');
+    await settle();
+    expect(env.host.recorder.calls).toEqual([]);
+    await act(async () => release());
+    await waitFor(() => expect(mainLabel()).toBe('暂停录音'));
+    expect(await libraryNames()).toEqual(['新建录音.mp3']);
+    expect(env.host.platform.fs.copy).toHaveBeenCalledTimes(1);
+  });
+
   it('saves a recording left by an earlier run into the library', async () => {
     await writeFile(tmp(), await toneMp3(1));
     await openRecording();

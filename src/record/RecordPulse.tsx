@@ -3,33 +3,37 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { util } from '../app/util';
 
 const ACCENT = '#03B378';
+const CYCLE_MS = 1600;
 
 /** Rings that pulse out while recording: running, held still while paused. */
 export function RecordPulse({ running }: { running: boolean }) {
   const t = useRef(new Animated.Value(0)).current;
+  // where a pause held the rings, so that resuming goes on from there
+  const held = useRef(0);
   useEffect(() => {
     if (!running) return;
-    // resumes from where the pause held it
-    const from = (t as unknown as { __getValue(): number }).__getValue?.() ?? 0;
-    const first = Animated.timing(t, {
-      toValue: 1,
-      duration: 1600 * (1 - from),
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    const loop = Animated.loop(
-      Animated.timing(t, { toValue: 1, duration: 1600, easing: Easing.linear, useNativeDriver: false }),
-    );
+    const cycle = (from: number): Animated.CompositeAnimation =>
+      Animated.timing(t, {
+        toValue: 1,
+        duration: CYCLE_MS * (1 - from),
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+    let current = cycle(held.current);
     let stopped = false;
-    first.start(({ finished }) => {
+    const next = ({ finished }: { finished: boolean }) => {
       if (!finished || stopped) return;
       t.setValue(0);
-      loop.start();
-    });
+      current = cycle(0);
+      current.start(next);
+    };
+    current.start(next);
     return () => {
       stopped = true;
-      first.stop();
-      loop.stop();
+      current.stop();
+      t.stopAnimation((value) => {
+        held.current = value >= 1 ? 0 : value;
+      });
     };
   }, [running, t]);
 
