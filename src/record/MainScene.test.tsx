@@ -103,6 +103,7 @@ describe('starting', () => {
     ['the recorder refusing', () => (env.host.recorder.script.refuse = 'start'), RECORD_TIPS.startFailed],
     ['the recorder giving no file', () => (env.host.recorder.script.refuse = 'emptyPath'), RECORD_TIPS.startFailed],
     ['a phone call', () => (env.host.script.callState = 2), null],
+    ['a recording live in another tab', () => (env.host.script.recordingLiveElsewhere = true), RECORD_TIPS.startFailed],
   ])('with %s stays idle and tells why', async (_case, refuse, tip) => {
     refuse();
     await openRecording();

@@ -93,6 +93,15 @@ export class RecordSession {
       showCallAlert('start');
       return;
     }
+    // another tab records into the same temporary file: starting here would write over it
+    if (
+      await platform()
+        .recordingPresence.liveElsewhere()
+        .catch(() => false)
+    ) {
+      util.tip(RECORD_TIPS.startFailed);
+      return;
+    }
     // a leftover recording (an earlier run's, or one whose save failed) is saved before the
     // recorder writes over it; this also waits for the recovery begun at first display
     if (!(await audioMgr.saveLastBreakRecord())) return;
