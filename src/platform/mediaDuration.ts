@@ -1,9 +1,12 @@
-import { type IAudioMetadata, parseWebStream } from 'music-metadata';
+import type { IAudioMetadata, parseWebStream } from 'music-metadata';
 
 /** A file's bytes as a stream: a Blob or File of the browser, or one that Node opens. */
 export interface MediaFile {
   stream(): Parameters<typeof parseWebStream>[0];
 }
+
+// loaded when first asked for, so the reader stays out of the app's first screen
+let reader: Promise<typeof import('music-metadata')> | null = null;
 
 /** The one mode of media information the app asks for: the duration in microseconds. */
 export const MEDIA_INFO_DURATION = 0;
@@ -12,6 +15,11 @@ export const MEDIA_INFO_DURATION = 0;
 // duration from its length and first frames, which is wrong for a VBR stream that starts
 // quietly. Without one it answers from a Xing/Info/VBRI header or not at all.
 async function parse(file: MediaFile, duration: boolean): Promise<IAudioMetadata> {
+  reader ??= import('music-metadata').catch((err: unknown) => {
+    reader = null; // a failed load is tried again next time
+    throw err;
+  });
+  const { parseWebStream } = await reader;
   return parseWebStream(file.stream(), {}, { duration, skipCovers: true, skipPostHeaders: true });
 }
 
