@@ -1,6 +1,6 @@
 import { parseBlob } from 'music-metadata';
 import { describe, expect, it } from 'vitest';
-import { joinBytes, ToneMp3, toneMp3 } from '../../test/host/mp3Tone';
+import { joinBytes, ToneMp3, toneMp3, withInfoHeader } from '../../test/host/mp3Tone';
 import { getMediaInfo, mediaDurationUs } from './mediaDuration';
 
 const blob = (bytes: Uint8Array<ArrayBuffer>) => new Blob([bytes]);
@@ -37,6 +37,12 @@ describe('media duration', () => {
     const us = await mediaDurationUs(blob(bytes));
     expect(Math.abs(us - 10_000_000)).toBeLessThan(100_000);
     expect(Math.abs(guessed - 10)).toBeGreaterThan(1);
+  });
+
+  it('takes an MP3 header at its word without counting the frames', async () => {
+    // the header claims 1000 frames of 36 ms; the stream behind it holds far fewer
+    const bytes = withInfoHeader(await toneMp3(1), 1000);
+    expect(await mediaDurationUs(blob(bytes))).toBe(36_000_000);
   });
 
   it('reads a WAV from its header', async () => {

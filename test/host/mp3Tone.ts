@@ -56,3 +56,20 @@ export async function toneMp3(seconds: number): Promise<Uint8Array<ArrayBuffer>>
   const tone = await ToneMp3.create();
   return joinBytes([tone.encode(seconds * 1000), tone.finish()]);
 }
+
+/**
+ * The same MP3 behind an "Info" frame, as encoders write at the end of a file: a silent frame of the
+ * tone's format whose tag gives the number of audio frames and bytes, so a reader need not count them.
+ */
+export function withInfoHeader(mp3: Uint8Array<ArrayBuffer>, frames: number): Uint8Array<ArrayBuffer> {
+  // the tone's own frame header (MPEG-2 layer III, 32 kbit/s, 16 kHz, mono, no padding): 144 bytes a frame
+  const frame = new Uint8Array(144);
+  frame.set([0xff, 0xf3, 0x48, 0xc4]);
+  const view = new DataView(frame.buffer);
+  const at = 4 + 9; // after the side information of a mono MPEG-2 frame
+  frame.set(new TextEncoder().encode('Info'), at);
+  view.setUint32(at + 4, 0x3); // frames and bytes present
+  view.setUint32(at + 8, frames);
+  view.setUint32(at + 12, mp3.length + frame.length);
+  return joinBytes([frame, mp3]);
+}
