@@ -240,6 +240,21 @@ describe('texts', () => {
   });
 });
 
+describe('deleting', () => {
+  it('deletes a library file and ignores what is not there or not in the library', async () => {
+    await put('d.mp3');
+    const outside = `${host.platform.fs.roots.files}keep.mp3`;
+    await writeFile(outside, 'keep');
+    await audioMgr.deleteFile('d.mp3');
+    await audioMgr.deleteFile('d.mp3');
+    await audioMgr.deleteFile('../keep.mp3');
+    await audioMgr.deleteTmpFile('');
+    await audioMgr.deleteTmpFile(`${lib}none.mp3`);
+    expect(await libraryNames()).toEqual([]);
+    expect(existsSync(outside)).toBe(true);
+  });
+});
+
 describe('sharing', () => {
   it('opens the sheet with the file address and tells the outcome', async () => {
     await put('s.mp3');
