@@ -1,5 +1,6 @@
 import { LoginMgr } from '../account/LoginMgr';
 import { UserInfoMgr } from '../account/UserInfoMgr';
+import { audioMgr } from '../library/AudioMgr';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
 import { HttpServer } from '../net/HttpServer';
@@ -39,6 +40,9 @@ export const myapp = Object.freeze({
   },
   get configmgr() {
     return ConfigMgr;
+  },
+  get audioMgr() {
+    return audioMgr;
   },
 });
 

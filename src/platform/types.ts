@@ -267,6 +267,8 @@ export const RECORDER_PROGRESS_EVENT = 'RNAudioRecorderModule-recordback';
 export interface RecorderProgress {
   /** recorded time so far in milliseconds; pauses do not count */
   currentPosition: number;
+  /** on the last event when capture ended by itself because the storage is full; the file keeps what was recorded */
+  storageFull?: boolean;
 }
 
 /** The recorder: one file named "sound.mp4" in the folder given to `startRecorder`. */

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PageLauncher } from '../../src/ui/overlays/PageLauncher';
+import { PopupHost } from '../../src/ui/overlays/PopupHost';
 
 const Stack = createNativeStackNavigator();
 
@@ -19,9 +20,14 @@ export const PLACEHOLDER_ROUTES = ['TAB', 'Login', 'Account', 'BindTel', 'Kefu',
 
 /**
  * Renders screens in a real stack navigator, the first route first; routes not given are
- * placeholders. Returns the navigation ref, so a test can ask where the user is.
+ * placeholders. With `popups` the popup host is mounted too. Returns the navigation ref, so a
+ * test can ask where the user is.
  */
-export function renderScreens(screens: Partial<Record<string, ComponentType<any>>>, initial: string[] = ['TAB']) {
+export function renderScreens(
+  screens: Partial<Record<string, ComponentType<any>>>,
+  initial: string[] = ['TAB'],
+  { popups = false }: { popups?: boolean } = {},
+) {
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();
   const names = [...new Set([...initial, ...Object.keys(screens), ...PLACEHOLDER_ROUTES])];
   if (typeof globalThis.ResizeObserver === 'undefined') {
@@ -46,6 +52,7 @@ export function renderScreens(screens: Partial<Record<string, ComponentType<any>
         </Stack.Navigator>
       </NavigationContainer>
       <PageLauncher />
+      {popups && <PopupHost />}
     </SafeAreaProvider>,
   );
   for (const name of initial.slice(1)) act(() => ref.navigate(name));

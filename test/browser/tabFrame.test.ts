@@ -6,8 +6,8 @@ let page: Page;
 
 const tab = (label: string) =>
   page
-    .getByRole('tab', { name: label })
-    .or(page.getByRole('button', { name: label }))
+    .getByRole('tab', { name: label, exact: true })
+    .or(page.getByRole('button', { name: label, exact: true }))
     .first();
 const labelColor = (label: string) =>
   page

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { toneMp3 } from '../host/mp3Tone';
 import { chromiumPath, describeBrowser } from './harness';
 
 // The browser host's file system and form upload, run in Chromium on a loopback page (a secure
@@ -22,7 +23,8 @@ let browser: Browser;
 let page: Page;
 let server: Server;
 let origin = '';
-let bundle = '';
+let bundle = new Map<string, string>();
+let tone: Uint8Array = new Uint8Array(0);
 const seen: Seen[] = [];
 
 /** Deterministic bytes, the same in the page and here. */
@@ -32,7 +34,8 @@ function pattern(length: number): Buffer {
   return out;
 }
 
-async function bundleHost(): Promise<string> {
+/** The host bundled from the sources: host.js and the chunks it loads when first needed, by file name. */
+async function bundleHost(): Promise<Map<string, string>> {
   const out = await build({
     configFile: false,
     logLevel: 'silent',
@@ -45,14 +48,17 @@ async function bundleHost(): Promise<string> {
   });
   const result = Array.isArray(out) ? out[0] : out;
   if (!('output' in result)) throw new Error('no bundle');
-  const chunk = result.output.find((o) => o.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('no bundle chunk');
-  return chunk.code;
+  const chunks = new Map(
+    result.output.flatMap((o) => (o.type === 'chunk' ? [[`/${o.fileName}`, o.code] as const] : [])),
+  );
+  if (!chunks.has('/host.js')) throw new Error('no bundle chunk');
+  return chunks;
 }
 
 beforeAll(async () => {
   if (!chromiumPath) return;
   bundle = await bundleHost();
+  tone = await toneMp3(3);
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -61,13 +67,16 @@ beforeAll(async () => {
       if (url === '/') {
         res.writeHead(200, { 'Content-Type': 'text/html' });
         res.end('<!doctype html><title>host</title>');
-      } else if (url === '/host.js') {
+      } else if (bundle.has(url)) {
         res.writeHead(200, { 'Content-Type': 'text/javascript' });
-        res.end(bundle);
+        res.end(bundle.get(url));
       } else if (url.startsWith('/blob/')) {
         const size = Number(url.slice('/blob/'.length));
         res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
         res.end(pattern(size));
+      } else if (url === '/tone.mp3') {
+        res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+        res.end(tone);
       } else if (url === '/bucket/') {
         seen.push({ url, contentType: req.headers['content-type'] ?? '', body: Buffer.concat(chunks) });
         res.writeHead(204);
@@ -244,6 +253,24 @@ describeBrowser('browser file system', () => {
 
   it('fails the digest of a missing file', async () => {
     expect(await outcome("fs.md5('/data/files/none.bin')")).toBe('NotFoundError');
+  });
+});
+
+describeBrowser('browser media information', () => {
+  it('reads the duration of an MP3 without a duration header in microseconds, and fails for what is no media', async () => {
+    const us = await inPage<number>(
+      `
+      await fs.download(arg.url, '/data/files/myaudios/tone.mp3');
+      await fs.writeText('/data/files/myaudios/text.mp3', 'not audio');
+      return window.webHost.media.GetMediaInfo('/data/files/myaudios/tone.mp3', 0);
+    `,
+      { url: `${origin}/tone.mp3` },
+    );
+    expect(Math.abs(us - 3_000_000)).toBeLessThan(100_000);
+    expect(await outcome("window.webHost.media.GetMediaInfo('/data/files/myaudios/text.mp3', 0)")).toMatch(/Error$/);
+    expect(await outcome("window.webHost.media.GetMediaInfo('/data/files/myaudios/none.mp3', 0)")).toBe(
+      'NotFoundError',
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fetchHttp } from '../../src/platform/fetchHttp';
+import { getMediaInfo } from '../../src/platform/mediaDuration';
 import type {
   AlertButton,
   AndroidPermission,
@@ -13,6 +14,7 @@ import type {
   PickedDocument,
   Platform,
 } from '../../src/platform/types';
+import { createTestRecorder, type TestRecorder } from './testRecorder';
 
 /** What a test scripted or the app did on the test host, so a test can say what the user saw. */
 export interface TestHostRecord {
@@ -41,6 +43,10 @@ export interface TestHostScript {
   picked: PickedDocument;
   /** makes the key-value store fail */
   storeFails: boolean;
+  /** another instance of the app holds a live recording */
+  recordingLiveElsewhere: boolean;
+  /** the next file copies fail outright, or leave a truncated file */
+  copyFault: null | 'fail' | 'truncate';
 }
 
 export interface TestHost {
@@ -54,6 +60,8 @@ export interface TestHost {
   /** presses the hardware back key; true when a handler consumed it */
   pressBack(): boolean;
   sendDeviceEvent(name: string, value: unknown): void;
+  /** the recorder module, which a test feeds and scripts */
+  recorder: TestRecorder;
   dispose(): Promise<void>;
 }
 
@@ -96,10 +104,16 @@ export async function createTestHost(): Promise<TestHost> {
     wxAuth: () => Promise.reject(new Error('WeChat is not installed')),
     picked: null,
     storeFails: false,
+    recordingLiveElsewhere: false,
+    copyFault: null,
   };
   const storeTexts = new Map<string, string>();
   const backHandlers: (() => boolean)[] = [];
   const deviceListeners = new Map<string, Set<(value: unknown) => void>>();
+  const sendDeviceEvent = (name: string, value: unknown) => {
+    for (const l of [...(deviceListeners.get(name) ?? [])]) l(value);
+  };
+  const recorder = createTestRecorder(sendDeviceEvent);
 
   const answer = (permission: AndroidPermission): PermissionAnswer => {
     const scripted = script.permissions[permission] ?? 'granted';
@@ -154,7 +168,9 @@ export async function createTestHost(): Promise<TestHost> {
       stat: toStat,
       async copy(from, to) {
         await fsp.mkdir(dirname(to), { recursive: true });
+        if (script.copyFault === 'fail') throw new Error('ENOSPC: no space left on device');
         await fsp.copyFile(from, to);
+        if (script.copyFault === 'truncate') await fsp.truncate(to, Math.floor((await fsp.stat(to)).size / 2));
       },
       async move(from, to) {
         await fsp.mkdir(dirname(to), { recursive: true });
@@ -222,7 +238,7 @@ export async function createTestHost(): Promise<TestHost> {
       throw new Error('the test host has no audio player yet');
     },
     keepAwake: { activate() {}, deactivate() {} },
-    recordingPresence: { liveElsewhere: async () => false },
+    recordingPresence: { liveElsewhere: async () => script.recordingLiveElsewhere },
     deviceEvents: {
       addListener(name, listener) {
         let set = deviceListeners.get(name);
@@ -270,20 +286,13 @@ export async function createTestHost(): Promise<TestHost> {
       },
       PermissionTool: { startPermissionActivity: () => record.permissionSettingsOpened++ },
       AudioLibrary: {
-        GetMediaInfo: notYet('media information'),
+        GetMediaInfo: (path, mode) => getMediaInfo(() => openAsBlob(path), mode),
         RunCmd: () => {
           throw new Error('the test host has no media engine yet');
         },
         setDebug: () => undefined,
       },
-      RNAudioRecorderModule: {
-        init: notYet('the recorder'),
-        startRecorder: notYet('the recorder'),
-        getFilePath: notYet('the recorder'),
-        pauseRecorder: notYet('the recorder'),
-        resumeRecorder: notYet('the recorder'),
-        stopRecorder: notYet('the recorder'),
-      },
+      RNAudioRecorderModule: recorder.module,
       StorageTool: { getFiles: notYet("other apps' folders"), syncFile: notYet("other apps' folders") },
       FilePickerModule: {
         checkSpecialPermission: notYet('the special grant'),
@@ -302,9 +311,8 @@ export async function createTestHost(): Promise<TestHost> {
       for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]()) return true;
       return false;
     },
-    sendDeviceEvent(name, value) {
-      for (const l of [...(deviceListeners.get(name) ?? [])]) l(value);
-    },
+    sendDeviceEvent,
+    recorder,
     async dispose() {
       await fsp.rm(root, { recursive: true, force: true });
     },

@@ -1,9 +1,10 @@
 import { absoluteUrl, settings } from '../../app/settings';
 import { md5Digest } from '../md5Text';
+import { getMediaInfo } from '../mediaDuration';
 import type { AudioPlayer, Insets, Platform } from '../types';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
-import { createWebFileSystem } from './webFileSystem';
+import { createWebFileSystem, getFile } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
 import { webPermissions } from './webPermissions';
@@ -103,7 +104,7 @@ export function createWebHost(): Platform {
       },
       PermissionTool: { startPermissionActivity: () => webHostUi.openPermissionSettings() },
       AudioLibrary: {
-        GetMediaInfo: notYet('media information'),
+        GetMediaInfo: (path, mode) => getMediaInfo(() => getFile(path), mode),
         RunCmd: () => {
           throw new Error('the media engine is not available in the browser yet');
         },

@@ -1,0 +1,104 @@
+import { util } from '../app/util';
+import { platform } from '../platform';
+import type { FileStat } from '../platform/types';
+import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
+
+/** The formats that belong in the library, indexed from 1; slot 0 is never matched. */
+export const AudioFormat: readonly string[] = Object.freeze(['', 'mp3', 'aac', 'wav', 'm4a']);
+
+/** One entry of a file list: the name with its extension and the listed folder's path followed by it. */
+export interface AudioFileEntry {
+  name: string;
+  path: string;
+}
+
+export const FILE_TIPS = { saveFailed: '保存失败' } as const;
+
+const noTrailingSlash = (path: string) => path.replace(/\/+$/, '');
+
+// Newest last, names breaking ties: the platform's own listing order is not stable on every host.
+const byAge = (a: FileStat, b: FileStat) => a.mtime - b.mtime || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/** The app's folder roots and its local file operations; answers false or [] rather than throwing. */
+export class FileAccess {
+  /** the app's private cache folder, without a trailing "/" */
+  static get tmpdir(): string {
+    return noTrailingSlash(platform().fs.roots.cache);
+  }
+
+  /** the app's private files folder, without a trailing "/" */
+  static get internaldir(): string {
+    return noTrailingSlash(platform().fs.roots.files);
+  }
+
+  /** the app's own cache folder on shared storage, without a trailing "/" */
+  static get externalCacheDir(): string {
+    return noTrailingSlash(platform().fs.roots.sharedCache);
+  }
+
+  /** True when the read permission is held or granted now. */
+  static requestReadExternalPermission(): Promise<boolean> {
+    return PermissionService.requestPermission('请求读取手机文件', PERMISSIONS.READ_EXTERNAL_STORAGE);
+  }
+
+  /** The folder exists afterwards, unless the platform refused; never rejects. */
+  static async checkDir(path: string): Promise<void> {
+    const fs = platform().fs;
+    try {
+      if (!(await fs.exists(path))) await fs.mkdir(path);
+    } catch (err) {
+      util.log('checkDir failed', path, err);
+    }
+  }
+
+  /** True when the name ends in "." and an extension of the table (slots from 1; case-sensitive). */
+  static isSupportFormat(name: string, formats: readonly string[]): boolean {
+    for (let i = 1; i < formats.length; i++) if (formats[i] && name.endsWith(`.${formats[i]}`)) return true;
+    return false;
+  }
+
+  /**
+   * The regular files of a folder whose names have a format of the table, newest first;
+   * [] when the read permission is refused or the folder cannot be read. Never rejects.
+   */
+  static async readFileDir(dir: string, formats: readonly string[]): Promise<AudioFileEntry[]> {
+    if (!(await FileAccess.requestReadExternalPermission())) return [];
+    const fs = platform().fs;
+    try {
+      if (!(await fs.exists(dir))) return [];
+      const entries = (await fs.readDir(dir)).filter((e) => !e.isDirectory).sort(byAge);
+      const folder = dir.endsWith('/') ? dir : `${dir}/`;
+      return entries
+        .reverse()
+        .filter((e) => FileAccess.isSupportFormat(e.name, formats))
+        .map((e) => ({ name: e.name, path: folder + e.name }));
+    } catch (err) {
+      util.log('readFileDir failed', dir, err);
+      return [];
+    }
+  }
+
+  /**
+   * Copies a file after asking for the write permission on every copy. A refusal shows
+   * "保存失败" and copies nothing; both a refusal and a failed copy answer false. Never rejects.
+   */
+  static async copyFile(from: string, to: string): Promise<boolean> {
+    return (await FileAccess.copy(from, to)) === 'copied';
+  }
+
+  /** `copyFile`, telling a refusal (whose tip is shown) from a failed copy (whose tip is the caller's). */
+  static async copy(from: string, to: string): Promise<'copied' | 'refused' | 'failed'> {
+    const granted = await PermissionService.requestPermission('请求保存到手机权限', PERMISSIONS.WRITE_EXTERNAL_STORAGE);
+    if (!granted) {
+      util.tip(FILE_TIPS.saveFailed);
+      return 'refused';
+    }
+    try {
+      await platform().fs.copy(from, to);
+      return 'copied';
+    } catch (err) {
+      util.log('copyFile failed', from, to, err);
+      return 'failed';
+    }
+  }
+}

@@ -1,0 +1,84 @@
+import { useEffect, useRef, useState } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { util } from '../app/util';
+import { DEFAULT_MODE, emphasisOf, MODE_SLOTS, modeAt, offsetOf } from './modeStrip';
+
+export interface RecordModeSelectorProps {
+  enabled: boolean;
+  onSelected?: (mode: number) => void;
+}
+
+/** The sideways strip of the three recording modes, snapping to whole slots; an arrow marks the centre. */
+export function RecordModeSelector({ enabled, onSelected }: RecordModeSelectorProps) {
+  const slot = util.deviceWidth / 3;
+  const scroll = useRef<ScrollView>(null);
+  const [offset, setOffset] = useState(slot);
+  const [selectedIndex, setSelectedIndex] = useState(DEFAULT_MODE);
+  // not every host applies `contentOffset`; start centred on "默认模式" everywhere
+  useEffect(() => scroll.current?.scrollTo({ x: slot, animated: false }), [slot]);
+
+  const moved = (x: number) => {
+    setOffset(x);
+    const mode = modeAt(x, slot);
+    setSelectedIndex(mode);
+    onSelected?.(mode);
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => moved(e.nativeEvent.contentOffset.x);
+  const tap = (index: number) => {
+    if (!MODE_SLOTS[index]) return;
+    const x = offsetOf(index, slot);
+    scroll.current?.scrollTo({ x, animated: true });
+    moved(x);
+  };
+
+  return (
+    <View pointerEvents={enabled ? 'auto' : 'none'} testID="mode-selector">
+      <ScrollView
+        ref={scroll}
+        horizontal
+        pagingEnabled
+        snapToInterval={slot}
+        decelerationRate="fast"
+        showsHorizontalScrollIndicator={false}
+        contentOffset={{ x: slot, y: 0 }}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        scrollEnabled={enabled}
+        testID="mode-strip"
+      >
+        {MODE_SLOTS.map((label, index) => {
+          const { fontSize, opacity } = emphasisOf(index, offset, slot);
+          const shown = enabled || index === selectedIndex;
+          return (
+            <Text
+              key={index}
+              onPress={() => tap(index)}
+              style={[styles.label, { width: slot, fontSize, opacity, lineHeight: util.size(40) }]}
+              testID={`mode-slot-${index}`}
+            >
+              {shown ? label : ''}
+            </Text>
+          );
+        })}
+      </ScrollView>
+      <View style={[styles.arrowRow, { height: util.size(12) }]}>
+        {enabled && <View style={styles.arrow} testID="mode-arrow" accessibilityLabel="当前模式" />}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: '#FFFFFF', textAlign: 'center' },
+  arrowRow: { alignItems: 'center', justifyContent: 'center' },
+  arrow: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 6,
+    borderRightWidth: 6,
+    borderBottomWidth: 8,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: '#03B378',
+  },
+});

@@ -1,0 +1,210 @@
+import { useSyncExternalStore } from 'react';
+import type { Navigator } from '../account/UserInfoMgr';
+import { myapp } from '../app/myapp';
+import { util } from '../app/util';
+import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
+import { platform } from '../platform';
+import type { RecorderProgress } from '../platform/types';
+import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
+import { showCallAlert } from './callAlert';
+import { AudioRecorder } from './Recorder';
+
+export const RECORD_TIPS = {
+  permission: '请允许权限才能开启录音',
+  startFailed: '录音失败',
+  saved: '保存成功',
+  storageFull: '存储空间已满，录音已保存',
+} as const;
+
+/** What the recording screen draws. */
+export interface RecordState {
+  inRecording: boolean;
+  inPause: boolean;
+  /** milliseconds, as last reported by the recorder */
+  durationTime: number;
+  modeEnable: boolean;
+  /** a start, save or discard is running: presses do nothing */
+  busy: boolean;
+}
+
+const IDLE: RecordState = { inRecording: false, inPause: false, durationTime: 0, modeEnable: true, busy: false };
+
+/**
+ * One recording screen's rules: start, pause, resume, save, discard and the automatic save
+ * when a call begins or the storage fills. One action runs at a time; presses meanwhile do
+ * nothing. Nothing it does rejects.
+ */
+export class RecordSession {
+  private state: RecordState = IDLE;
+  private readonly listeners = new Set<() => void>();
+  private currentRecordFile: string | null = null;
+  private currentSaveFile: string | null = null;
+  /** counts recordings, so that a late answer about an earlier one changes nothing */
+  private take = 0;
+  private autoSaveBegun = false;
+
+  constructor(private readonly nav: Navigator) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  snapshot(): RecordState {
+    return this.state;
+  }
+
+  private set(change: Partial<RecordState>): void {
+    this.state = { ...this.state, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Runs one action with the controls held; a press while one runs does nothing. */
+  private async exclusive(action: () => Promise<void>): Promise<void> {
+    if (this.state.busy) return;
+    this.set({ busy: true });
+    try {
+      await action();
+    } catch (err) {
+      util.log('recording action failed', err);
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** The main button while idle. */
+  start(): Promise<void> {
+    if (this.state.inRecording) return Promise.resolve();
+    return this.exclusive(() => this.startSteps());
+  }
+
+  private async startSteps(): Promise<void> {
+    if (myapp.uinfomgr.keepLogin(this.nav)) return;
+    this.set({ inRecording: false, inPause: false, durationTime: 0, modeEnable: true });
+    if (!(await PermissionService.requestPermission('请求录音权限', PERMISSIONS.RECORD_AUDIO))) {
+      util.tip(RECORD_TIPS.permission);
+      return;
+    }
+    if (!(await PermissionService.requestPermission('请求存储权限', PERMISSIONS.WRITE_EXTERNAL_STORAGE))) {
+      util.tip(RECORD_TIPS.permission);
+      return;
+    }
+    if (await util.isCalling()) {
+      showCallAlert('start');
+      return;
+    }
+    // another tab records into the same temporary file: starting here would write over it
+    if (
+      await platform()
+        .recordingPresence.liveElsewhere()
+        .catch(() => false)
+    ) {
+      util.tip(RECORD_TIPS.startFailed);
+      return;
+    }
+    // a leftover recording (an earlier run's, or one whose save failed) is saved before the
+    // recorder writes over it; this also waits for the recovery begun at first display
+    if (!(await audioMgr.saveLastBreakRecord())) return;
+
+    const take = ++this.take;
+    this.autoSaveBegun = false;
+    const path = await AudioRecorder.startRecording(audioMgr.getTmpRecordFileDir(), {
+      onProgress: (p) => void this.progress(take, p),
+    });
+    if (!path) {
+      util.tip(RECORD_TIPS.startFailed);
+      return;
+    }
+    this.currentRecordFile = path;
+    this.currentSaveFile = await audioMgr.generateFilename(RECORDING_BASE);
+    this.set({ inRecording: true, inPause: false, durationTime: 0, modeEnable: false });
+    platform().keepAwake.activate();
+    myapp.httpserver.uaction('record');
+  }
+
+  private live(take: number): boolean {
+    return take === this.take && this.state.inRecording;
+  }
+
+  private async progress(take: number, p: RecorderProgress): Promise<void> {
+    if (!this.live(take)) return;
+    if (Number.isFinite(p.currentPosition) && p.currentPosition >= 0) this.set({ durationTime: p.currentPosition });
+    if (p.storageFull) {
+      await this.autoSave(take, 'storage');
+      return;
+    }
+    if (!(await util.isCalling())) return;
+    await this.autoSave(take, 'call');
+  }
+
+  /** Saves once per recording, unless the user's own save or discard of it is running. */
+  private async autoSave(take: number, why: 'call' | 'storage'): Promise<void> {
+    if (!this.live(take) || this.autoSaveBegun || this.state.busy) return;
+    this.autoSaveBegun = true;
+    await this.exclusive(async () => {
+      const saved = await this.saveSteps();
+      if (!saved) return; // "保存失败" has been shown and the recording is kept
+      if (why === 'call') showCallAlert('saved');
+      else util.tip(RECORD_TIPS.storageFull, 3);
+    });
+  }
+
+  pause(): Promise<void> {
+    if (!this.state.inRecording || this.state.inPause || this.state.busy) return Promise.resolve();
+    this.set({ inPause: true });
+    return AudioRecorder.pauseRecording();
+  }
+
+  resume(): Promise<void> {
+    if (!this.state.inRecording || !this.state.inPause || this.state.busy) return Promise.resolve();
+    this.set({ inPause: false });
+    return AudioRecorder.resumeRecording();
+  }
+
+  /** "保存": on success the files tab with "保存成功"; on failure only "保存失败", on this tab. */
+  save(): Promise<void> {
+    if (!this.state.inRecording) return Promise.resolve();
+    return this.exclusive(async () => {
+      if (await this.saveSteps()) audioMgr.resultTip(RECORD_TIPS.saved, this.nav);
+    });
+  }
+
+  /** "删除": stops and deletes the temporary file, without asking. */
+  discard(): Promise<void> {
+    if (!this.state.inRecording) return Promise.resolve();
+    return this.exclusive(async () => {
+      await this.stop();
+      await audioMgr.deleteTmpFile(this.currentRecordFile);
+      this.currentRecordFile = null;
+    });
+  }
+
+  private async stop(): Promise<void> {
+    this.take++;
+    await AudioRecorder.stopRecording();
+    this.set({ inRecording: false, inPause: false, durationTime: 0, modeEnable: true });
+    platform().keepAwake.deactivate();
+  }
+
+  /** Stops and copies into the library; the temporary file goes only once the copy is whole. */
+  private async saveSteps(): Promise<boolean> {
+    await this.stop();
+    const file = (await AudioRecorder.getFilePath()) || this.currentRecordFile;
+    const dest = this.currentSaveFile ?? (await audioMgr.generateFilename(RECORDING_BASE));
+    if (!file) return false;
+    const saved = await audioMgr.saveFile(file, dest);
+    if (!saved) return false;
+    await audioMgr.deleteTmpFile(file);
+    this.currentRecordFile = null;
+    this.currentSaveFile = null;
+    return true;
+  }
+}
+
+/** The session's state, redrawn on every change. */
+export function useRecordState(session: RecordSession): RecordState {
+  return useSyncExternalStore(
+    (l) => session.subscribe(l),
+    () => session.snapshot(),
+  );
+}
