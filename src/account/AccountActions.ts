@@ -1,6 +1,6 @@
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
 import { ConstVar } from '../app/ConstVar';
+import { appEvents } from '../app/eventChannel';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { platform } from '../platform';
@@ -112,11 +112,4 @@ export class AccountActions {
   static refreshUser(done: () => void): void {
     myapp.uinfomgr.httpUpdateUserinfo(true, () => done());
   }
-}
-
-/** What the account screens need of their navigation prop (a stub in tests). */
-export interface ScreenNav {
-  navigate(route: string, params?: object): void;
-  goBack(): void;
-  popToTop?(): void;
 }

@@ -11,7 +11,7 @@ import {
   wxAuthCode,
 } from '../../test/account/serviceKit';
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
+import { appEvents } from '../app/eventChannel';
 import { AccountScreen } from './AccountScreen';
 import { MineScene } from './MineScene';
 import { LOGIN_KEY, type UserInfo, UserInfoMgr } from './UserInfoMgr';

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, freshPhone, hostWithFront } from '../../test/account/serviceFront';
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
+import { appEvents } from '../app/eventChannel';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { LoginMgr } from './LoginMgr';
 import { requestSmsCode } from './SmsCode';

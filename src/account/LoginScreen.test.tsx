@@ -32,7 +32,7 @@ beforeEach(() => {
       }}
     >
       <NavigationContainer>
-        <LoginScreen navigation={{ goBack }} />
+        <LoginScreen navigation={{ goBack, navigate: () => undefined }} route={{ params: undefined }} />
       </NavigationContainer>
       <PopupHost />
       <PageLauncher />

@@ -1,10 +1,12 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
+import { ChevronRight } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 
-export const CARD_BG = '#1D2229';
-const ICON_COLOR = '#03B378';
+const CARD_BG = GlobalStyle.card;
+const ICON_COLOR = GlobalStyle.accent;
 
 export type MineIconName = 'account' | 'kefu' | 'agreement' | 'privacy' | 'feedback' | 'logout';
 
@@ -216,26 +218,6 @@ const ICONS: Record<MineIconName, ComponentType<IconProps>> = {
   logout: LogoutIcon,
 };
 
-/** The small arrow at the right of a row that leads somewhere. */
-export function ChevronRight({ size, color = '#5E6876' }: { size: number; color?: string }) {
-  const stroke = Math.max(1.5, size / 7);
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <View
-        style={{
-          width: size * 0.5,
-          height: size * 0.5,
-          marginRight: size * 0.2,
-          borderRightWidth: stroke,
-          borderTopWidth: stroke,
-          borderColor: color,
-          transform: [{ rotate: '45deg' }],
-        }}
-      />
-    </View>
-  );
-}
-
 export interface MineMenuRowProps {
   icon: MineIconName;
   title: string;
@@ -266,6 +248,12 @@ export function MineMenuRow({ icon, title, onClick, divider = false }: MineMenuR
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: CARD_BG },
-  divider: { position: 'absolute', top: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: '#2E353F' },
-  title: { flex: 1, color: '#FFFFFF' },
+  divider: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: GlobalStyle.divider,
+  },
+  title: { flex: 1, color: GlobalStyle.white },
 });

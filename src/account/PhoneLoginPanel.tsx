@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
-import { CloseIcon } from '../ui/controls/LineIcon';
+import { CloseIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { withAgreement } from './AgreementConfirmPopup';
 import { AgreementLine } from './AgreementLine';
@@ -12,9 +13,9 @@ import { useSmsCountdown } from './useSmsCountdown';
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 4;
 
-const CODE_ON = '#FF5F2A';
-const LOGIN_ON = '#03B378';
-const OFF = '#CCCCCC';
+const CODE_ON = GlobalStyle.codeButton;
+const LOGIN_ON = GlobalStyle.accent;
+const OFF = GlobalStyle.disabled;
 const CLOSE_PAD: [number, number, number, number] = [util.size(10), util.size(10), util.size(10), util.size(10)];
 const CODE_PAD: [number, number, number, number] = [0, util.size(12), 0, util.size(12)];
 
@@ -93,7 +94,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
           accessibilityLabel="关闭"
           testID="phone-login-close"
         >
-          <CloseIcon size={util.size(14)} color="#86909C" />
+          <CloseIcon size={util.size(14)} color={GlobalStyle.hint} />
         </TouchButton>
       </View>
 
@@ -138,7 +139,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
         <AgreementLine
           checked={agreed}
           onToggle={() => setAgreed((v) => !v)}
-          textColor="#86909C"
+          textColor={GlobalStyle.hint}
           testID="panel-agreement"
         />
       </View>
@@ -161,7 +162,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: GlobalStyle.white,
     borderTopLeftRadius: util.size(18),
     borderTopRightRadius: util.size(18),
     paddingHorizontal: util.size(24),
@@ -169,21 +170,21 @@ const styles = StyleSheet.create({
     paddingBottom: util.size(34),
   },
   head: { alignItems: 'center', justifyContent: 'center', marginBottom: util.size(14) },
-  heading: { fontSize: util.size(18), fontWeight: '600', color: '#1F2329' },
+  heading: { fontSize: util.size(18), fontWeight: '600', color: GlobalStyle.ink },
   close: { position: 'absolute', right: -util.size(10), top: -util.size(8) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     height: util.size(54),
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
-    borderBottomColor: '#E5E6EB',
+    borderBottomColor: GlobalStyle.lineLight,
   },
-  prefix: { fontSize: util.size(16), color: '#1F2329', fontWeight: '500' },
-  divider: { width: 1, height: util.size(16), backgroundColor: '#E5E6EB', marginHorizontal: util.size(12) },
+  prefix: { fontSize: util.size(16), color: GlobalStyle.ink, fontWeight: '500' },
+  divider: { width: 1, height: util.size(16), backgroundColor: GlobalStyle.lineLight, marginHorizontal: util.size(12) },
   input: {
     flex: 1,
     fontSize: util.size(16),
-    color: '#1F2329',
+    color: GlobalStyle.ink,
     paddingVertical: 0,
     height: util.size(44),
     outlineWidth: 0,
@@ -195,7 +196,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeText: { color: '#FFFFFF', fontSize: util.size(13) },
+  codeText: { color: GlobalStyle.white, fontSize: util.size(13) },
   agreement: { marginTop: util.size(16) },
   login: {
     height: util.size(46),
@@ -204,5 +205,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: util.size(14),
   },
-  loginText: { color: '#FFFFFF', fontSize: util.size(17), fontWeight: '600' },
+  loginText: { color: GlobalStyle.white, fontSize: util.size(17), fontWeight: '600' },
 });

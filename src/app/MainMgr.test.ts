@@ -31,12 +31,18 @@ async function launch(stored: { firstRunDone?: boolean; login?: { uid: number; l
   host = await installTestHost();
   (await import('./settings')).configureSettings({ apiOrigin: front.origin });
   const { MainMgr } = await import('./MainMgr');
-  const { overlays } = await import('../ui/overlays/overlayNames');
+  const { overlays } = await import('./overlaySlots');
   const { UserInfoMgr, LOGIN_KEY, FIRST_IN_KEY } = await import('../account/UserInfoMgr');
   if (stored.firstRunDone) host.storeTexts.set(FIRST_IN_KEY, 'true');
   if (stored.login) host.storeTexts.set(LOGIN_KEY, JSON.stringify(stored.login));
   const popups: ReactElement[] = [];
-  overlays.globalui = { showpop: (view) => void popups.push(view), closepop: (callback) => callback?.() };
+  overlays.globalui = {
+    showpop: (view) => void popups.push(view),
+    closepop: (callback) => {
+      callback?.();
+      return true;
+    },
+  };
   return { host, MainMgr, UserInfoMgr, LOGIN_KEY, popups };
 }
 

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { hostWithFront } from '../../../test/account/serviceFront';
 import { FIRST_IN_KEY } from '../../account/UserInfoMgr';
 import { MainMgr } from '../../app/MainMgr';
-import { PopupHost } from '../overlays/PopupHost';
+import { PopupHost } from '../../ui/overlays/PopupHost';
 
 const env = hostWithFront();
 

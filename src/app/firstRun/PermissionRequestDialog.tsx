@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { util } from '../../app/util';
-import { PERMISSIONS, PermissionService } from '../permission/PermissionService';
-import { DialogButtons } from './DialogButtons';
-import { ACCENT, dialogStyles as s } from './dialogStyles';
+import { DialogButtons } from '../../ui/controls/DialogButtons';
+import { ACCENT, dialogStyles as s } from '../../ui/controls/dialogStyles';
+import { PERMISSIONS, PermissionService } from '../../ui/permission/PermissionService';
+import { GlobalStyle } from '../GlobalStyle';
+import { util } from '../util';
 
 /** The storage permissions asked for after the agreement; the phone-state item is explanation only. */
 export const FIRST_RUN_PERMISSIONS = [PERMISSIONS.WRITE_EXTERNAL_STORAGE, PERMISSIONS.READ_EXTERNAL_STORAGE];
@@ -115,6 +116,6 @@ const styles = StyleSheet.create({
     marginRight: util.size(12),
   },
   itemText: { flex: 1 },
-  itemTitle: { fontSize: util.size(14.5), fontWeight: '600', color: '#1F2329', marginBottom: util.size(3) },
-  itemBody: { fontSize: util.size(12.5), lineHeight: util.size(18), color: '#86909C' },
+  itemTitle: { fontSize: util.size(14.5), fontWeight: '600', color: GlobalStyle.ink, marginBottom: util.size(3) },
+  itemBody: { fontSize: util.size(12.5), lineHeight: util.size(18), color: GlobalStyle.hint },
 });

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import type { AppEventName } from './AppEvent';
 
 type Listener = (value?: unknown) => void;
@@ -19,3 +20,11 @@ export const appEvents = {
     for (const listener of [...(listeners.get(name) ?? [])]) listener(value);
   },
 };
+
+/**
+ * State that an app event announces: `read` gives it, and the screen redraws when the event comes
+ * and `read` then gives something else. `read` must give the same value while nothing changed.
+ */
+export function useAppEvent<T>(name: AppEventName, read: () => T): T {
+  return useSyncExternalStore((changed) => appEvents.addListener(name, () => changed()), read);
+}

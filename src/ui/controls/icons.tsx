@@ -1,4 +1,70 @@
 import { View } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
+
+export interface LineIconProps {
+  size: number;
+  color: string;
+}
+
+/** The app's drawn icons: strokes and shapes that tint like images. */
+
+/** A back arrow drawn with two strokes, so it tints like an image. */
+export function BackArrowIcon({ size, color }: LineIconProps) {
+  const stroke = Math.max(2, size / 9);
+  return (
+    <View style={{ width: size, height: size, justifyContent: 'center' }}>
+      <View
+        style={{
+          width: size * 0.55,
+          height: size * 0.55,
+          marginLeft: size * 0.3,
+          borderLeftWidth: stroke,
+          borderBottomWidth: stroke,
+          borderColor: color,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+    </View>
+  );
+}
+
+/** A close cross drawn with two strokes. */
+export function CloseIcon({ size, color }: LineIconProps) {
+  const stroke = Math.max(2, size / 10);
+  const bar = {
+    position: 'absolute' as const,
+    width: size,
+    height: stroke,
+    backgroundColor: color,
+    borderRadius: stroke / 2,
+  };
+  return (
+    <View style={{ width: size, height: size, justifyContent: 'center' }}>
+      <View style={[bar, { transform: [{ rotate: '45deg' }] }]} />
+      <View style={[bar, { transform: [{ rotate: '-45deg' }] }]} />
+    </View>
+  );
+}
+
+/** The small arrow at the right of a row that leads somewhere. */
+export function ChevronRight({ size, color = GlobalStyle.muted }: { size: number; color?: string }) {
+  const stroke = Math.max(1.5, size / 7);
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: size * 0.5,
+          height: size * 0.5,
+          marginRight: size * 0.2,
+          borderRightWidth: stroke,
+          borderTopWidth: stroke,
+          borderColor: color,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+    </View>
+  );
+}
 
 export type TabIconName = 'record' | 'audio' | 'tools' | 'mine';
 
