@@ -76,7 +76,7 @@ export class AccountActions {
 
   /** Sends the feedback form; true when the service took it. The user is told either way. */
   static sendFeedback(content: string, contact: string, callback: (sent: boolean) => void): void {
-    myapp.httpserver.feedBack(content, contact, (ok) => {
+    myapp.httpserver.feedBack(content, contact, (...[ok]) => {
       if (ok) util.tip('感谢您的反馈！', 2);
       else util.tip('出错了，请稍后再试！');
       callback(ok);
@@ -88,7 +88,7 @@ export class AccountActions {
    * background (its event updates the account screen) and the callback gets true.
    */
   static bindPhone(phone: string, code: string, callback: (bound: boolean) => void): void {
-    myapp.httpserver.bindPhone(phone, code, (ok) => {
+    myapp.httpserver.bindPhone(phone, code, (...[ok]) => {
       if (ok) {
         util.tip('绑定成功!');
         myapp.uinfomgr.httpUpdateUserinfo(true);

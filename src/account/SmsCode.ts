@@ -1,6 +1,6 @@
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
-import type { ClientFailure } from '../net/AppClient';
+import { failureOf } from '../net/answer';
 
 /** Service codes of the SMS code request that get a message of their own. */
 export const SMS_TOO_FAST = 502;
@@ -12,15 +12,11 @@ const SMS_MESSAGES: Readonly<Record<number, string>> = {
   [SMS_PHONE_BOUND]: '手机号已被绑定',
 };
 
-function failureOf(data: unknown): Partial<ClientFailure> {
-  return data !== null && typeof data === 'object' ? (data as Partial<ClientFailure>) : {};
-}
-
 /** What the user is told when no code could be sent: the service's own message wins over the table. */
 export function smsFailureMessage(data: unknown): string {
   const { code, msg } = failureOf(data);
-  if (typeof msg === 'string' && msg !== '') return msg;
-  return (typeof code === 'number' && SMS_MESSAGES[code]) || SMS_FAILED;
+  if (msg !== '') return msg;
+  return SMS_MESSAGES[code] || SMS_FAILED;
 }
 
 /** The success tip; the code itself is shown only by a development service. */
@@ -38,7 +34,7 @@ export function requestSmsCode(phone: string): Promise<boolean> {
     try {
       myapp.httpserver.smsCode(phone, (ok, data) => {
         if (ok) {
-          const vcode = data !== null && typeof data === 'object' ? (data as { vcode?: unknown }).vcode : undefined;
+          const vcode = data !== null && typeof data === 'object' ? data.vcode : undefined;
           util.tip(smsSuccessMessage(vcode), 1.5);
           // the code reaches the log only where it may also reach the screen
           util.log(myapp.configmgr.isDev() ? `获取验证码成功:${String(vcode ?? '')}` : '获取验证码成功');

@@ -96,9 +96,8 @@ export class UserInfoMgr {
     }
     myapp.httpserver.getUInfo((ok, data) => {
       if (ok && data && typeof data === 'object') {
-        const record = data as UserInfo;
-        callback?.(record);
-        UserInfoMgr.user = record;
+        callback?.(data);
+        UserInfoMgr.user = data;
         if (notify) appEvents.emit(AppEvent.USERINFOUPDATEKEY);
       } else {
         callback?.(null);

@@ -1,13 +1,12 @@
-import { absoluteUrl, settings } from '../../app/settings';
 import { md5Digest } from '../md5Text';
-import type { AudioPlayer, Insets, Platform } from '../types';
+import type { AudioPlayer, HostSettings, Insets, Platform } from '../types';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
 import { webPermissions } from './webPermissions';
-import { webWeChat } from './webWeChat';
+import { createWebWeChat } from './webWeChat';
 
 const notYet = (what: string) => async (): Promise<never> => {
   throw new Error(`${what} is not available in the browser yet`);
@@ -45,7 +44,7 @@ function setThemeColor(color: string): void {
 }
 
 /** The browser host: everything the app takes from the phone, in a browser tab. */
-export function createWebHost(): Platform {
+export function createWebHost(settings: HostSettings): Platform {
   const deviceEvents = createWebDeviceEvents();
   return {
     store: {
@@ -91,14 +90,14 @@ export function createWebHost(): Platform {
       window: { width: window.innerWidth, height: window.innerHeight },
       insets: readInsets(),
     },
-    wechat: webWeChat,
+    wechat: createWebWeChat(settings.apiOrigin),
     native: {
       KELVOXModule: {
         getAppChannel: async () => 'web',
         getAppBuild: async () => 1,
         getCallState: async () => 0,
-        showAgreement: () => webHostUi.openPage('用户协议', absoluteUrl(settings().userAgreementUrl)),
-        showPrivacy: () => webHostUi.openPage('隐私政策', absoluteUrl(settings().privacyPolicyUrl)),
+        showAgreement: () => webHostUi.openPage('用户协议', settings.userAgreementUrl),
+        showPrivacy: () => webHostUi.openPage('隐私政策', settings.privacyPolicyUrl),
         showTutorial: (address) => webHostUi.openPage('', address),
       },
       PermissionTool: { startPermissionActivity: () => webHostUi.openPermissionSettings() },
