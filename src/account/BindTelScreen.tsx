@@ -7,11 +7,9 @@ import { Card } from '../ui/controls/Card';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import { AccountActions } from './AccountActions';
-import { requestSmsCode } from './SmsCode';
+import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
 import { useSmsCountdown } from './useSmsCountdown';
 
-const PHONE_LENGTH = 11;
-const CODE_LENGTH = 4;
 const ENABLED_CODE = GlobalStyle.codeButton;
 const ENABLED_BIND = GlobalStyle.bindButton;
 const DISABLED = GlobalStyle.disabled;
@@ -23,8 +21,8 @@ export function BindTelScreen({ navigation }: ScreenProps<'BindTel'>) {
   const [busy, setBusy] = useState(false);
   const countdown = useSmsCountdown();
 
-  const phoneComplete = phone.length === PHONE_LENGTH;
-  const dataComplete = phoneComplete && code.length === CODE_LENGTH;
+  const phoneComplete = isPhoneComplete(phone);
+  const dataComplete = isDataComplete(phone, code);
   const codeEnabled = phoneComplete && !countdown.counting;
 
   const getCode = () => {

@@ -14,8 +14,7 @@ const env = hostWithService();
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  env.host.record.alerts.length = 0;
-  env.host.record.opened.length = 0;
+  env.host.resetRecord();
 });
 
 afterEach(() => cleanup());

@@ -7,27 +7,14 @@ import { CloseIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { withAgreement } from './AgreementConfirmPopup';
 import { AgreementLine } from './AgreementLine';
-import { requestSmsCode } from './SmsCode';
+import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
 import { useSmsCountdown } from './useSmsCountdown';
-
-export const PHONE_LENGTH = 11;
-export const CODE_LENGTH = 4;
 
 const CODE_ON = GlobalStyle.codeButton;
 const LOGIN_ON = GlobalStyle.accent;
 const OFF = GlobalStyle.disabled;
 const CLOSE_PAD: [number, number, number, number] = [util.size(10), util.size(10), util.size(10), util.size(10)];
 const CODE_PAD: [number, number, number, number] = [0, util.size(12), 0, util.size(12)];
-
-/** The phone number counts once it has exactly 11 characters, of any kind. */
-export function isPhoneComplete(phone: string): boolean {
-  return phone.length === PHONE_LENGTH;
-}
-
-/** The login may be tried with 11 characters of phone and 4 of code. */
-export function isDataComplete(phone: string, code: string): boolean {
-  return isPhoneComplete(phone) && code.length === CODE_LENGTH;
-}
 
 export interface PhoneLoginPanelProps {
   /** the close picture: the screen hides the panel */
@@ -106,7 +93,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
           value={phone}
           onChangeText={setPhone}
           placeholder="请输入您的手机号码"
-          placeholderTextColor="#A9AEB8"
+          placeholderTextColor={GlobalStyle.placeholderLight}
           keyboardType="number-pad"
           maxLength={PHONE_LENGTH}
           autoFocus
@@ -119,7 +106,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
           value={code}
           onChangeText={setCode}
           placeholder="请输入验证码"
-          placeholderTextColor="#A9AEB8"
+          placeholderTextColor={GlobalStyle.placeholderLight}
           keyboardType="number-pad"
           maxLength={CODE_LENGTH}
         />

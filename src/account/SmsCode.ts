@@ -2,6 +2,21 @@ import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { failureOf } from '../net/answer';
 
+/** A phone number counts once it has exactly this many characters, of any kind. */
+export const PHONE_LENGTH = 11;
+/** An SMS code has this many characters. */
+export const CODE_LENGTH = 4;
+
+/** The phone number counts once it has exactly 11 characters, of any kind. */
+export function isPhoneComplete(phone: string): boolean {
+  return phone.length === PHONE_LENGTH;
+}
+
+/** A login or binding may be tried with 11 characters of phone and 4 of code. */
+export function isDataComplete(phone: string, code: string): boolean {
+  return isPhoneComplete(phone) && code.length === CODE_LENGTH;
+}
+
 /** Service codes of the SMS code request that get a message of their own. */
 export const SMS_TOO_FAST = 502;
 export const SMS_PHONE_BOUND = 506;

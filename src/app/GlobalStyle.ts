@@ -12,6 +12,8 @@ export const GlobalStyle = Object.freeze({
   body: '#4E5969',
   /** quiet text on white: hints, the close cross */
   hint: '#86909C',
+  /** placeholders on white sheets */
+  placeholderLight: '#A9AEB8',
   /** inactive tabs, placeholders and chevrons on dark pages */
   muted: '#5E6876',
   /** notes on dark pages */

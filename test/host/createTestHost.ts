@@ -54,6 +54,8 @@ export interface TestHost {
   /** presses the hardware back key; true when a handler consumed it */
   pressBack(): boolean;
   sendDeviceEvent(name: string, value: unknown): void;
+  /** Forgets what the app did so far: every list of `record` empty, every count zero. */
+  resetRecord(): void;
   dispose(): Promise<void>;
 }
 
@@ -74,7 +76,7 @@ export async function createTestHost(): Promise<TestHost> {
   };
   for (const name of ROOT_NAMES) await fsp.mkdir(dirs[name], { recursive: true });
 
-  const record: TestHostRecord = {
+  const freshRecord = (): TestHostRecord => ({
     toasts: [],
     alerts: [],
     clipboard: [],
@@ -87,7 +89,8 @@ export async function createTestHost(): Promise<TestHost> {
     navigationBar: [],
     wxRegistered: [],
     wxAuthRequests: [],
-  };
+  });
+  const record = freshRecord();
   const script: TestHostScript = {
     permissions: {},
     callState: 0,
@@ -304,6 +307,9 @@ export async function createTestHost(): Promise<TestHost> {
     },
     sendDeviceEvent(name, value) {
       for (const l of [...(deviceListeners.get(name) ?? [])]) l(value);
+    },
+    resetRecord() {
+      Object.assign(record, freshRecord());
     },
     async dispose() {
       await fsp.rm(root, { recursive: true, force: true });
