@@ -5,6 +5,7 @@ import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { Card } from '../ui/controls/Card';
 import { TouchButton } from '../ui/controls/TouchButton';
+import { useInFlight } from '../ui/controls/useInFlight';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import { AccountActions } from './AccountActions';
 import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
@@ -18,29 +19,36 @@ const DISABLED = GlobalStyle.disabled;
 export function BindTelScreen({ navigation }: ScreenProps<'BindTel'>) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const countdown = useSmsCountdown();
+  const codeRequest = useInFlight();
+  const binding = useInFlight();
 
   const phoneComplete = isPhoneComplete(phone);
   const dataComplete = isDataComplete(phone, code);
-  const codeEnabled = phoneComplete && !countdown.counting;
+  const codeEnabled = phoneComplete && !countdown.counting && !codeRequest.busy;
 
   const getCode = () => {
     if (!codeEnabled) return;
     Keyboard.dismiss();
-    void requestSmsCode(phone).then((sent) => {
-      if (sent) countdown.start();
-    });
+    codeRequest.run(() =>
+      requestSmsCode(phone).then((sent) => {
+        if (sent) countdown.start();
+      }),
+    );
   };
 
   const bind = () => {
-    if (!dataComplete || busy) return;
+    if (!dataComplete) return;
     Keyboard.dismiss();
-    setBusy(true);
-    AccountActions.bindPhone(phone, code, (bound) => {
-      setBusy(false);
-      if (bound) navigation.goBack();
-    });
+    binding.run(
+      () =>
+        new Promise<void>((resolve) =>
+          AccountActions.bindPhone(phone, code, (bound) => {
+            resolve();
+            if (bound) navigation.goBack();
+          }),
+        ),
+    );
   };
 
   const fieldText = { fontSize: util.size(15) };

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { Card } from '../ui/controls/Card';
 import { TouchButton } from '../ui/controls/TouchButton';
+import { useInFlight } from '../ui/controls/useInFlight';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import { AccountActions } from './AccountActions';
 
@@ -15,16 +16,19 @@ const CONTACT_MAX = 20;
 export function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) {
   const [content, setContent] = useState('');
   const [contact, setContact] = useState('');
-  const [sending, setSending] = useState(false);
+  const sending = useInFlight();
 
   const submit = () => {
-    if (sending) return;
     Keyboard.dismiss();
-    setSending(true);
-    AccountActions.sendFeedback(content, contact, (sent) => {
-      setSending(false);
-      if (sent) navigation.goBack();
-    });
+    sending.run(
+      () =>
+        new Promise<void>((resolve) =>
+          AccountActions.sendFeedback(content, contact, (sent) => {
+            resolve();
+            if (sent) navigation.goBack();
+          }),
+        ),
+    );
   };
 
   const input = { fontSize: util.size(15) };
@@ -63,7 +67,11 @@ export function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) {
         </Text>
         <TouchButton
           onClick={submit}
-          style={[styles.button, { height: util.size(46), borderRadius: util.size(23) }, sending && styles.buttonBusy]}
+          style={[
+            styles.button,
+            { height: util.size(46), borderRadius: util.size(23) },
+            sending.busy && styles.buttonBusy,
+          ]}
           accessibilityLabel="提 交"
         >
           <Text style={[styles.buttonText, { fontSize: util.size(16) }]}>提 交</Text>

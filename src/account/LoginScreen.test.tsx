@@ -242,6 +242,37 @@ describe('the phone login panel', () => {
     expect(UserInfoMgr.getInfo()?.phone).toBe(phone);
   });
 
+  it('a second tap on "获取验证码" while the request is on its way sends nothing and keeps the tip of the code', async () => {
+    const phone = freshPhone();
+    await openPanel();
+    type(phoneField(), phone);
+    fireEvent.click(codeButton());
+    fireEvent.click(codeButton());
+    await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
+    await settle();
+    expect(env.service.calls()).toEqual(['user/GetSMSCode']);
+    expect(tips()).toEqual([`获取验证码成功:${env.service.server.admin.lastSmsCode(phone)}`]);
+  });
+
+  it('a second tap on "登录" while the login is on its way logs in once, with no tip of a spent code', async () => {
+    const phone = freshPhone();
+    await openPanel();
+    fireEvent.click(screen.getByTestId('panel-agreement-box'));
+    type(phoneField(), phone);
+    fireEvent.click(codeButton());
+    await waitFor(() => expect(env.service.server.admin.lastSmsCode(phone)).toBeDefined());
+    type(codeField(), env.service.server.admin.lastSmsCode(phone) ?? '');
+    env.host.resetRecord();
+
+    fireEvent.click(loginButton());
+    fireEvent.click(loginButton());
+    await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(env.service.calls().filter((call) => call === 'user/PhoneLogin')).toHaveLength(1);
+    expect(tips().every((tip) => tip === '登录成功!')).toBe(true);
+    expect(UserInfoMgr.getInfo()?.phone).toBe(phone);
+  });
+
   it('a wrong code keeps the panel as it is, its countdown running', async () => {
     const phone = freshPhone();
     await openPanel();

@@ -5,6 +5,7 @@ import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { CloseIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
+import { useInFlight } from '../ui/controls/useInFlight';
 import { withAgreement } from './AgreementConfirmPopup';
 import { AgreementLine } from './AgreementLine';
 import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
@@ -29,6 +30,8 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
   const countdown = useSmsCountdown();
+  const codeRequest = useInFlight();
+  const loginRequest = useInFlight();
   const mounted = useRef(true);
   const rise = useRef(new Animated.Value(1)).current;
 
@@ -42,13 +45,15 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
 
   const phoneComplete = isPhoneComplete(phone);
   const dataComplete = isDataComplete(phone, code);
-  const codeEnabled = phoneComplete && !countdown.counting;
+  const codeEnabled = phoneComplete && !countdown.counting && !codeRequest.busy;
 
   const getCode = () => {
     if (!codeEnabled) return;
-    void requestSmsCode(phone).then((sent) => {
-      if (sent && mounted.current) countdown.start();
-    });
+    codeRequest.run(() =>
+      requestSmsCode(phone).then((sent) => {
+        if (sent && mounted.current) countdown.start();
+      }),
+    );
   };
 
   const login = () => {
@@ -56,11 +61,17 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
     Keyboard.dismiss();
     withAgreement(agreed, () => {
       setAgreed(true);
-      myapp.loginmgr.PhoneLogin(phone, code, false, (ok) => {
-        if (!ok) return;
-        util.tip('登录成功!');
-        if (mounted.current) onLoggedIn();
-      });
+      loginRequest.run(
+        () =>
+          new Promise<void>((resolve) =>
+            myapp.loginmgr.PhoneLogin(phone, code, false, (ok) => {
+              resolve();
+              if (!ok) return;
+              util.tip('登录成功!');
+              if (mounted.current) onLoggedIn();
+            }),
+          ),
+      );
     });
   };
 
