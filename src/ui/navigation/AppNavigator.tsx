@@ -5,6 +5,7 @@ import { GlobalStyle } from '../../app/GlobalStyle';
 import { addBackHandler, BackPriority } from './backKeyRouter';
 import { MainTabs, type TabSpec } from './MainTabs';
 import { navigation, navigationRef } from './navigation';
+import { TransitionGuard, TransitionShield } from './TransitionShield';
 
 const RootStack = createNativeStackNavigator();
 const PageStack = createNativeStackNavigator();
@@ -31,6 +32,7 @@ export interface NavigationShell {
 /** Root stack (pages and the login screen) and the back key's default: one screen back. */
 export function AppNavigator({ shell }: { shell: NavigationShell }) {
   useEffect(() => addBackHandler(BackPriority.navigation, () => navigation.goBack()), []);
+  const guard = useMemo(() => new TransitionGuard(), []);
   const { tabs, pages, rootScreens } = shell;
   // named components made once per shell, so the navigation never takes them for inline functions
   const AllPages = useMemo(() => {
@@ -49,13 +51,21 @@ export function AppNavigator({ shell }: { shell: NavigationShell }) {
     };
   }, [tabs, pages]);
   return (
-    <NavigationContainer ref={navigationRef} theme={theme}>
-      <RootStack.Navigator initialRouteName="AllPages" screenOptions={stackOptions}>
-        <RootStack.Screen name="AllPages" component={AllPages} />
-        {Object.entries(rootScreens).map(([name, component]) => (
-          <RootStack.Screen key={name} name={name} component={component} />
-        ))}
-      </RootStack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        onReady={() => guard.stateChanged(navigationRef.getRootState())}
+        onStateChange={(state) => guard.stateChanged(state)}
+      >
+        <RootStack.Navigator initialRouteName="AllPages" screenOptions={stackOptions}>
+          <RootStack.Screen name="AllPages" component={AllPages} />
+          {Object.entries(rootScreens).map(([name, component]) => (
+            <RootStack.Screen key={name} name={name} component={component} />
+          ))}
+        </RootStack.Navigator>
+      </NavigationContainer>
+      <TransitionShield guard={guard} />
+    </>
   );
 }
