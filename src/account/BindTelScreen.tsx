@@ -4,6 +4,7 @@ import { GlobalStyle } from '../app/GlobalStyle';
 import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { Card } from '../ui/controls/Card';
+import { noFocusRing } from '../ui/controls/fieldStyle';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'box-none' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: GlobalStyle.divider },
   label: { color: GlobalStyle.white, flexShrink: 0 },
-  input: { flex: 1, minWidth: 0, color: GlobalStyle.white, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  input: { flex: 1, minWidth: 0, color: GlobalStyle.white, paddingVertical: 0, ...noFocusRing },
   codeButton: { flexShrink: 0, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   codeText: { color: GlobalStyle.white },
   bindButton: { marginTop: 36, alignItems: 'center', justifyContent: 'center' },

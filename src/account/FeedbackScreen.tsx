@@ -4,6 +4,7 @@ import { GlobalStyle } from '../app/GlobalStyle';
 import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { Card } from '../ui/controls/Card';
+import { noFocusRing } from '../ui/controls/fieldStyle';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
   card: { overflow: 'visible' },
   contentCard: { paddingBottom: 8 },
   contactCard: { marginTop: 12 },
-  input: { color: GlobalStyle.white, paddingHorizontal: 14, outlineStyle: 'solid', outlineWidth: 0 },
+  input: { color: GlobalStyle.white, paddingHorizontal: 14, ...noFocusRing },
   multiline: { paddingTop: 12 },
   count: { color: GlobalStyle.muted, textAlign: 'right', marginRight: 14 },
   note: { color: GlobalStyle.note, marginTop: 14, marginHorizontal: 4 },

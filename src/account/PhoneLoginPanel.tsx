@@ -3,6 +3,7 @@ import { Animated, Keyboard, StyleSheet, Text, TextInput, View } from 'react-nat
 import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { noFocusRing } from '../ui/controls/fieldStyle';
 import { CloseIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
@@ -185,7 +186,7 @@ const styles = StyleSheet.create({
     color: GlobalStyle.ink,
     paddingVertical: 0,
     height: util.size(44),
-    outlineWidth: 0,
+    ...noFocusRing,
   },
   codeButton: {
     height: util.size(32),
