@@ -54,8 +54,8 @@ export class util {
         util.version = String(build);
       }
     } catch (err) {
-      // start-up goes on without device information
-      console.warn('configDevice failed', err);
+      // start-up goes on without device information; an expected case, so a diagnostic, not a console line
+      util.log('configDevice failed', err);
     }
     callback?.();
   }

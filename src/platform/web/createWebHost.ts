@@ -1,5 +1,6 @@
 import { md5Digest } from '../md5Text';
 import type { AudioPlayer, HostSettings, Insets, Platform } from '../types';
+import { fitRootToColumn, phoneColumn } from './phoneColumn';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem } from './webFileSystem';
@@ -46,6 +47,8 @@ function setThemeColor(color: string): void {
 /** The browser host: everything the app takes from the phone, in a browser tab. */
 export function createWebHost(settings: HostSettings): Platform {
   const deviceEvents = createWebDeviceEvents();
+  // on a window wider than a phone the app is a phone-width column: the layout scale follows the column
+  fitRootToColumn(document.getElementById('root'));
   return {
     store: {
       async getItem(key) {
@@ -87,7 +90,7 @@ export function createWebHost(settings: HostSettings): Platform {
     },
     device: {
       model: deviceModel(),
-      window: { width: window.innerWidth, height: window.innerHeight },
+      window: phoneColumn(window.innerWidth, window.innerHeight),
       insets: readInsets(),
     },
     wechat: createWebWeChat(settings.apiOrigin),
