@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogButtons } from '../../ui/controls/DialogButtons';
 import { ACCENT, dialogStyles as s } from '../../ui/controls/dialogStyles';
+import { PhoneIcon, SdCardIcon } from '../../ui/controls/icons';
 import { PERMISSIONS, PermissionService } from '../../ui/permission/PermissionService';
 import { GlobalStyle } from '../GlobalStyle';
 import { util } from '../util';
@@ -10,64 +11,6 @@ import { util } from '../util';
 export const FIRST_RUN_PERMISSIONS = [PERMISSIONS.WRITE_EXTERNAL_STORAGE, PERMISSIONS.READ_EXTERNAL_STORAGE];
 
 const ICON = util.size(22);
-
-/** A phone: a rounded body with a speaker slot and a home dot. */
-function PhoneIcon() {
-  const stroke = Math.max(1.5, ICON / 12);
-  return (
-    <View
-      style={{
-        width: ICON * 0.62,
-        height: ICON,
-        borderWidth: stroke,
-        borderColor: ACCENT,
-        borderRadius: ICON * 0.14,
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        paddingVertical: ICON * 0.08,
-      }}
-    >
-      <View style={{ width: ICON * 0.2, height: stroke, borderRadius: stroke, backgroundColor: ACCENT }} />
-      <View style={{ width: ICON * 0.12, height: ICON * 0.12, borderRadius: ICON * 0.06, backgroundColor: ACCENT }} />
-    </View>
-  );
-}
-
-/** An SD card: a card with its corner cut and the contact strips along the top. */
-function SdCardIcon() {
-  const stroke = Math.max(1.5, ICON / 12);
-  const cut = ICON * 0.28;
-  return (
-    <View style={{ width: ICON * 0.78, height: ICON }}>
-      <View
-        style={{
-          ...StyleSheet.absoluteFill,
-          borderWidth: stroke,
-          borderColor: ACCENT,
-          borderRadius: ICON * 0.08,
-          borderTopLeftRadius: cut,
-          flexDirection: 'row',
-          justifyContent: 'flex-end',
-          paddingTop: ICON * 0.12,
-          paddingRight: ICON * 0.1,
-        }}
-      >
-        {[0, 1, 2].map((i) => (
-          <View
-            key={i}
-            style={{
-              width: stroke,
-              height: ICON * 0.22,
-              marginLeft: ICON * 0.08,
-              backgroundColor: ACCENT,
-              borderRadius: stroke,
-            }}
-          />
-        ))}
-      </View>
-    </View>
-  );
-}
 
 function Item({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (
@@ -92,8 +35,16 @@ export function PermissionRequestDialog() {
         为了确保您的账户安全，提供完整的服务，我们需要向您申请权限，
         <Text style={s.strong}>您可以在系统提示中自主选择允许/拒绝获取权限：</Text>
       </Text>
-      <Item icon={<PhoneIcon />} title="读取手机状态和身份" text="进行版本和设备校验，验证用户身份，防止恶意破解。" />
-      <Item icon={<SdCardIcon />} title="读取和写入SD卡" text="缓存首次启动标记；读取本地文件及导出文件。" />
+      <Item
+        icon={<PhoneIcon size={ICON} color={ACCENT} />}
+        title="读取手机状态和身份"
+        text="进行版本和设备校验，验证用户身份，防止恶意破解。"
+      />
+      <Item
+        icon={<SdCardIcon size={ICON} color={ACCENT} />}
+        title="读取和写入SD卡"
+        text="缓存首次启动标记；读取本地文件及导出文件。"
+      />
       <DialogButtons
         refuseText="不同意"
         agreeText="同意并申请"
