@@ -1,23 +1,27 @@
 import { useSyncExternalStore } from 'react';
-import type { AppEventName } from './AppEvent';
+import type { AppEventName, AppEventValues } from './AppEvent';
 
-type Listener = (value?: unknown) => void;
+type Listener<N extends AppEventName> = (value: AppEventValues[N]) => void;
+/** The value sent with an event; events that carry nothing are sent without one. */
+type EmitArgs<N extends AppEventName> = AppEventValues[N] extends undefined ? [] : [value: AppEventValues[N]];
 
-const listeners = new Map<string, Set<Listener>>();
+const listeners = new Map<AppEventName, Set<(value: unknown) => void>>();
 
-/** The app-wide event channel: listeners register by name, a sender passes one value. */
+/** The app-wide event channel: listeners register by name, a sender passes the event's value. */
 export const appEvents = {
-  addListener(name: AppEventName, listener: Listener): () => void {
+  addListener<N extends AppEventName>(name: N, listener: Listener<N>): () => void {
     let set = listeners.get(name);
     if (!set) {
       set = new Set();
       listeners.set(name, set);
     }
-    set.add(listener);
-    return () => set.delete(listener);
+    // each name's set holds only listeners of that name, so they get values of their own kind
+    const entry = listener as (value: unknown) => void;
+    set.add(entry);
+    return () => set.delete(entry);
   },
-  emit(name: AppEventName, value?: unknown): void {
-    for (const listener of [...(listeners.get(name) ?? [])]) listener(value);
+  emit<N extends AppEventName>(name: N, ...value: EmitArgs<N>): void {
+    for (const listener of [...(listeners.get(name) ?? [])]) listener(value[0]);
   },
 };
 

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import type { AudioLibraryEvent } from '../platform/types';
 
 export interface PopupOptions {
   needmask: boolean;
@@ -40,15 +39,13 @@ export interface FileChooserApi {
   pick(filetype: string[], callback: (answer: ChooserAnswer) => void): void;
 }
 
+/** The progress overlay; the engine's event records reach it on `FFMPEG_PROGRESSING` (`AppEventValues`). */
 export interface ProgressOverlayApi {
   /** Covers the app, progress 0. */
   show(): void;
   /** Hidden, progress 0. */
   hide(): void;
 }
-
-/** What travels on `FFMPEG_PROGRESSING`: the engine's event record. */
-export type ProgressEvent = AudioLibraryEvent;
 
 /** The single global overlays by name, each set while it is mounted. A new overlay adds its slot here. */
 export interface OverlaySlots {
