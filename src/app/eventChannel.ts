@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { AppEventName, AppEventValues } from './AppEvent';
 
 type Listener<N extends AppEventName> = (value: AppEventValues[N]) => void;
@@ -30,5 +30,6 @@ export const appEvents = {
  * and `read` then gives something else. `read` must give the same value while nothing changed.
  */
 export function useAppEvent<T>(name: AppEventName, read: () => T): T {
-  return useSyncExternalStore((changed) => appEvents.addListener(name, () => changed()), read);
+  const subscribe = useCallback((changed: () => void) => appEvents.addListener(name, () => changed()), [name]);
+  return useSyncExternalStore(subscribe, read);
 }
