@@ -1,14 +1,17 @@
 import { DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR } from './repoPaths';
+import { startFailureMessage } from './startFailure';
 import { startServer } from './startServer';
 
 /** `npm start`: the local service on PORT (8080) and HOST (127.0.0.1), with the web build. */
+const env = process.env;
+const port = Number(env.PORT || 8080);
+const host = env.HOST || '127.0.0.1';
+
 async function main(): Promise<void> {
-  const env = process.env;
-  const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
   const server = await startServer({
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
     staticDir: env.STATIC_DIR || DEFAULT_STATIC_DIR,
     env,
@@ -27,6 +30,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Vellumtone could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(startFailureMessage(error, port, host));
   process.exit(1);
 });

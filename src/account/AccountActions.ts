@@ -1,6 +1,6 @@
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
 import { ConstVar } from '../app/ConstVar';
+import { appEvents } from '../app/eventChannel';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { platform } from '../platform';
@@ -76,7 +76,7 @@ export class AccountActions {
 
   /** Sends the feedback form; true when the service took it. The user is told either way. */
   static sendFeedback(content: string, contact: string, callback: (sent: boolean) => void): void {
-    myapp.httpserver.feedBack(content, contact, (ok) => {
+    myapp.httpserver.feedBack(content, contact, (...[ok]) => {
       if (ok) util.tip('感谢您的反馈！', 2);
       else util.tip('出错了，请稍后再试！');
       callback(ok);
@@ -88,7 +88,7 @@ export class AccountActions {
    * background (its event updates the account screen) and the callback gets true.
    */
   static bindPhone(phone: string, code: string, callback: (bound: boolean) => void): void {
-    myapp.httpserver.bindPhone(phone, code, (ok) => {
+    myapp.httpserver.bindPhone(phone, code, (...[ok]) => {
       if (ok) {
         util.tip('绑定成功!');
         myapp.uinfomgr.httpUpdateUserinfo(true);
@@ -112,11 +112,4 @@ export class AccountActions {
   static refreshUser(done: () => void): void {
     myapp.uinfomgr.httpUpdateUserinfo(true, () => done());
   }
-}
-
-/** What the account screens need of their navigation prop (a stub in tests). */
-export interface ScreenNav {
-  navigate(route: string, params?: object): void;
-  goBack(): void;
-  popToTop?(): void;
 }

@@ -8,10 +8,9 @@ import {
   loginByWeChat,
   pressAlertButton,
   toastTexts,
-  wxAuthCode,
 } from '../../test/account/serviceKit';
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
+import { appEvents } from '../app/eventChannel';
 import { AccountScreen } from './AccountScreen';
 import { MineScene } from './MineScene';
 import { LOGIN_KEY, type UserInfo, UserInfoMgr } from './UserInfoMgr';
@@ -20,9 +19,7 @@ const env = hostWithService();
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  env.host.record.alerts.length = 0;
-  env.host.record.toasts.length = 0;
-  env.host.record.wxAuthRequests.length = 0;
+  env.host.resetRecord();
   env.host.script.wxAuth = () => Promise.reject(new Error('the user cancelled'));
 });
 
@@ -96,7 +93,7 @@ describe('binding WeChat through the service', () => {
   it('binds, says so and shows "已绑定"', async () => {
     await loginByPhone();
     openAccount();
-    const code = await wxAuthCode(env.service, '阿青的微信', 'tovik_verify_app');
+    const code = await env.service.wxCode('阿青的微信', 'tovik_verify_app');
     env.host.script.wxAuth = async () => ({ code });
     fireEvent.click(row('微信'));
     await waitFor(() => expect(rowText('微信')).toBe('微信已绑定'));
@@ -116,9 +113,9 @@ describe('binding WeChat through the service', () => {
   it('a WeChat account that belongs to someone else is refused with the binding tip', async () => {
     await loginByWeChat(env.host, env.service, '别人的微信');
     await loginByPhone();
-    env.host.record.toasts.length = 0;
+    env.host.resetRecord();
     openAccount();
-    const code = await wxAuthCode(env.service, '别人的微信', 'tovik_verify_app');
+    const code = await env.service.wxCode('别人的微信', 'tovik_verify_app');
     env.host.script.wxAuth = async () => ({ code });
     fireEvent.click(row('微信'));
     await waitFor(() => expect(toastTexts(env.host)).toEqual(['微信已注册或被绑定，请更换微信重试！']));

@@ -1,13 +1,16 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
+import { useAppEvent } from '../app/eventChannel';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
+import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
+import { Card } from '../ui/controls/Card';
+import { ChevronRight } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
-import { AccountActions, type ScreenNav } from './AccountActions';
-import { CARD_BG, ChevronRight } from './MineMenuRow';
+import { AccountActions } from './AccountActions';
 import { UserAvatar } from './UserAvatar';
 import type { UserInfo } from './UserInfoMgr';
 
@@ -44,10 +47,8 @@ function AccountRow({
 }
 
 /** The account screen: avatar, nickname, phone and WeChat bindings, and the cancellation request. */
-export function AccountScreen({ navigation }: { navigation: ScreenNav }) {
-  const [info, setInfo] = useState(readInfo);
-  const reread = useCallback(() => setInfo(readInfo()), []);
-  useEffect(() => appEvents.addListener(AppEvent.USERINFOUPDATEKEY, reread), [reread]);
+export function AccountScreen({ navigation }: ScreenProps<'Account'>) {
+  const info = useAppEvent(AppEvent.USERINFOUPDATEKEY, readInfo);
 
   const phoneBound = AccountActions.isPhoneBound(info);
   const wxBound = AccountActions.isWxBound(info);
@@ -58,7 +59,7 @@ export function AccountScreen({ navigation }: { navigation: ScreenNav }) {
     <View style={styles.page}>
       <PageTitleBar title="账号管理" onBack={() => navigation.goBack()} />
       <View style={styles.body}>
-        <View style={styles.card}>
+        <Card>
           <AccountRow label="头像">
             <UserAvatar url={AccountActions.avatarUrl(info)} size={util.size(44)} />
           </AccountRow>
@@ -80,12 +81,12 @@ export function AccountScreen({ navigation }: { navigation: ScreenNav }) {
           <AccountRow
             label="微信"
             divider
-            onClick={wxBound ? undefined : () => AccountActions.bindWeChat((ok) => ok && reread())}
+            onClick={wxBound ? undefined : () => AccountActions.bindWeChat(() => undefined)}
           >
             <Text style={[wxBound ? styles.valueText : styles.action, valueSize]}>{wxBound ? '已绑定' : '去绑定'}</Text>
             {arrow}
           </AccountRow>
-        </View>
+        </Card>
         <View style={styles.spacer} />
         <TouchButton
           onClick={() => AccountActions.requestCancellation(() => navigation.popToTop?.())}
@@ -100,9 +101,8 @@ export function AccountScreen({ navigation }: { navigation: ScreenNav }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: GlobalStyle.black },
   body: { flex: 1, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 28 },
-  card: { backgroundColor: CARD_BG, borderRadius: 10, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   divider: {
     position: 'absolute',
@@ -110,13 +110,13 @@ const styles = StyleSheet.create({
     left: 18,
     right: 0,
     height: StyleSheet.hairlineWidth,
-    backgroundColor: '#2E353F',
+    backgroundColor: GlobalStyle.divider,
   },
-  label: { color: '#FFFFFF' },
+  label: { color: GlobalStyle.white },
   value: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 16 },
-  valueText: { color: '#8A929C', flexShrink: 1, textAlign: 'right' },
-  action: { color: '#03B378' },
+  valueText: { color: GlobalStyle.note, flexShrink: 1, textAlign: 'right' },
+  action: { color: GlobalStyle.accent },
   spacer: { flex: 1 },
   cancelLink: { alignSelf: 'center' },
-  cancelText: { color: '#5E6876', textDecorationLine: 'underline' },
+  cancelText: { color: GlobalStyle.muted, textDecorationLine: 'underline' },
 });

@@ -1,8 +1,9 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
-import { LINK_COLOR, openPrivacyPolicy, openUserAgreement } from '../ui/agreement/agreementLinks';
-import { DialogButtons } from '../ui/agreement/DialogButtons';
+import { LINK_COLOR, openPrivacyPolicy, openUserAgreement } from '../ui/controls/agreementLinks';
+import { DialogButtons } from '../ui/controls/DialogButtons';
 
 export interface AgreementConfirmPopupProps {
   /** the user tapped "同意": the dialog is closing and the waiting login may run */
@@ -49,17 +50,17 @@ export function withAgreement(ticked: boolean, run: () => void): void {
 const styles = StyleSheet.create({
   box: {
     width: util.size(290),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: GlobalStyle.white,
     borderRadius: util.size(12),
     paddingTop: util.size(26),
     paddingHorizontal: util.size(20),
     paddingBottom: util.size(18),
     alignItems: 'stretch',
   },
-  line1: { fontSize: util.size(16), fontWeight: '600', color: '#1F2329', textAlign: 'center' },
+  line1: { fontSize: util.size(16), fontWeight: '600', color: GlobalStyle.ink, textAlign: 'center' },
   line2: {
     fontSize: util.size(14),
-    color: '#4E5969',
+    color: GlobalStyle.body,
     textAlign: 'center',
     marginTop: util.size(10),
     marginBottom: util.size(8),

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
-import { LINK_COLOR, openPrivacyPolicy, openUserAgreement } from '../ui/agreement/agreementLinks';
+import { LINK_COLOR, openPrivacyPolicy, openUserAgreement } from '../ui/controls/agreementLinks';
 import { TouchButton } from '../ui/controls/TouchButton';
 
-const ACCENT = '#03B378';
+const ACCENT = GlobalStyle.accent;
 
 /** A round check box: a ring when unticked, a green disc with a tick when ticked. */
 export function CheckMark({ checked, ringColor }: { checked: boolean; ringColor: string }) {
@@ -22,7 +23,7 @@ export function CheckMark({ checked, ringColor }: { checked: boolean; ringColor:
             height: d * 0.26,
             borderLeftWidth: 1.6,
             borderBottomWidth: 1.6,
-            borderColor: '#FFFFFF',
+            borderColor: GlobalStyle.white,
             transform: [{ translateY: -d * 0.05 }, { rotate: '-45deg' }],
           }}
         />

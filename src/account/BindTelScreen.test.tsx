@@ -17,7 +17,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  env.host.record.toasts.length = 0;
+  env.host.resetRecord();
 });
 
 afterEach(() => {
@@ -143,7 +143,7 @@ describe('SMS code and countdown', () => {
     fireEvent.click(codeButton());
     await codeFromTip();
     cleanup();
-    env.host.record.toasts.length = 0;
+    env.host.resetRecord();
 
     // the screen opened again for the same phone, within the service's 3 minutes
     openBindTel();
@@ -201,7 +201,7 @@ describe('binding through the service', () => {
       const sent = await codeFromTip();
       code = sent === '0000' ? '0001' : '0000';
     }
-    env.host.record.toasts.length = 0;
+    env.host.resetRecord();
     type(codeField(), code);
     fireEvent.click(bindButton());
     await waitFor(() => expect(toastTexts(env.host)).toEqual(['请检查手机号是否已被绑定!']));

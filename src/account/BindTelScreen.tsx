@@ -1,46 +1,55 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
+import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
+import { Card } from '../ui/controls/Card';
+import { noFocusRing } from '../ui/controls/fieldStyle';
 import { TouchButton } from '../ui/controls/TouchButton';
+import { useInFlight } from '../ui/controls/useInFlight';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
-import { AccountActions, type ScreenNav } from './AccountActions';
-import { CARD_BG } from './MineMenuRow';
-import { requestSmsCode } from './SmsCode';
+import { AccountActions } from './AccountActions';
+import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
 import { useSmsCountdown } from './useSmsCountdown';
 
-const PHONE_LENGTH = 11;
-const CODE_LENGTH = 4;
-const ENABLED_CODE = '#FF5F2A';
-const ENABLED_BIND = '#FF4C31';
-const DISABLED = '#CCCCCC';
+const ENABLED_CODE = GlobalStyle.codeButton;
+const ENABLED_BIND = GlobalStyle.bindButton;
+const DISABLED = GlobalStyle.disabled;
 
 /** Binding a phone number to the logged-in account with an SMS code. */
-export function BindTelScreen({ navigation }: { navigation: ScreenNav }) {
+export function BindTelScreen({ navigation }: ScreenProps<'BindTel'>) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const countdown = useSmsCountdown();
+  const codeRequest = useInFlight();
+  const binding = useInFlight();
 
-  const phoneComplete = phone.length === PHONE_LENGTH;
-  const dataComplete = phoneComplete && code.length === CODE_LENGTH;
-  const codeEnabled = phoneComplete && !countdown.counting;
+  const phoneComplete = isPhoneComplete(phone);
+  const dataComplete = isDataComplete(phone, code);
+  const codeEnabled = phoneComplete && !countdown.counting && !codeRequest.busy;
 
   const getCode = () => {
     if (!codeEnabled) return;
     Keyboard.dismiss();
-    void requestSmsCode(phone).then((sent) => {
-      if (sent) countdown.start();
-    });
+    codeRequest.run(() =>
+      requestSmsCode(phone).then((sent) => {
+        if (sent) countdown.start();
+      }),
+    );
   };
 
   const bind = () => {
-    if (!dataComplete || busy) return;
+    if (!dataComplete) return;
     Keyboard.dismiss();
-    setBusy(true);
-    AccountActions.bindPhone(phone, code, (bound) => {
-      setBusy(false);
-      if (bound) navigation.goBack();
-    });
+    binding.run(
+      () =>
+        new Promise<void>((resolve) =>
+          AccountActions.bindPhone(phone, code, (bound) => {
+            resolve();
+            if (bound) navigation.goBack();
+          }),
+        ),
+    );
   };
 
   const fieldText = { fontSize: util.size(15) };
@@ -56,7 +65,7 @@ export function BindTelScreen({ navigation }: { navigation: ScreenNav }) {
           accessible={false}
           testID="bindtel-backdrop"
         />
-        <View style={[styles.card, styles.passThrough]}>
+        <Card style={[styles.card, styles.passThrough]}>
           <View style={[styles.row, styles.passThrough, rowHeight]}>
             <Text style={[styles.label, fieldText, { width: util.size(62) }]}>+86</Text>
             <TextInput
@@ -64,7 +73,7 @@ export function BindTelScreen({ navigation }: { navigation: ScreenNav }) {
               value={phone}
               onChangeText={setPhone}
               placeholder="请输入您的手机号码"
-              placeholderTextColor="#5E6876"
+              placeholderTextColor={GlobalStyle.muted}
               keyboardType="number-pad"
               maxLength={PHONE_LENGTH}
             />
@@ -77,7 +86,7 @@ export function BindTelScreen({ navigation }: { navigation: ScreenNav }) {
               value={code}
               onChangeText={setCode}
               placeholder="请输入验证码"
-              placeholderTextColor="#5E6876"
+              placeholderTextColor={GlobalStyle.muted}
               keyboardType="number-pad"
               maxLength={CODE_LENGTH}
             />
@@ -99,7 +108,7 @@ export function BindTelScreen({ navigation }: { navigation: ScreenNav }) {
               <Text style={[styles.codeText, { fontSize: util.size(13) }]}>{countdown.text}</Text>
             </TouchButton>
           </View>
-        </View>
+        </Card>
         <TouchButton
           onClick={bind}
           disabled={!dataComplete}
@@ -122,16 +131,16 @@ export function BindTelScreen({ navigation }: { navigation: ScreenNav }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: GlobalStyle.black },
   body: { flex: 1, paddingHorizontal: 12, paddingTop: 12 },
-  card: { backgroundColor: CARD_BG, borderRadius: 10, paddingHorizontal: 16 },
+  card: { paddingHorizontal: 16, overflow: 'visible' },
   row: { flexDirection: 'row', alignItems: 'center' },
   passThrough: { pointerEvents: 'box-none' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#2E353F' },
-  label: { color: '#FFFFFF', flexShrink: 0 },
-  input: { flex: 1, minWidth: 0, color: '#FFFFFF', paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: GlobalStyle.divider },
+  label: { color: GlobalStyle.white, flexShrink: 0 },
+  input: { flex: 1, minWidth: 0, color: GlobalStyle.white, paddingVertical: 0, ...noFocusRing },
   codeButton: { flexShrink: 0, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  codeText: { color: '#FFFFFF' },
+  codeText: { color: GlobalStyle.white },
   bindButton: { marginTop: 36, alignItems: 'center', justifyContent: 'center' },
-  bindText: { color: '#FFFFFF', fontWeight: '600' },
+  bindText: { color: GlobalStyle.white, fontWeight: '600' },
 });

@@ -10,7 +10,7 @@ const env = hostWithService();
 beforeEach(async () => {
   UserInfoMgr.clear();
   await loginByPhone();
-  env.host.record.toasts.length = 0;
+  env.host.resetRecord();
 });
 
 afterEach(() => cleanup());

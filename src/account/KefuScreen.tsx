@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
+import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
+import { Card } from '../ui/controls/Card';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
-import type { ScreenNav } from './AccountActions';
-import { CARD_BG } from './MineMenuRow';
 
-const ACCENT = '#03B378';
+const ACCENT = GlobalStyle.accent;
 
 /** The customer-service picture: an agent with a headset. */
 function KefuPicture({ size }: { size: number }) {
@@ -51,7 +52,7 @@ function KefuPicture({ size }: { size: number }) {
           height: size * 0.46,
           borderRadius: size * 0.25,
           borderWidth: s,
-          borderColor: '#FFFFFF',
+          borderColor: GlobalStyle.white,
           borderBottomColor: 'transparent',
         }}
       />
@@ -63,7 +64,7 @@ function KefuPicture({ size }: { size: number }) {
           width: size * 0.09,
           height: size * 0.15,
           borderRadius: size * 0.03,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: GlobalStyle.white,
         }}
       />
       <View
@@ -74,7 +75,7 @@ function KefuPicture({ size }: { size: number }) {
           width: size * 0.09,
           height: size * 0.15,
           borderRadius: size * 0.03,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: GlobalStyle.white,
         }}
       />
     </View>
@@ -82,7 +83,7 @@ function KefuPicture({ size }: { size: number }) {
 }
 
 /** Customer service: how to reach the service team, from the configuration as it was when the screen opened. */
-export function KefuScreen({ navigation }: { navigation: ScreenNav }) {
+export function KefuScreen({ navigation }: ScreenProps<'Kefu'>) {
   const [contacts] = useState(() => myapp.configmgr.getKefumsg());
   const line = { fontSize: util.size(14), lineHeight: util.size(24) };
   const heading = { fontSize: util.size(15) };
@@ -101,7 +102,7 @@ export function KefuScreen({ navigation }: { navigation: ScreenNav }) {
             感谢您使用我们的产品，如果您在使用过程中遇到问题，欢迎通过以下途径和我们联系
           </Text>
         </View>
-        <View style={[styles.card, { padding: util.size(18) }]}>
+        <Card style={[styles.card, { padding: util.size(18) }]}>
           <Text style={[styles.heading, heading]}>联系方式</Text>
           <Text style={[styles.line, line]} selectable>
             客服微信：{contacts?.wx ?? ''}
@@ -112,19 +113,19 @@ export function KefuScreen({ navigation }: { navigation: ScreenNav }) {
           <View style={styles.rule} />
           <Text style={[styles.heading, heading]}>工作时间</Text>
           <Text style={[styles.line, line]}>周一至周五 9:30-17:30</Text>
-        </View>
+        </Card>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: GlobalStyle.black },
   body: { flex: 1, paddingHorizontal: 12, paddingTop: 12 },
   intro: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 14 },
   introText: { flex: 1, color: '#C9CED4' },
-  card: { backgroundColor: CARD_BG, borderRadius: 10, marginTop: 8 },
-  heading: { color: '#FFFFFF', fontWeight: '600', marginBottom: 6 },
-  line: { color: '#8A929C' },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#2E353F', marginVertical: 14 },
+  card: { marginTop: 8, overflow: 'visible' },
+  heading: { color: GlobalStyle.white, fontWeight: '600', marginBottom: 6 },
+  line: { color: GlobalStyle.note },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: GlobalStyle.divider, marginVertical: 14 },
 });

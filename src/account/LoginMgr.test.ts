@@ -1,14 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, freshPhone, hostWithFront } from '../../test/account/serviceFront';
+import { envelope, freshPhone, hostWithService } from '../../test/account/serviceKit';
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
+import { appEvents } from '../app/eventChannel';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { LoginMgr } from './LoginMgr';
 import { requestSmsCode } from './SmsCode';
 import { LOGIN_KEY, UserInfoMgr } from './UserInfoMgr';
 
 // a phone may ask for a new code at once, so that one user can log in several times
-const env = hostWithFront({ SMS_REPEAT_WINDOW_SECONDS: '0' });
+const env = hostWithService({ SMS_REPEAT_WINDOW_SECONDS: '0' });
 
 beforeAll(async () => {
   await ConfigMgr.loadCfgAsync();
@@ -16,7 +16,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  env.front.reset();
+  env.service.reset();
+  // the app registers with WeChat once per run: that record is kept across the tests
   env.host.record.toasts.length = 0;
   env.host.record.wxAuthRequests.length = 0;
   env.host.script.wxAuth = wxUser('微信用户');
@@ -33,15 +34,15 @@ const autoLogin = () => new Promise<void>((resolve) => LoginMgr.autoLogin(resolv
 const storedLogin = () => env.host.storeTexts.get(LOGIN_KEY);
 const tips = () => env.host.record.toasts;
 /** The WeChat SDK answering with a real authorisation code of the service's stand-in, for the named user. */
-const wxUser = (name: string) => async () => ({ code: await env.front.wxCode(name) });
+const wxUser = (name: string) => async () => ({ code: await env.service.wxCode(name) });
 
 /** A phone user logged in through the real SMS code. */
 async function loginByPhone(phone = freshPhone()): Promise<string> {
   expect(await requestSmsCode(phone)).toBe(true);
-  const code = env.front.server.admin.lastSmsCode(phone) ?? '';
+  const code = env.service.server.admin.lastSmsCode(phone) ?? '';
   const [ok] = await phoneLogin(phone, code);
   expect(ok).toBe(true);
-  env.host.record.toasts.length = 0;
+  env.host.resetRecord();
   return phone;
 }
 
@@ -62,7 +63,7 @@ describe('phone login against the service', () => {
     const stop = appEvents.addListener(AppEvent.USERINFOUPDATEKEY, updates);
     const phone = freshPhone();
     await requestSmsCode(phone);
-    const code = env.front.server.admin.lastSmsCode(phone) ?? '';
+    const code = env.service.server.admin.lastSmsCode(phone) ?? '';
 
     const [ok] = await phoneLogin(phone, code);
     stop();
@@ -74,7 +75,7 @@ describe('phone login against the service', () => {
     expect(updates).toHaveBeenCalledTimes(1);
     const stored = JSON.parse(storedLogin() ?? 'null');
     expect(Object.keys(stored)).toEqual(['uid', 'logintoken']);
-    expect(stored.uid).toBe(env.front.server.admin.findUserByPhone(phone)?.id);
+    expect(stored.uid).toBe(env.service.server.admin.findUserByPhone(phone)?.id);
     expect(stored.logintoken).toMatch(/^[0-9a-f]{32}$/);
     const token: string = stored.logintoken;
     expect(JSON.stringify(tips())).not.toContain(token);
@@ -86,9 +87,9 @@ describe('phone login against the service', () => {
   it('gives "验证码错误,请核对后重试" for a wrong code and stores nothing', async () => {
     const phone = freshPhone();
     await requestSmsCode(phone);
-    const right = env.front.server.admin.lastSmsCode(phone) ?? '';
+    const right = env.service.server.admin.lastSmsCode(phone) ?? '';
     const wrong = right === '0000' ? '1111' : '0000';
-    env.host.record.toasts.length = 0;
+    env.host.resetRecord();
 
     expect(await phoneLogin(phone, wrong)).toEqual([false, undefined, undefined]);
     expect(tips()).toEqual([{ message: '验证码错误,请核对后重试', seconds: 1.5 }]);
@@ -98,21 +99,21 @@ describe('phone login against the service', () => {
   it('refuses an account the service flags as abnormal', async () => {
     const phone = await loginByPhone();
     UserInfoMgr.clear();
-    env.front.server.admin.markAbnormal(phone);
+    env.service.server.admin.markAbnormal(phone);
     await requestSmsCode(phone);
-    env.host.record.toasts.length = 0;
+    env.host.resetRecord();
 
-    expect((await phoneLogin(phone, env.front.server.admin.lastSmsCode(phone) ?? ''))[0]).toBe(false);
+    expect((await phoneLogin(phone, env.service.server.admin.lastSmsCode(phone) ?? ''))[0]).toBe(false);
     expect(tips()).toEqual([{ message: '系统监测到您账号异常,无法登陆', seconds: 1.5 }]);
     expect(storedLogin()).toBeUndefined();
   });
 
   it('removes the login again when the user info cannot be fetched after it', async () => {
-    env.front.override('user/GetUInfo', () => ({ hangUp: true }));
+    env.service.override('user/GetUInfo', () => ({ hangUp: true }));
     const phone = freshPhone();
     await requestSmsCode(phone);
-    const code = env.front.server.admin.lastSmsCode(phone) ?? '';
-    env.host.record.toasts.length = 0;
+    const code = env.service.server.admin.lastSmsCode(phone) ?? '';
+    env.host.resetRecord();
 
     expect((await phoneLogin(phone, code))[0]).toBe(false);
     expect(tips()).toEqual([{ message: '获取用户信息失败,请重试', seconds: 1.5 }]);
@@ -122,14 +123,14 @@ describe('phone login against the service', () => {
   });
 
   it('passes 505 and its data on to the caller without a tip', async () => {
-    env.front.override('user/PhoneLogin', () => envelope(505, '', { phonetoken: 'p-1' }));
+    env.service.override('user/PhoneLogin', () => envelope(505, '', { phonetoken: 'p-1' }));
     expect(await phoneLogin(freshPhone(), '1234')).toEqual([false, 505, { phonetoken: 'p-1' }]);
     expect(tips()).toEqual([]);
     expect(storedLogin()).toBeUndefined();
   });
 
   it('passes 505 on even when the service adds a message', async () => {
-    env.front.override('user/PhoneLogin', () => envelope(505, '需要验证', null));
+    env.service.override('user/PhoneLogin', () => envelope(505, '需要验证', null));
     expect(await phoneLogin(freshPhone(), '1234')).toEqual([false, 505, null]);
     expect(tips()).toEqual([]);
   });
@@ -163,15 +164,15 @@ const loginFailures = [
 
 describe('failed logins: the message for each failure', () => {
   it.each(loginFailures)('WeChat login, %s: "%s" for 2 s, nothing stored', async (_case, wxTip, _phone, answer) => {
-    env.front.override('user/WXLogin', answer);
+    env.service.override('user/WXLogin', answer);
     expect(await wxLogin()).toBe(false);
     expect(tips()).toEqual([{ message: wxTip, seconds: 2 }]);
     expect(storedLogin()).toBeUndefined();
-    expect(env.front.calls()).not.toContain('user/GetUInfo');
+    expect(env.service.calls()).not.toContain('user/GetUInfo');
   });
 
   it.each(loginFailures)('phone login, %s: its tip for 1.5 s, nothing stored', async (_case, _wx, phoneTip, answer) => {
-    env.front.override('user/PhoneLogin', answer);
+    env.service.override('user/PhoneLogin', answer);
     expect((await phoneLogin(freshPhone(), '1234'))[0]).toBe(false);
     expect(tips()).toEqual([{ message: phoneTip, seconds: 1.5 }]);
     expect(storedLogin()).toBeUndefined();
@@ -187,7 +188,7 @@ describe('failed logins: the message for each failure', () => {
       const requested = new Promise<void>((resolve) => {
         arrived = resolve;
       });
-      env.front.override(operation, () => {
+      env.service.override(operation, () => {
         arrived();
         return new Promise(() => {});
       });
@@ -231,11 +232,11 @@ describe('WeChat login against the service', () => {
     env.host.script.wxAuth = auth;
     expect(await wxLogin()).toBe(false);
     expect(tips()).toEqual([{ message: '微信验证失败,请重试', seconds: 1.5 }]);
-    expect(env.front.calls()).toEqual([]);
+    expect(env.service.calls()).toEqual([]);
   });
 
   it("shows the service's message for an authorisation code used twice", async () => {
-    const code = await env.front.wxCode();
+    const code = await env.service.wxCode();
     env.host.script.wxAuth = async () => ({ code });
     expect(await wxLogin()).toBe(true);
     UserInfoMgr.clear();
@@ -249,7 +250,7 @@ describe('WeChat login against the service', () => {
     expect(await wxLogin()).toBe(true);
     const id = UserInfoMgr.getInfo()?.id as number;
     UserInfoMgr.clear();
-    env.front.server.admin.markAbnormal(id);
+    env.service.server.admin.markAbnormal(id);
 
     expect(await wxLogin()).toBe(false);
     expect(tips()).toEqual([{ message: '系统监测到您账号异常,无法登陆', seconds: 2 }]);
@@ -257,7 +258,7 @@ describe('WeChat login against the service', () => {
   });
 
   it('shows "登录失败,请重试" and leaves no login when the user info fails after the login', async () => {
-    env.front.override('user/GetUInfo', () => envelope(404, ''));
+    env.service.override('user/GetUInfo', () => envelope(404, ''));
     expect(await wxLogin()).toBe(false);
     expect(tips()).toEqual([{ message: '登录失败,请重试', seconds: 1.5 }]);
     expect(storedLogin()).toBeUndefined();
@@ -280,7 +281,7 @@ describe('binding WeChat', () => {
   it('logs the user out when the user info cannot be fetched after the binding', async () => {
     await loginByPhone();
     env.host.script.wxAuth = wxUser('另一个微信');
-    env.front.override('user/GetUInfo', () => ({ hangUp: true }));
+    env.service.override('user/GetUInfo', () => ({ hangUp: true }));
 
     expect(await bindWx()).toBe(false);
     expect(UserInfoMgr.checkIsLogin()).toBe(false);
@@ -308,7 +309,7 @@ describe('binding WeChat', () => {
 describe('automatic login at start', () => {
   it('with nothing stored: sends nothing and calls back logged out', async () => {
     await autoLogin();
-    expect(env.front.calls()).toEqual([]);
+    expect(env.service.calls()).toEqual([]);
     expect(UserInfoMgr.checkIsLogin()).toBe(false);
   });
 
@@ -324,7 +325,7 @@ describe('automatic login at start', () => {
     expect(UserInfoMgr.checkIsLogin()).toBe(true);
     expect(UserInfoMgr.getInfo()?.phone).toBe(phone);
     expect(updates).toHaveBeenCalledTimes(1);
-    expect(env.front.calls()).toContain('user/GetUInfo');
+    expect(env.service.calls()).toContain('user/GetUInfo');
   });
 
   it.each([
@@ -334,7 +335,7 @@ describe('automatic login at start', () => {
   ] as const)('when %s: the stored login is removed and the user starts logged out', async (_case, answer) => {
     await loginByPhone();
     restart();
-    env.front.override('user/GetUInfo', answer);
+    env.service.override('user/GetUInfo', answer);
 
     await autoLogin();
     expect(storedLogin()).toBeUndefined();
@@ -356,7 +357,7 @@ describe('automatic login at start', () => {
   ])('with %s stored: no request, the record is removed', async (_case, text) => {
     env.host.storeTexts.set(LOGIN_KEY, text);
     await autoLogin();
-    expect(env.front.calls()).toEqual([]);
+    expect(env.service.calls()).toEqual([]);
     expect(storedLogin()).toBeUndefined();
   });
 });
@@ -365,12 +366,12 @@ describe('fetching the user info', () => {
   it('without a stored login answers (false, null) and sends nothing', async () => {
     const answer = await new Promise((resolve) => LoginMgr.getUserinfo((ok, data) => resolve([ok, data])));
     expect(answer).toEqual([false, null]);
-    expect(env.front.calls()).toEqual([]);
+    expect(env.service.calls()).toEqual([]);
   });
 
   it("passes the service's failure on", async () => {
     await loginByPhone();
-    env.front.override('user/GetUInfo', () => envelope(12, 'm'));
+    env.service.override('user/GetUInfo', () => envelope(12, 'm'));
     const [ok, data] = await new Promise<[boolean, unknown]>((resolve) =>
       LoginMgr.getUserinfo((o, d) => resolve([o, d])),
     );

@@ -1,8 +1,9 @@
 import { ConstVar } from '../app/ConstVar';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
-import type { ClientFailure, Envelope } from '../net/AppClient';
+import type { ClientFailure } from '../net/AppClient';
 import { AppClient } from '../net/AppClient';
+import { type Answer, failureOf, type ServiceCallback } from '../net/answer';
 import { platform } from '../platform';
 import type { UserInfo } from './UserInfoMgr';
 
@@ -23,7 +24,10 @@ export const WX_LOGIN_STATE = 'sonwick_verify_app';
 export const WX_BIND_STATE = 'tovik_verify_app';
 const WX_SCOPE = 'snsapi_userinfo';
 
-export type UserinfoCallback = (ok: boolean, data: UserInfo | unknown) => void;
+/** The user info on success; the service's failure, or none when nothing was asked or the answer held no user. */
+export type UserinfoCallback = (
+  ...answer: [ok: true, data: UserInfo] | [ok: false, failure: ClientFailure | null]
+) => void;
 export type PhoneLoginCallback = (ok: boolean, code?: number, data?: unknown) => void;
 
 const TIPS = {
@@ -40,35 +44,22 @@ function present(value: unknown): boolean {
 }
 
 /** The uid and token of a login answer when both are there. */
-function credentialsOf(data: unknown): { uid: number | string; token: string } | null {
+function credentialsOf(data: LoginAnswer | null): { uid: number | string; token: string } | null {
   if (data === null || typeof data !== 'object') return null;
-  const { uid, token } = data as LoginAnswer;
+  const { uid, token } = data;
   if (!present(uid) || typeof token !== 'string' || token === '') return null;
   if (typeof uid !== 'number' && typeof uid !== 'string') return null;
   return { uid, token };
 }
 
-function failureOf(ok: boolean, data: unknown): Partial<ClientFailure> {
-  if (ok || data === null || typeof data !== 'object') return {};
-  return data as Partial<ClientFailure>;
-}
-
 /** The outcome of a call for the log: never the token, only what identifies the case. */
-function outcome(ok: boolean, data: unknown): string {
-  if (ok) {
-    const uid = data !== null && typeof data === 'object' ? (data as LoginAnswer).uid : undefined;
-    return `ok uid=${String(uid)}`;
-  }
-  const { code, msg } = failureOf(ok, data);
-  return `failed code=${String(code)} msg=${String(msg ?? '')}`;
+function outcome(...[ok, data]: Answer<LoginAnswer | null>): string {
+  if (ok) return `ok uid=${String(data !== null && typeof data === 'object' ? data.uid : undefined)}`;
+  return `failed code=${String(data.code)} msg=${String(data.msg ?? '')}`;
 }
 
 /** The message chosen for a failed login: the table's, replaced by the service's own when it has one. */
-function loginFailureMessage(
-  failure: Partial<ClientFailure>,
-  fallback: string,
-  byCode: Record<number, string>,
-): string {
+function loginFailureMessage(failure: ClientFailure, fallback: string, byCode: Record<number, string>): string {
   if (typeof failure.msg === 'string' && failure.msg !== '') return failure.msg;
   return (typeof failure.code === 'number' && byCode[failure.code]) || fallback;
 }
@@ -101,7 +92,7 @@ export class LoginMgr {
       }
       LoginMgr.getUserinfo((ok, data) => {
         if (ok) {
-          util.log(`自动登陆成功:uid${String((data as UserInfo).id)}`);
+          util.log(`自动登陆成功:uid${String(data.id)}`);
         } else {
           uinfo.clear();
           util.log('自动登陆失败');
@@ -119,13 +110,13 @@ export class LoginMgr {
       return;
     }
     try {
-      myapp.httpserver.getUInfo((ok, data) => {
-        const record = data as UserInfo | null;
-        if (ok && record !== null && typeof record === 'object' && record.id !== undefined && record.id !== null) {
-          uinfo.initUser(record);
-          callback(true, record);
+      myapp.httpserver.getUInfo((...answer) => {
+        const [ok, data] = answer;
+        if (ok && data !== null && typeof data === 'object' && data.id !== undefined && data.id !== null) {
+          uinfo.initUser(data);
+          callback(true, data);
         } else {
-          callback(false, data);
+          callback(false, ok ? null : data);
         }
       });
     } catch (err) {
@@ -154,14 +145,15 @@ export class LoginMgr {
         callback(false);
         return;
       }
-      const answered = (ok: boolean, data: unknown) => {
-        util.log('weixindenglu:', outcome(ok, data));
+      const answered: ServiceCallback<LoginAnswer | null> = (...answer) => {
+        util.log('weixindenglu:', outcome(...answer));
+        const [ok, data] = answer;
         const login = ok ? credentialsOf(data) : null;
         if (login) {
           LoginMgr.finishLogin(login, TIPS.loginFailed, callback, 'callbackFirst');
           return;
         }
-        const failure = failureOf(ok, data);
+        const failure = ok ? failureOf(null) : data;
         util.tip(loginFailureMessage(failure, TIPS.wxLoginFailed, { [AppClient.CommonIsCheat]: TIPS.cheat }));
         callback(false);
       };
@@ -169,7 +161,7 @@ export class LoginMgr {
         myapp.httpserver.wxLogin(code, inviterid, answered);
       } catch (err) {
         util.log('wxLogin failed', err);
-        answered(false, null);
+        answered(false, failureOf(err));
       }
     });
   }
@@ -191,7 +183,7 @@ export class LoginMgr {
         LoginMgr.getUserinfo((fetched, data) => {
           if (fetched) {
             callback(true);
-            util.log(`获取用户信息成功:uid${String((data as UserInfo).id)}`);
+            util.log(`获取用户信息成功:uid${String(data.id)}`);
           } else {
             callback(false);
             myapp.uinfomgr.clear();
@@ -200,7 +192,7 @@ export class LoginMgr {
         });
       };
       try {
-        myapp.httpserver.bindWx(code, bound);
+        myapp.httpserver.bindWx(code, (...[ok]) => bound(ok));
       } catch (err) {
         util.log('bindWx failed', err);
         bound(false);
@@ -211,16 +203,17 @@ export class LoginMgr {
   /** The phone login with an SMS code; (false, 505, data) passes the service's answer on without a tip. */
   static PhoneLogin(phoneOrToken: string, vcode: string, isToken: boolean, callback: PhoneLoginCallback): void {
     try {
-      myapp.httpserver.phoneLogin(phoneOrToken, vcode, isToken, (ok, data) => {
-        util.log('phone login:', outcome(ok, data));
+      myapp.httpserver.phoneLogin(phoneOrToken, vcode, isToken, (...answer) => {
+        util.log('phone login:', outcome(...answer));
+        const [ok, data] = answer;
         const login = ok ? credentialsOf(data) : null;
         if (login) {
           LoginMgr.finishLogin(login, TIPS.userinfoFailed, (done) => callback(done), 'clearFirst');
           return;
         }
-        const failure = failureOf(ok, data);
+        const failure = ok ? failureOf(null) : data;
         if (failure.code === PHONE_LOGIN_PASS_ON) {
-          callback(false, PHONE_LOGIN_PASS_ON, (failure.envelope as Envelope | undefined)?.data);
+          callback(false, PHONE_LOGIN_PASS_ON, failure.envelope?.data);
           return;
         }
         const message = loginFailureMessage(failure, TIPS.loginFailed, {
@@ -252,7 +245,7 @@ export class LoginMgr {
     LoginMgr.getUserinfo((ok, data) => {
       if (ok) {
         callback(true);
-        util.log(`获取用户信息成功:uid${String((data as UserInfo).id)}`);
+        util.log(`获取用户信息成功:uid${String(data.id)}`);
         return;
       }
       util.tip(failureTip, 1.5);

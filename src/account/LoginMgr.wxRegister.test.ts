@@ -1,18 +1,18 @@
 import { expect, it, vi } from 'vitest';
-import { freshPhone, hostWithFront } from '../../test/account/serviceFront';
+import { freshPhone, hostWithService } from '../../test/account/serviceKit';
 import { LoginMgr } from './LoginMgr';
 import { requestSmsCode } from './SmsCode';
 import { UserInfoMgr } from './UserInfoMgr';
 
 // A file of its own: the registration with the WeChat SDK happens once per run of the app.
 
-const env = hostWithFront();
+const env = hostWithService();
 
 it('binding WeChat for a user who logged in by phone registers the app with the SDK before asking for authorisation', async () => {
   const phone = freshPhone();
   await requestSmsCode(phone);
   await new Promise((resolve) =>
-    LoginMgr.PhoneLogin(phone, env.front.server.admin.lastSmsCode(phone) ?? '', false, resolve),
+    LoginMgr.PhoneLogin(phone, env.service.server.admin.lastSmsCode(phone) ?? '', false, resolve),
   );
   expect(UserInfoMgr.checkIsLogin()).toBe(true);
   expect(env.host.record.wxRegistered).toEqual([]);
@@ -29,7 +29,7 @@ it('binding WeChat for a user who logged in by phone registers the app with the 
     order.push('sendAuthRequest');
     return authorise(scope, state);
   });
-  env.host.script.wxAuth = async () => ({ code: await env.front.wxCode('手机用户的微信') });
+  env.host.script.wxAuth = async () => ({ code: await env.service.wxCode('手机用户的微信') });
 
   expect(await new Promise((resolve) => LoginMgr.bindWx(resolve))).toBe(true);
   expect(order).toEqual(['registerApp', 'sendAuthRequest']);
@@ -37,7 +37,7 @@ it('binding WeChat for a user who logged in by phone registers the app with the 
     { appId: 'wx5e1c0a7d3b9f2468', link: 'https://vellumtone.app/wxlink/' },
   ]);
 
-  env.host.script.wxAuth = async () => ({ code: await env.front.wxCode('另一个微信') });
+  env.host.script.wxAuth = async () => ({ code: await env.service.wxCode('另一个微信') });
   expect(await new Promise((resolve) => LoginMgr.bindWx(resolve))).toBe(false); // the account has its WeChat
   expect(order).toEqual(['registerApp', 'sendAuthRequest', 'sendAuthRequest']);
 });

@@ -2,14 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { envelope, freshPhone, hostWithFront } from '../../test/account/serviceFront';
+import { envelope, freshPhone, hostWithService } from '../../test/account/serviceKit';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { PageLauncher } from '../ui/overlays/PageLauncher';
 import { PopupHost } from '../ui/overlays/PopupHost';
 import { LoginScreen } from './LoginScreen';
 import { UserInfoMgr } from './UserInfoMgr';
 
-const env = hostWithFront({ SMS_REPEAT_WINDOW_SECONDS: '0' });
+const env = hostWithService({ SMS_REPEAT_WINDOW_SECONDS: '0' });
 let goBack: Mock<() => void>;
 
 beforeAll(async () => {
@@ -18,11 +18,9 @@ beforeAll(async () => {
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  env.front.reset();
-  env.host.record.toasts.length = 0;
-  env.host.record.wxAuthRequests.length = 0;
-  env.host.record.opened.length = 0;
-  env.host.script.wxAuth = async () => ({ code: await env.front.wxCode(`微信${freshPhone()}`) });
+  env.service.reset();
+  env.host.resetRecord();
+  env.host.script.wxAuth = async () => ({ code: await env.service.wxCode(`微信${freshPhone()}`) });
   goBack = vi.fn();
   render(
     <SafeAreaProvider
@@ -32,7 +30,7 @@ beforeEach(() => {
       }}
     >
       <NavigationContainer>
-        <LoginScreen navigation={{ goBack }} />
+        <LoginScreen navigation={{ goBack, navigate: () => undefined }} route={{ params: undefined }} />
       </NavigationContainer>
       <PopupHost />
       <PageLauncher />
@@ -173,7 +171,7 @@ describe('the phone login panel', () => {
     fireEvent.click(loginButton());
     await settle();
     expect(screen.queryByTestId('agreement-confirm')).toBeNull();
-    expect(env.front.calls()).toEqual([]);
+    expect(env.service.calls()).toEqual([]);
   });
 
   it('sends the code, shows it (development service) and counts down; editing the phone keeps the countdown', async () => {
@@ -182,7 +180,7 @@ describe('the phone login panel', () => {
     type(phoneField(), phone);
     fireEvent.click(codeButton());
     await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
-    const sent = env.front.server.admin.lastSmsCode(phone);
+    const sent = env.service.server.admin.lastSmsCode(phone);
     expect(env.host.record.toasts).toEqual([{ message: `获取验证码成功:${sent}`, seconds: 1.5 }]);
     expect(enabled(codeButton())).toBe(false);
     expect(colour(codeButton())).toBe(GREY);
@@ -192,11 +190,11 @@ describe('the phone login panel', () => {
     expect(enabled(codeButton())).toBe(false);
     fireEvent.click(codeButton());
     await settle();
-    expect(env.front.calls()).toEqual(['user/GetSMSCode']);
+    expect(env.service.calls()).toEqual(['user/GetSMSCode']);
   });
 
   it('"发送过快,请3分钟后再尝试" starts no countdown', async () => {
-    env.front.override('user/GetSMSCode', () => envelope(502));
+    env.service.override('user/GetSMSCode', () => envelope(502));
     await openPanel();
     type(phoneField(), freshPhone());
     fireEvent.click(codeButton());
@@ -229,8 +227,8 @@ describe('the phone login panel', () => {
     await openPanel();
     type(phoneField(), phone);
     fireEvent.click(codeButton());
-    await waitFor(() => expect(env.front.server.admin.lastSmsCode(phone)).toBeDefined());
-    type(codeField(), env.front.server.admin.lastSmsCode(phone) ?? '');
+    await waitFor(() => expect(env.service.server.admin.lastSmsCode(phone)).toBeDefined());
+    type(codeField(), env.service.server.admin.lastSmsCode(phone) ?? '');
 
     fireEvent.click(loginButton());
     await settle();
@@ -244,6 +242,37 @@ describe('the phone login panel', () => {
     expect(UserInfoMgr.getInfo()?.phone).toBe(phone);
   });
 
+  it('a second tap on "获取验证码" while the request is on its way sends nothing and keeps the tip of the code', async () => {
+    const phone = freshPhone();
+    await openPanel();
+    type(phoneField(), phone);
+    fireEvent.click(codeButton());
+    fireEvent.click(codeButton());
+    await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
+    await settle();
+    expect(env.service.calls()).toEqual(['user/GetSMSCode']);
+    expect(tips()).toEqual([`获取验证码成功:${env.service.server.admin.lastSmsCode(phone)}`]);
+  });
+
+  it('a second tap on "登录" while the login is on its way logs in once, with no tip of a spent code', async () => {
+    const phone = freshPhone();
+    await openPanel();
+    fireEvent.click(screen.getByTestId('panel-agreement-box'));
+    type(phoneField(), phone);
+    fireEvent.click(codeButton());
+    await waitFor(() => expect(env.service.server.admin.lastSmsCode(phone)).toBeDefined());
+    type(codeField(), env.service.server.admin.lastSmsCode(phone) ?? '');
+    env.host.resetRecord();
+
+    fireEvent.click(loginButton());
+    fireEvent.click(loginButton());
+    await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(env.service.calls().filter((call) => call === 'user/PhoneLogin')).toHaveLength(1);
+    expect(tips().every((tip) => tip === '登录成功!')).toBe(true);
+    expect(UserInfoMgr.getInfo()?.phone).toBe(phone);
+  });
+
   it('a wrong code keeps the panel as it is, its countdown running', async () => {
     const phone = freshPhone();
     await openPanel();
@@ -251,7 +280,7 @@ describe('the phone login panel', () => {
     type(phoneField(), phone);
     fireEvent.click(codeButton());
     await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
-    const right = env.front.server.admin.lastSmsCode(phone);
+    const right = env.service.server.admin.lastSmsCode(phone);
     type(codeField(), right === '0000' ? '1111' : '0000');
 
     fireEvent.click(loginButton());

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConstVar } from '../app/ConstVar';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
+import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
@@ -11,7 +12,7 @@ import { withAgreement } from './AgreementConfirmPopup';
 import { AgreementLine } from './AgreementLine';
 import { PhoneLoginPanel } from './PhoneLoginPanel';
 
-const ACCENT = '#03B378';
+const ACCENT = GlobalStyle.accent;
 
 /** The app's logo: a rounded green square holding a sound wave. */
 export function AppLogo({ size }: { size: number }) {
@@ -37,7 +38,7 @@ export function AppLogo({ size }: { size: number }) {
             width: bar,
             height: size * h,
             borderRadius: bar / 2,
-            backgroundColor: '#FFFFFF',
+            backgroundColor: GlobalStyle.white,
             marginHorizontal: bar * 0.55,
           }}
         />
@@ -74,11 +75,11 @@ function WeChatMark({ size }: { size: number }) {
   );
   return (
     <View style={{ width: size, height: size }}>
-      {bubble(size * 0.72, size * 0.58, { left: 0, top: size * 0.06, backgroundColor: '#FFFFFF' })}
+      {bubble(size * 0.72, size * 0.58, { left: 0, top: size * 0.06, backgroundColor: GlobalStyle.white })}
       {bubble(size * 0.58, size * 0.48, {
         right: 0,
         bottom: size * 0.04,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: GlobalStyle.white,
         borderWidth: size * 0.06,
         borderColor: ACCENT,
       })}
@@ -86,12 +87,8 @@ function WeChatMark({ size }: { size: number }) {
   );
 }
 
-interface LoginNav {
-  goBack(): void;
-}
-
 /** The login screen: WeChat login, the way to the phone login panel, and the agreement box. */
-export function LoginScreen({ navigation }: { navigation: LoginNav }) {
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [agreed, setAgreed] = useState(false);
   const [phoneShown, setPhoneShown] = useState(false);
   const mounted = useRef(true);
@@ -159,7 +156,13 @@ export function LoginScreen({ navigation }: { navigation: LoginNav }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalStyle.bg },
   brand: { alignItems: 'center', marginTop: util.size(72) },
-  name: { color: '#FFFFFF', fontSize: util.size(22), fontWeight: '600', marginTop: util.size(16), letterSpacing: 0.5 },
+  name: {
+    color: GlobalStyle.white,
+    fontSize: util.size(22),
+    fontWeight: '600',
+    marginTop: util.size(16),
+    letterSpacing: 0.5,
+  },
   actions: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: util.size(36), paddingBottom: util.size(40) },
   weChat: {
     height: util.size(48),
@@ -169,9 +172,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  weChatText: { color: '#FFFFFF', fontSize: util.size(17), fontWeight: '600', marginLeft: util.size(10) },
+  weChatText: { color: GlobalStyle.white, fontSize: util.size(17), fontWeight: '600', marginLeft: util.size(10) },
   phoneLink: { alignSelf: 'center', marginTop: util.size(22), paddingVertical: util.size(6) },
-  phoneLinkText: { color: '#C9CDD4', fontSize: util.size(14) },
+  phoneLinkText: { color: GlobalStyle.outline, fontSize: util.size(14) },
   footer: { alignItems: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: '#00000080' },
 });

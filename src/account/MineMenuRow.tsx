@@ -1,240 +1,10 @@
-import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
+import { ChevronRight, MINE_ICONS, type MineIconName } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 
-export const CARD_BG = '#1D2229';
-const ICON_COLOR = '#03B378';
-
-export type MineIconName = 'account' | 'kefu' | 'agreement' | 'privacy' | 'feedback' | 'logout';
-
-interface IconProps {
-  size: number;
-  color: string;
-}
-
-function AccountIcon({ size, color }: IconProps) {
-  const s = Math.max(1.5, size / 11);
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center' }}>
-      <View
-        style={{
-          width: size * 0.42,
-          height: size * 0.42,
-          borderRadius: size * 0.21,
-          borderWidth: s,
-          borderColor: color,
-          marginTop: size * 0.04,
-        }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          bottom: size * 0.04,
-          width: size * 0.8,
-          height: size * 0.38,
-          borderTopLeftRadius: size * 0.4,
-          borderTopRightRadius: size * 0.4,
-          borderWidth: s,
-          borderBottomWidth: s,
-          borderColor: color,
-        }}
-      />
-    </View>
-  );
-}
-
-function KefuIcon({ size, color }: IconProps) {
-  const s = Math.max(1.5, size / 11);
-  const pad = {
-    position: 'absolute' as const,
-    top: size * 0.46,
-    width: size * 0.2,
-    height: size * 0.34,
-    borderRadius: size * 0.06,
-    backgroundColor: color,
-  };
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center' }}>
-      <View
-        style={{
-          marginTop: size * 0.06,
-          width: size * 0.8,
-          height: size * 0.8,
-          borderRadius: size * 0.4,
-          borderWidth: s,
-          borderColor: color,
-          borderBottomColor: 'transparent',
-        }}
-      />
-      <View style={[pad, { left: size * 0.06 }]} />
-      <View style={[pad, { right: size * 0.06 }]} />
-    </View>
-  );
-}
-
-function AgreementIcon({ size, color }: IconProps) {
-  const s = Math.max(1.5, size / 11);
-  const line = { height: s, backgroundColor: color, borderRadius: s / 2, marginTop: size * 0.11 };
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <View
-        style={{
-          width: size * 0.72,
-          height: size * 0.9,
-          borderRadius: size * 0.1,
-          borderWidth: s,
-          borderColor: color,
-          paddingHorizontal: size * 0.12,
-          paddingTop: size * 0.04,
-        }}
-      >
-        <View style={line} />
-        <View style={line} />
-        <View style={[line, { width: '60%' }]} />
-      </View>
-    </View>
-  );
-}
-
-function PrivacyIcon({ size, color }: IconProps) {
-  const s = Math.max(1.5, size / 11);
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center' }}>
-      <View
-        style={{
-          marginTop: size * 0.02,
-          width: size * 0.5,
-          height: size * 0.5,
-          borderTopLeftRadius: size * 0.25,
-          borderTopRightRadius: size * 0.25,
-          borderWidth: s,
-          borderBottomWidth: 0,
-          borderColor: color,
-        }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          bottom: size * 0.04,
-          width: size * 0.76,
-          height: size * 0.52,
-          borderRadius: size * 0.1,
-          backgroundColor: color,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <View style={{ width: size * 0.12, height: size * 0.2, borderRadius: size * 0.06, backgroundColor: CARD_BG }} />
-      </View>
-    </View>
-  );
-}
-
-function FeedbackIcon({ size, color }: IconProps) {
-  const s = Math.max(1.5, size / 11);
-  const dot = {
-    width: size * 0.1,
-    height: size * 0.1,
-    borderRadius: size * 0.05,
-    backgroundColor: color,
-    marginHorizontal: size * 0.04,
-  };
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center' }}>
-      <View
-        style={{
-          marginTop: size * 0.08,
-          width: size * 0.9,
-          height: size * 0.66,
-          borderRadius: size * 0.16,
-          borderWidth: s,
-          borderColor: color,
-          flexDirection: 'row',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <View style={dot} />
-        <View style={dot} />
-        <View style={dot} />
-      </View>
-      <View
-        style={{
-          position: 'absolute',
-          left: size * 0.2,
-          top: size * 0.64,
-          width: size * 0.2,
-          height: size * 0.2,
-          borderLeftWidth: s,
-          borderBottomWidth: s,
-          borderColor: color,
-          backgroundColor: CARD_BG,
-          transform: [{ rotate: '-45deg' }],
-        }}
-      />
-    </View>
-  );
-}
-
-function LogoutIcon({ size, color }: IconProps) {
-  const s = Math.max(1.5, size / 11);
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <View
-        style={{ width: size * 0.8, height: size * 0.8, borderRadius: size * 0.4, borderWidth: s, borderColor: color }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          top: size * 0.02,
-          width: s * 3.2,
-          height: size * 0.46,
-          backgroundColor: CARD_BG,
-        }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          top: size * 0.04,
-          width: s,
-          height: size * 0.44,
-          borderRadius: s / 2,
-          backgroundColor: color,
-        }}
-      />
-    </View>
-  );
-}
-
-const ICONS: Record<MineIconName, ComponentType<IconProps>> = {
-  account: AccountIcon,
-  kefu: KefuIcon,
-  agreement: AgreementIcon,
-  privacy: PrivacyIcon,
-  feedback: FeedbackIcon,
-  logout: LogoutIcon,
-};
-
-/** The small arrow at the right of a row that leads somewhere. */
-export function ChevronRight({ size, color = '#5E6876' }: { size: number; color?: string }) {
-  const stroke = Math.max(1.5, size / 7);
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <View
-        style={{
-          width: size * 0.5,
-          height: size * 0.5,
-          marginRight: size * 0.2,
-          borderRightWidth: stroke,
-          borderTopWidth: stroke,
-          borderColor: color,
-          transform: [{ rotate: '45deg' }],
-        }}
-      />
-    </View>
-  );
-}
+const ICON_COLOR = GlobalStyle.accent;
 
 export interface MineMenuRowProps {
   icon: MineIconName;
@@ -246,7 +16,7 @@ export interface MineMenuRowProps {
 
 /** A row of the me tab's list: icon, title and an arrow; the whole row responds to a tap. */
 export function MineMenuRow({ icon, title, onClick, divider = false }: MineMenuRowProps) {
-  const Icon = ICONS[icon];
+  const Icon = MINE_ICONS[icon];
   return (
     <TouchButton
       onClick={onClick}
@@ -265,7 +35,13 @@ export function MineMenuRow({ icon, title, onClick, divider = false }: MineMenuR
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: CARD_BG },
-  divider: { position: 'absolute', top: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: '#2E353F' },
-  title: { flex: 1, color: '#FFFFFF' },
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: GlobalStyle.card },
+  divider: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: GlobalStyle.divider,
+  },
+  title: { flex: 1, color: GlobalStyle.white },
 });

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
 import { hostWithService, lastAlert, loginByPhone, pressAlertButton } from '../../test/account/serviceKit';
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
 import { ConstVar } from '../app/ConstVar';
+import { appEvents } from '../app/eventChannel';
 import { util } from '../app/util';
 import { AccountActions } from './AccountActions';
 import { MineScene } from './MineScene';
@@ -14,8 +14,7 @@ const env = hostWithService();
 
 beforeEach(() => {
   UserInfoMgr.clear();
-  env.host.record.alerts.length = 0;
-  env.host.record.opened.length = 0;
+  env.host.resetRecord();
 });
 
 afterEach(() => cleanup());

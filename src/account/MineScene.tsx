@@ -1,40 +1,27 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
 import { ConstVar } from '../app/ConstVar';
+import { useAppEvent } from '../app/eventChannel';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
+import { overlays } from '../app/overlaySlots';
+import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
+import { Card, cardLook } from '../ui/controls/Card';
+import { ChevronRight } from '../ui/controls/icons';
+import { RefreshScroll } from '../ui/controls/RefreshScroll';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { navigation as appNavigation } from '../ui/navigation/navigation';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
-import { overlays } from '../ui/overlays/overlayNames';
-import { AccountActions, type ScreenNav } from './AccountActions';
-import { CARD_BG, ChevronRight, MineMenuRow } from './MineMenuRow';
-import { RefreshScroll } from './RefreshScroll';
+import { AccountActions } from './AccountActions';
+import { MineMenuRow } from './MineMenuRow';
 import { UserAvatar } from './UserAvatar';
-
-/** The user info record as the tab last heard of it. */
-function useUserInfo() {
-  const [info, setInfo] = useState(() => myapp.uinfomgr.getInfo());
-  // a counter, so that a refreshed record that happens to be the same object still redraws
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    const read = () => {
-      setInfo(myapp.uinfomgr.getInfo());
-      setVersion((v) => v + 1);
-    };
-    const remove = appEvents.addListener(AppEvent.USERINFOUPDATEKEY, read);
-    read();
-    return remove;
-  }, []);
-  return info;
-}
 
 /** The me tab: who is logged in, the way to the account, service and agreement pages, logout and the version. */
 export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
   const nav: Pick<ScreenNav, 'navigate'> = navigation ?? appNavigation;
-  const info = useUserInfo();
+  const info = useAppEvent(AppEvent.USERINFOUPDATEKEY, () => myapp.uinfomgr.getInfo());
   const loggedIn = myapp.uinfomgr.checkIsLogin();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -44,7 +31,7 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
   }, []);
 
   /** Opens the route for a logged-in user, the login screen otherwise. */
-  const openLoggedIn = (route: string) => nav.navigate(myapp.uinfomgr.checkIsLogin() ? route : 'Login');
+  const openLoggedIn = (route: 'Account' | 'Feedback') => nav.navigate(myapp.uinfomgr.checkIsLogin() ? route : 'Login');
 
   const avatarSize = util.size(62);
   return (
@@ -73,7 +60,7 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
           {!loggedIn && <ChevronRight size={util.size(16)} />}
         </TouchButton>
 
-        <View style={[styles.card, styles.menu]}>
+        <Card style={styles.menu}>
           <MineMenuRow icon="account" title="账号管理" onClick={() => openLoggedIn('Account')} />
           <MineMenuRow icon="kefu" title="客服中心" onClick={() => nav.navigate('Kefu')} divider />
           <MineMenuRow
@@ -89,12 +76,12 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
             divider
           />
           <MineMenuRow icon="feedback" title="用户反馈" onClick={() => openLoggedIn('Feedback')} divider />
-        </View>
+        </Card>
 
         {loggedIn && (
-          <View style={[styles.card, styles.menu]}>
+          <Card style={styles.menu}>
             <MineMenuRow icon="logout" title="退出账号" onClick={() => AccountActions.confirmLogout()} />
-          </View>
+          </Card>
         )}
 
         <View style={styles.spacer} />
@@ -107,14 +94,14 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: GlobalStyle.black },
   scroll: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 18 },
-  card: { backgroundColor: CARD_BG, borderRadius: 10, overflow: 'hidden' },
+  card: cardLook,
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1 },
-  name: { color: '#FFFFFF', fontWeight: '600' },
+  name: { color: GlobalStyle.white, fontWeight: '600' },
   menu: { marginTop: 12 },
   spacer: { flex: 1, minHeight: 24 },
-  version: { color: '#5E6876', textAlign: 'center' },
+  version: { color: GlobalStyle.muted, textAlign: 'center' },
 });

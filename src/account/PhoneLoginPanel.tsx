@@ -1,32 +1,22 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
-import { CloseIcon } from '../ui/controls/LineIcon';
+import { noFocusRing } from '../ui/controls/fieldStyle';
+import { CloseIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
+import { useInFlight } from '../ui/controls/useInFlight';
 import { withAgreement } from './AgreementConfirmPopup';
 import { AgreementLine } from './AgreementLine';
-import { requestSmsCode } from './SmsCode';
+import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
 import { useSmsCountdown } from './useSmsCountdown';
 
-export const PHONE_LENGTH = 11;
-export const CODE_LENGTH = 4;
-
-const CODE_ON = '#FF5F2A';
-const LOGIN_ON = '#03B378';
-const OFF = '#CCCCCC';
+const CODE_ON = GlobalStyle.codeButton;
+const LOGIN_ON = GlobalStyle.accent;
+const OFF = GlobalStyle.disabled;
 const CLOSE_PAD: [number, number, number, number] = [util.size(10), util.size(10), util.size(10), util.size(10)];
 const CODE_PAD: [number, number, number, number] = [0, util.size(12), 0, util.size(12)];
-
-/** The phone number counts once it has exactly 11 characters, of any kind. */
-export function isPhoneComplete(phone: string): boolean {
-  return phone.length === PHONE_LENGTH;
-}
-
-/** The login may be tried with 11 characters of phone and 4 of code. */
-export function isDataComplete(phone: string, code: string): boolean {
-  return isPhoneComplete(phone) && code.length === CODE_LENGTH;
-}
 
 export interface PhoneLoginPanelProps {
   /** the close picture: the screen hides the panel */
@@ -41,6 +31,8 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
   const countdown = useSmsCountdown();
+  const codeRequest = useInFlight();
+  const loginRequest = useInFlight();
   const mounted = useRef(true);
   const rise = useRef(new Animated.Value(1)).current;
 
@@ -54,13 +46,15 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
 
   const phoneComplete = isPhoneComplete(phone);
   const dataComplete = isDataComplete(phone, code);
-  const codeEnabled = phoneComplete && !countdown.counting;
+  const codeEnabled = phoneComplete && !countdown.counting && !codeRequest.busy;
 
   const getCode = () => {
     if (!codeEnabled) return;
-    void requestSmsCode(phone).then((sent) => {
-      if (sent && mounted.current) countdown.start();
-    });
+    codeRequest.run(() =>
+      requestSmsCode(phone).then((sent) => {
+        if (sent && mounted.current) countdown.start();
+      }),
+    );
   };
 
   const login = () => {
@@ -68,11 +62,17 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
     Keyboard.dismiss();
     withAgreement(agreed, () => {
       setAgreed(true);
-      myapp.loginmgr.PhoneLogin(phone, code, false, (ok) => {
-        if (!ok) return;
-        util.tip('登录成功!');
-        if (mounted.current) onLoggedIn();
-      });
+      loginRequest.run(
+        () =>
+          new Promise<void>((resolve) =>
+            myapp.loginmgr.PhoneLogin(phone, code, false, (ok) => {
+              resolve();
+              if (!ok) return;
+              util.tip('登录成功!');
+              if (mounted.current) onLoggedIn();
+            }),
+          ),
+      );
     });
   };
 
@@ -93,7 +93,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
           accessibilityLabel="关闭"
           testID="phone-login-close"
         >
-          <CloseIcon size={util.size(14)} color="#86909C" />
+          <CloseIcon size={util.size(14)} color={GlobalStyle.hint} />
         </TouchButton>
       </View>
 
@@ -105,7 +105,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
           value={phone}
           onChangeText={setPhone}
           placeholder="请输入您的手机号码"
-          placeholderTextColor="#A9AEB8"
+          placeholderTextColor={GlobalStyle.placeholderLight}
           keyboardType="number-pad"
           maxLength={PHONE_LENGTH}
           autoFocus
@@ -118,7 +118,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
           value={code}
           onChangeText={setCode}
           placeholder="请输入验证码"
-          placeholderTextColor="#A9AEB8"
+          placeholderTextColor={GlobalStyle.placeholderLight}
           keyboardType="number-pad"
           maxLength={CODE_LENGTH}
         />
@@ -138,7 +138,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
         <AgreementLine
           checked={agreed}
           onToggle={() => setAgreed((v) => !v)}
-          textColor="#86909C"
+          textColor={GlobalStyle.hint}
           testID="panel-agreement"
         />
       </View>
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: GlobalStyle.white,
     borderTopLeftRadius: util.size(18),
     borderTopRightRadius: util.size(18),
     paddingHorizontal: util.size(24),
@@ -169,24 +169,24 @@ const styles = StyleSheet.create({
     paddingBottom: util.size(34),
   },
   head: { alignItems: 'center', justifyContent: 'center', marginBottom: util.size(14) },
-  heading: { fontSize: util.size(18), fontWeight: '600', color: '#1F2329' },
+  heading: { fontSize: util.size(18), fontWeight: '600', color: GlobalStyle.ink },
   close: { position: 'absolute', right: -util.size(10), top: -util.size(8) },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     height: util.size(54),
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
-    borderBottomColor: '#E5E6EB',
+    borderBottomColor: GlobalStyle.lineLight,
   },
-  prefix: { fontSize: util.size(16), color: '#1F2329', fontWeight: '500' },
-  divider: { width: 1, height: util.size(16), backgroundColor: '#E5E6EB', marginHorizontal: util.size(12) },
+  prefix: { fontSize: util.size(16), color: GlobalStyle.ink, fontWeight: '500' },
+  divider: { width: 1, height: util.size(16), backgroundColor: GlobalStyle.lineLight, marginHorizontal: util.size(12) },
   input: {
     flex: 1,
     fontSize: util.size(16),
-    color: '#1F2329',
+    color: GlobalStyle.ink,
     paddingVertical: 0,
     height: util.size(44),
-    outlineWidth: 0,
+    ...noFocusRing,
   },
   codeButton: {
     height: util.size(32),
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeText: { color: '#FFFFFF', fontSize: util.size(13) },
+  codeText: { color: GlobalStyle.white, fontSize: util.size(13) },
   agreement: { marginTop: util.size(16) },
   login: {
     height: util.size(46),
@@ -204,5 +204,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: util.size(14),
   },
-  loginText: { color: '#FFFFFF', fontSize: util.size(17), fontWeight: '600' },
+  loginText: { color: GlobalStyle.white, fontSize: util.size(17), fontWeight: '600' },
 });

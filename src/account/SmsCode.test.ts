@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { envelope, freshPhone, hostWithFront } from '../../test/account/serviceFront';
+import { envelope, freshPhone, hostWithService } from '../../test/account/serviceKit';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { requestSmsCode } from './SmsCode';
 
-const env = hostWithFront();
+const env = hostWithService();
 
 beforeEach(() => {
-  env.front.reset();
-  env.host.record.toasts.length = 0;
+  env.service.reset();
+  env.host.resetRecord();
 });
 
 describe('requesting an SMS code from the development service', () => {
@@ -18,7 +18,7 @@ describe('requesting an SMS code from the development service', () => {
 
     expect(await requestSmsCode(phone)).toBe(true);
 
-    const sent = env.front.server.admin.lastSmsCode(phone);
+    const sent = env.service.server.admin.lastSmsCode(phone);
     expect(sent).toMatch(/^\d{4}$/);
     expect(env.host.record.toasts).toEqual([{ message: `获取验证码成功:${sent}`, seconds: 1.5 }]);
   });
@@ -26,7 +26,7 @@ describe('requesting an SMS code from the development service', () => {
   it('tells the service "too fast" for a second code within three minutes, and starts nothing', async () => {
     const phone = freshPhone();
     expect(await requestSmsCode(phone)).toBe(true);
-    env.host.record.toasts.length = 0;
+    env.host.resetRecord();
 
     expect(await requestSmsCode(phone)).toBe(false);
     expect(env.host.record.toasts).toEqual([{ message: '发送过快,请3分钟后再尝试', seconds: 2 }]);
@@ -49,7 +49,7 @@ describe('the failure messages', () => {
     ['a dropped connection', { hangUp: true }, '验证码获取失败,请稍后重试'],
     ['an expired login', envelope(403), '登录信息已过期,请重新登录'],
   ])('%s gives "%s"', async (_case, answer, message) => {
-    env.front.override('user/GetSMSCode', () => answer);
+    env.service.override('user/GetSMSCode', () => answer);
     expect(await requestSmsCode(freshPhone())).toBe(false);
     expect(env.host.record.toasts).toEqual([{ message, seconds: 2 }]);
   });
@@ -57,16 +57,16 @@ describe('the failure messages', () => {
 
 describe('a production service', () => {
   it('never shows a code, even when a development configuration is loaded', async () => {
-    env.front.override('pub/Cfg', () => envelope(0, '', { production: 0 }));
+    env.service.override('pub/Cfg', () => envelope(0, '', { production: 0 }));
     await ConfigMgr.loadCfgAsync();
-    env.front.override('user/GetSMSCode', () => envelope(0, '', {}));
+    env.service.override('user/GetSMSCode', () => envelope(0, '', {}));
 
     expect(await requestSmsCode(freshPhone())).toBe(true);
     expect(env.host.record.toasts).toEqual([{ message: '获取验证码成功', seconds: 1.5 }]);
   });
 
   it('keeps the code out of the tip when the configuration says production although the service sent one', async () => {
-    env.front.override('pub/Cfg', () => envelope(0, '', { production: 1 }));
+    env.service.override('pub/Cfg', () => envelope(0, '', { production: 1 }));
     await ConfigMgr.loadCfgAsync();
     expect(ConfigMgr.isDev()).toBe(false);
 

@@ -1,6 +1,21 @@
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
-import type { ClientFailure } from '../net/AppClient';
+import { failureOf } from '../net/answer';
+
+/** A phone number counts once it has exactly this many characters, of any kind. */
+export const PHONE_LENGTH = 11;
+/** An SMS code has this many characters. */
+export const CODE_LENGTH = 4;
+
+/** The phone number counts once it has exactly 11 characters, of any kind. */
+export function isPhoneComplete(phone: string): boolean {
+  return phone.length === PHONE_LENGTH;
+}
+
+/** A login or binding may be tried with 11 characters of phone and 4 of code. */
+export function isDataComplete(phone: string, code: string): boolean {
+  return isPhoneComplete(phone) && code.length === CODE_LENGTH;
+}
 
 /** Service codes of the SMS code request that get a message of their own. */
 export const SMS_TOO_FAST = 502;
@@ -12,15 +27,11 @@ const SMS_MESSAGES: Readonly<Record<number, string>> = {
   [SMS_PHONE_BOUND]: '手机号已被绑定',
 };
 
-function failureOf(data: unknown): Partial<ClientFailure> {
-  return data !== null && typeof data === 'object' ? (data as Partial<ClientFailure>) : {};
-}
-
 /** What the user is told when no code could be sent: the service's own message wins over the table. */
 export function smsFailureMessage(data: unknown): string {
   const { code, msg } = failureOf(data);
-  if (typeof msg === 'string' && msg !== '') return msg;
-  return (typeof code === 'number' && SMS_MESSAGES[code]) || SMS_FAILED;
+  if (msg !== '') return msg;
+  return SMS_MESSAGES[code] || SMS_FAILED;
 }
 
 /** The success tip; the code itself is shown only by a development service. */
@@ -38,7 +49,7 @@ export function requestSmsCode(phone: string): Promise<boolean> {
     try {
       myapp.httpserver.smsCode(phone, (ok, data) => {
         if (ok) {
-          const vcode = data !== null && typeof data === 'object' ? (data as { vcode?: unknown }).vcode : undefined;
+          const vcode = data !== null && typeof data === 'object' ? data.vcode : undefined;
           util.tip(smsSuccessMessage(vcode), 1.5);
           // the code reaches the log only where it may also reach the screen
           util.log(myapp.configmgr.isDev() ? `获取验证码成功:${String(vcode ?? '')}` : '获取验证码成功');

@@ -1,8 +1,9 @@
 import { AppEvent } from '../app/AppEvent';
-import { appEvents } from '../app/appEvents';
 import { ConstVar } from '../app/ConstVar';
+import { appEvents } from '../app/eventChannel';
 import { LocalStore } from '../app/LocalStore';
 import { myapp } from '../app/myapp';
+import type { ScreenNav } from '../app/routes';
 
 /** The login kept across restarts; requests are signed with it. */
 export interface StoredLogin {
@@ -21,9 +22,7 @@ export interface UserInfo {
 }
 
 /** Something that can navigate, as a screen's navigation prop can. */
-export interface Navigator {
-  navigate(route: string, params?: object): void;
-}
+export type Navigator = Pick<ScreenNav, 'navigate'>;
 
 export const LOGIN_KEY = `quenrid3_logindata_${ConstVar.APPID}`;
 export const FIRST_IN_KEY = 'USERPROTOCOLACCEPTKEY';
@@ -97,9 +96,8 @@ export class UserInfoMgr {
     }
     myapp.httpserver.getUInfo((ok, data) => {
       if (ok && data && typeof data === 'object') {
-        const record = data as UserInfo;
-        callback?.(record);
-        UserInfoMgr.user = record;
+        callback?.(data);
+        UserInfoMgr.user = data;
         if (notify) appEvents.emit(AppEvent.USERINFOUPDATEKEY);
       } else {
         callback?.(null);

@@ -1,14 +1,15 @@
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envelope, freshPhone, type ServiceFront, startServiceFront } from '../../test/account/serviceFront';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { envelope, freshPhone, type LocalService, startLocalService } from '../../test/account/serviceKit';
+import { freshLaunch } from '../../test/freshLaunch';
 import type { TestHost } from '../../test/host/createTestHost';
 import { pairsOf, until } from '../../test/net/support';
 
-let front: ServiceFront;
+let front: LocalService;
 let host: TestHost | undefined;
 
 beforeAll(async () => {
-  front = await startServiceFront();
+  front = await startLocalService();
 });
 
 afterAll(async () => {
@@ -26,17 +27,20 @@ afterEach(async () => {
  * does once per launch. The popup host is a stand-in that keeps what it was asked to show.
  */
 async function launch(stored: { firstRunDone?: boolean; login?: { uid: number; logintoken: string } } = {}) {
-  vi.resetModules();
-  const { installTestHost } = await import('../../test/host/installTestHost');
-  host = await installTestHost();
-  (await import('./settings')).configureSettings({ apiOrigin: front.origin });
+  host = await freshLaunch({ origin: front.origin });
   const { MainMgr } = await import('./MainMgr');
-  const { overlays } = await import('../ui/overlays/overlayNames');
+  const { overlays } = await import('./overlaySlots');
   const { UserInfoMgr, LOGIN_KEY, FIRST_IN_KEY } = await import('../account/UserInfoMgr');
   if (stored.firstRunDone) host.storeTexts.set(FIRST_IN_KEY, 'true');
   if (stored.login) host.storeTexts.set(LOGIN_KEY, JSON.stringify(stored.login));
   const popups: ReactElement[] = [];
-  overlays.globalui = { showpop: (view) => void popups.push(view), closepop: (callback) => callback?.() };
+  overlays.globalui = {
+    showpop: (view) => void popups.push(view),
+    closepop: (callback) => {
+      callback?.();
+      return true;
+    },
+  };
   return { host, MainMgr, UserInfoMgr, LOGIN_KEY, popups };
 }
 

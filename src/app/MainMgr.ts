@@ -1,15 +1,10 @@
 import { myapp } from './myapp';
 import { util } from './util';
 
-/** A service that prepares the audio folders; it joins the registry under `audioMgr`. */
-interface AudioFolders {
-  init?: () => unknown;
-}
-
 /** Starts the creation of the audio folders when the audio manager is there; never waited for, never fails. */
 function startAudioFolders(): void {
-  const audioMgr = (myapp as unknown as { audioMgr?: AudioFolders }).audioMgr;
-  if (typeof audioMgr?.init !== 'function') return;
+  const audioMgr = myapp.audioMgr;
+  if (!audioMgr) return;
   try {
     void Promise.resolve(audioMgr.init()).catch((err: unknown) => util.log('audio folders failed', err));
   } catch (err) {

@@ -3,12 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platform } from '../platform';
 import { HostLayer } from '../platform/HostLayer';
-import { AppNavigator } from '../ui/navigation/AppNavigator';
+import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigator';
 import { ErrorBanner } from '../ui/overlays/ErrorBanner';
 import { LoadingOverlay } from '../ui/overlays/LoadingOverlay';
 import { PageLauncher } from '../ui/overlays/PageLauncher';
 import { PopupHost } from '../ui/overlays/PopupHost';
+import { GlobalStyle } from './GlobalStyle';
 import { myapp } from './myapp';
+import { pageRoutes, rootRoutes, tabs } from './routes';
+
+const shell: NavigationShell = { tabs, pages: pageRoutes, rootScreens: rootRoutes };
 
 /** The app's root: the navigation with the global overlays above it; start-up begins once it is shown. */
 export function RootScreen() {
@@ -19,7 +23,7 @@ export function RootScreen() {
   return (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...window }, insets }} style={styles.root}>
       <View style={styles.root}>
-        <AppNavigator />
+        <AppNavigator shell={shell} />
         <PopupHost />
         <ErrorBanner />
         <PageLauncher />
@@ -31,5 +35,5 @@ export function RootScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: GlobalStyle.black },
 });

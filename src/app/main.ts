@@ -1,5 +1,5 @@
 // Order matters: the host and the process-wide names come before any screen module loads.
-import '../platform/installHost';
+import './startHost';
 import './installGlobals';
 import { registerRoot } from './registerRoot';
 

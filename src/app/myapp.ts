@@ -6,6 +6,7 @@ import { FileUpDown } from '../net/FileUpDown';
 import { HttpServer } from '../net/HttpServer';
 import { AppEvent } from './AppEvent';
 import { ConstVar } from './ConstVar';
+import type { AudioMgrService, FilePickerService, TaskMgrService } from './comingServices';
 import { LocalStore } from './LocalStore';
 import { MainMgr } from './MainMgr';
 
@@ -40,6 +41,12 @@ export const myapp = Object.freeze({
   },
   get configmgr() {
     return ConfigMgr;
+  },
+  get filepicker(): FilePickerService | undefined {
+    return undefined;
+  },
+  get taskMgr(): TaskMgrService | undefined {
+    return undefined;
   },
   get audioMgr() {
     return audioMgr;

@@ -40,7 +40,7 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
 let current: AppSettings = { ...DEFAULT_SETTINGS };
 
 /** Replaces some settings; only known keys with text values are taken. */
-export function configureSettings(overrides: Partial<AppSettings> | null | undefined): void {
+export function configureSettings(overrides: Partial<Record<keyof AppSettings, unknown>> | null | undefined): void {
   if (!overrides) return;
   const next = { ...current };
   for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof AppSettings)[]) {

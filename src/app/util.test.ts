@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
 import { util } from './util';
@@ -96,14 +96,18 @@ describe('device information', () => {
     expect([util.getAppChannel(), util.getAppVersion(), util.getAppBuild(), called]).toEqual(['huawei', '307', 307, 1]);
   });
 
-  it('still calls back when the native module cannot answer', async () => {
+  it('still calls back when the native module cannot answer, and writes nothing to the console', async () => {
     const kelvox = host.platform.native.KELVOXModule;
     const original = kelvox.getAppChannel;
     kelvox.getAppChannel = () => Promise.reject(new Error('no module'));
+    const written = (['log', 'warn', 'error'] as const).map((name) => vi.spyOn(console, name));
     let called = 0;
     await util.configDevice(() => called++);
     kelvox.getAppChannel = original;
+    const lines = written.flatMap((spy) => spy.mock.calls);
+    for (const spy of written) spy.mockRestore();
     expect(called).toBe(1);
+    expect(lines).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { platform } from '../platform';
-import type { PopupOptions } from '../ui/overlays/overlayNames';
-import { overlays } from '../ui/overlays/overlayNames';
+import type { PopupOptions } from './overlaySlots';
+import { overlays } from './overlaySlots';
+import { startupDialogs } from './startupDialogs';
 
 const DESIGN_WIDTH = 375;
 const DEFAULT_UNITS = ['B', 'K', 'M', 'G', 'TB'];
@@ -53,8 +54,8 @@ export class util {
         util.version = String(build);
       }
     } catch (err) {
-      // start-up goes on without device information
-      console.warn('configDevice failed', err);
+      // start-up goes on without device information; an expected case, so a diagnostic, not a console line
+      util.log('configDevice failed', err);
     }
     callback?.();
   }
@@ -160,8 +161,9 @@ export class util {
     host.showpop(view, { needmask: true, maskcolor: '#00000088', ...options });
   }
 
-  static closepop(callback?: () => void): void {
-    overlays.globalui?.closepop(callback);
+  /** Starts closing the popup on screen; false when no close began (none shown, or still fading in or out). */
+  static closepop(callback?: () => void): boolean {
+    return overlays.globalui?.closepop(callback) ?? false;
   }
 
   static tip(message: string, seconds = 2): void {
@@ -178,11 +180,11 @@ export class util {
   // ---- dialogs (loaded when first needed) ----
 
   static goSetting(): void {
-    import('../ui/permission/PermissionReminderDialog').then((m) => m.showPermissionReminder(), dialogUnavailable);
+    startupDialogs.permissionReminder().then((m) => m.showPermissionReminder(), dialogUnavailable);
   }
 
   static checkAgreement(callback: (agreed?: boolean) => void): void {
-    import('../ui/agreement/agreementDialogs').then(
+    startupDialogs.firstRun().then(
       (m) => m.checkAgreement(callback),
       (err: unknown) => {
         // start-up must not stop here; the agreement is asked for again at the next start
@@ -193,6 +195,6 @@ export class util {
   }
 
   static checkPermissions(): void {
-    import('../ui/agreement/agreementDialogs').then((m) => m.checkPermissions(), dialogUnavailable);
+    startupDialogs.firstRun().then((m) => m.checkPermissions(), dialogUnavailable);
   }
 }

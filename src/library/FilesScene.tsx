@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 
 export function FilesScene() {
@@ -10,5 +11,5 @@ export function FilesScene() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: GlobalStyle.black },
 });

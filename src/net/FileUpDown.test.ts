@@ -1,8 +1,9 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/startServer';
+import { freshLaunch } from '../../test/freshLaunch';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
 import { watchHttp } from '../../test/net/support';
@@ -123,15 +124,11 @@ describe('upload to the object store', () => {
     const path = await recording('restart.mp3');
     addressOf(await FileUpDown.fileUpload_oss(false, false, path, 'restart-1.mp3'));
 
-    vi.resetModules();
+    await freshLaunch({ host, origin: server.url });
     const fresh = {
-      platform: await import('../platform'),
-      settings: await import('../app/settings'),
       users: await import('../account/UserInfoMgr'),
       upload: await import('./FileUpDown'),
     };
-    fresh.platform.installPlatform(host.platform);
-    fresh.settings.configureSettings({ apiOrigin: server.url });
     const stored = UserInfoMgr.getLocalInfo();
     if (!stored) throw new Error('no stored login');
     fresh.users.UserInfoMgr.saveLocalinfo(stored.uid, stored.logintoken);

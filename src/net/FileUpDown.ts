@@ -2,6 +2,7 @@ import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { platform } from '../platform';
 import { type ClientFailure, percentEncode } from './AppClient';
+import { ask } from './answer';
 
 /** A per-upload credential handed out by the service. */
 export interface UploadCredential {
@@ -26,14 +27,11 @@ function isCredential(data: unknown): data is UploadCredential {
   return ['policy', 'accessid', 'signature', 'dir', 'domain'].every((k) => typeof c[k] === 'string');
 }
 
-function askCredential(
+async function askCredential(
   taskFile: boolean,
 ): Promise<{ ok: true; cred: unknown } | { ok: false; failure: ClientFailure }> {
-  return new Promise((resolve) => {
-    myapp.httpserver.getUploadSign(taskFile, (ok, data) =>
-      resolve(ok ? { ok: true, cred: data } : { ok: false, failure: data as ClientFailure }),
-    );
-  });
+  const [ok, data] = await ask<unknown>((cb) => myapp.httpserver.getUploadSign(taskFile, cb));
+  return ok ? { ok: true, cred: data } : { ok: false, failure: data };
 }
 
 async function contentDigest(path: string): Promise<string | null> {

@@ -1,23 +1,37 @@
+import type { LoginAnswer } from '../account/LoginMgr';
+import type { UserInfo } from '../account/UserInfoMgr';
 import { USER_ACTION, type UserActionName } from '../app/ConstVar';
 import { settings } from '../app/settings';
 import { util } from '../app/util';
 import { platform } from '../platform';
-import { AppClient, type ClientFailure, type ClientResult, ParamSet } from './AppClient';
+import { AppClient, type ClientResult, ParamSet } from './AppClient';
+import type { ServiceCallback } from './answer';
+import type { AppConfig } from './ConfigMgr';
 
-/** Outcome of a service call: (true, data) on success, (false, failure) otherwise. */
-export type ServiceCallback<T = unknown> = (ok: boolean, data: T | unknown) => void;
+/** What "user/GetSMSCode" answers with; a development service includes the code. */
+export interface SmsAnswer {
+  vcode?: string | number;
+  [member: string]: unknown;
+}
+
+/** The answer of a plain JSON document request: the document, or why there is none. */
+export type JsonCallback = (ok: boolean, data: unknown) => void;
 
 /** The recognition engine settings sent with every speech-to-text request. */
 const ASR_ENGINE = { EngineModelType: '16k_zh', ChannelNum: 1, SourceType: 0, ResTextFormat: 0 } as const;
 
-function deliver(request: Promise<ClientResult>, callback: ServiceCallback, logFailure = false): void {
+/**
+ * Hands a call's outcome to its callback. The data is what the service documents for the call
+ * (`T`); the callers check the members they rely on, since a service may leave any of them out.
+ */
+function deliver<T>(request: Promise<ClientResult>, callback: ServiceCallback<T>, logFailure = false): void {
   void request.then((result) => {
     if (result.ok) {
-      callback(true, result.envelope.data);
+      callback(true, result.envelope.data as T);
       return;
     }
     if (logFailure) util.log(result.failure);
-    callback(false, result.failure satisfies ClientFailure);
+    callback(false, result.failure);
   });
 }
 
@@ -49,13 +63,17 @@ export class HttpServer {
     return settings().smsSecret;
   }
 
-  static wxLogin(code: string, inviterid: string | number | null | undefined, callback: ServiceCallback): void {
+  static wxLogin(
+    code: string,
+    inviterid: string | number | null | undefined,
+    callback: ServiceCallback<LoginAnswer | null>,
+  ): void {
     const params = new ParamSet().set('code', code).set('devicemodel', util.getDeviceModel());
     if (inviterid !== null && inviterid !== undefined && String(inviterid) !== '') params.set('inviterid', inviterid);
     deliver(AppClient.HttpGet(HttpServer.WXLOGIN, params), callback);
   }
 
-  static smsCode(phone: string, callback: ServiceCallback): void {
+  static smsCode(phone: string, callback: ServiceCallback<SmsAnswer | null>): void {
     const ctime = Math.trunc(util.getTime());
     const s = settings();
     const csign = platform().digest.md5(`${phone}${s.smsSeparatorA}${ctime}${s.smsSeparatorB}${HttpServer.SMS_SECRET}`);
@@ -63,31 +81,36 @@ export class HttpServer {
     deliver(AppClient.HttpGet(HttpServer.SMSCODE, params), callback);
   }
 
-  static phoneLogin(phoneOrToken: string, vcode: string, isToken: boolean, callback: ServiceCallback): void {
+  static phoneLogin(
+    phoneOrToken: string,
+    vcode: string,
+    isToken: boolean,
+    callback: ServiceCallback<LoginAnswer | null>,
+  ): void {
     const params = new ParamSet().set('vcode', vcode);
     params.set(isToken ? 'phonetoken' : 'phone', phoneOrToken);
     params.set('devicemodel', util.getDeviceModel());
     deliver(AppClient.HttpGet(HttpServer.PHONELOGIN, params), callback);
   }
 
-  static getUInfo(callback: ServiceCallback): void {
+  static getUInfo(callback: ServiceCallback<UserInfo | null>): void {
     deliver(AppClient.HttpGet(HttpServer.GETUSERINFO, new ParamSet()), callback, true);
   }
 
-  static bindWx(code: string, callback: ServiceCallback): void {
+  static bindWx(code: string, callback: ServiceCallback<unknown>): void {
     deliver(AppClient.HttpGet(HttpServer.BINDWEIXIN, new ParamSet().set('code', code)), callback, true);
   }
 
-  static bindPhone(phone: string, vcode: string, callback: ServiceCallback): void {
+  static bindPhone(phone: string, vcode: string, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('phone', phone).set('vcode', vcode);
     deliver(AppClient.HttpGet(HttpServer.BINDPHONE, params), callback, true);
   }
 
-  static appConfig(callback: ServiceCallback): void {
+  static appConfig(callback: ServiceCallback<AppConfig | null>): void {
     deliver(AppClient.HttpGet(HttpServer.CFG, new ParamSet()), callback);
   }
 
-  static getUploadSign(taskFile: boolean | number, callback: ServiceCallback): void {
+  static getUploadSign(taskFile: boolean | number, callback: ServiceCallback<unknown>): void {
     deliver(AppClient.HttpGet(taskFile ? HttpServer.UPLOADTMP : HttpServer.UPLOADFILE, new ParamSet()), callback);
   }
 
@@ -98,26 +121,26 @@ export class HttpServer {
     void AppClient.HttpGet(HttpServer.USERACTION, params);
   }
 
-  static feedBack(content: string, contact: string, callback: ServiceCallback): void {
+  static feedBack(content: string, contact: string, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('title', '用户反馈').set('content', content).set('contact', contact);
     deliver(AppClient.HttpGet(HttpServer.FEEDBACK, params), callback);
   }
 
-  static taskRequest(tasktype: string, taskparams: string, callback: ServiceCallback): void {
+  static taskRequest(tasktype: string, taskparams: string, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('tasktype', tasktype).set('taskparams', taskparams);
     deliver(AppClient.HttpGet(HttpServer.TASKREQUEST, params, true), callback);
   }
 
-  static taskQuery(taskid: string | number, callback: ServiceCallback): void {
+  static taskQuery(taskid: string | number, callback: ServiceCallback<unknown>): void {
     deliver(AppClient.HttpGet(HttpServer.TASKQUERY, new ParamSet().set('taskid', taskid), true), callback);
   }
 
-  static TTASRRequest(url: string, callback: ServiceCallback): void {
+  static TTASRRequest(url: string, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('params', JSON.stringify({ Url: url, ...ASR_ENGINE }));
     deliver(AppClient.HttpGet(HttpServer.TTASRREQUEST, params), callback);
   }
 
-  static TTASRQuery(taskId: string | number, callback: ServiceCallback): void {
+  static TTASRQuery(taskId: string | number, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('params', JSON.stringify({ TaskId: taskId }));
     deliver(AppClient.HttpGet(HttpServer.TTASRQUERY, params), callback);
   }
@@ -128,7 +151,7 @@ export class HttpServer {
   }
 
   /** A plain GET of a JSON document: no parameters, no signature, no time-out, no banners. */
-  static getHttpJsonData(url: string, callback: ServiceCallback): void {
+  static getHttpJsonData(url: string, callback: JsonCallback): void {
     void platform()
       .http.request({ method: 'GET', url })
       .then(

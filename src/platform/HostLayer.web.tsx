@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './types';
 import { webHostUi } from './web/webHostUi';
 
-/** Shows toasts for their time; one at a time, a newer toast replaces the one shown. */
+/** Shows a toast for its time; the host's queue brings up the next one after it. */
 function Toast({ id, message, seconds }: { id: number; message: string; seconds: number }) {
   useEffect(() => {
     const t = setTimeout(() => webHostUi.hideToast(id), Math.max(0.5, seconds) * 1000);

@@ -1,13 +1,17 @@
-import { type AppSettings, configureSettings } from '../app/settings';
 import { installPlatform } from './index';
+import type { HostSettings } from './types';
 import { createWebHost } from './web/createWebHost';
 
-/** The service writes the shared settings into the page; without them the app talks to its own origin. */
-function pageSettings(): Partial<AppSettings> {
+/**
+ * The settings the service wrote into the page, as text values by name; without them the app
+ * talks to the page's own origin.
+ */
+export function hostOverrides(): Record<string, unknown> {
   const el = document.getElementById('app-settings');
   if (el?.textContent) {
     try {
-      return JSON.parse(el.textContent) as Partial<AppSettings>;
+      const parsed: unknown = JSON.parse(el.textContent);
+      if (parsed !== null && typeof parsed === 'object') return { ...parsed };
     } catch {
       // a broken settings block falls back to the page's origin
     }
@@ -15,5 +19,7 @@ function pageSettings(): Partial<AppSettings> {
   return { apiOrigin: location.origin };
 }
 
-configureSettings(pageSettings());
-installPlatform(createWebHost());
+/** Installs the browser host with the settings it needs. */
+export function installHost(settings: HostSettings): void {
+  installPlatform(createWebHost(settings));
+}

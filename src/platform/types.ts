@@ -313,6 +313,14 @@ export interface NativeModuleSet {
 }
 
 /** Everything a host supplies. */
+/** What a host takes from the app's settings when it is installed; addresses are absolute. */
+export interface HostSettings {
+  /** scheme and host of the API server, without a trailing slash */
+  apiOrigin: string;
+  userAgreementUrl: string;
+  privacyPolicyUrl: string;
+}
+
 export interface Platform {
   store: KeyValueStore;
   fs: FileSystem;

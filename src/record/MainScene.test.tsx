@@ -6,6 +6,7 @@ import { renderScreens } from '../../test/account/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
 import { toneMp3 } from '../../test/host/mp3Tone';
 import { UserInfoMgr } from '../account/UserInfoMgr';
+import { tabs } from '../app/routes';
 import { audioMgr } from '../library/AudioMgr';
 import { HttpServer } from '../net/HttpServer';
 import { RECORDER_PROGRESS_EVENT } from '../platform/types';
@@ -14,6 +15,8 @@ import { PERMISSIONS } from '../ui/permission/PermissionService';
 import { CALL_ALERT } from './callAlert';
 import { AudioRecorder } from './Recorder';
 import { RECORD_TIPS } from './RecordSession';
+
+const AppTabs = () => <MainTabs tabs={tabs} />;
 
 const env = hostWithService();
 const lib = () => audioMgr.getFileDir();
@@ -44,7 +47,7 @@ afterEach(() => vi.restoreAllMocks());
 
 /** The app's tabs with the recording tab in front, and the popup host. */
 async function openRecording() {
-  const view = renderScreens({ TAB: MainTabs }, ['TAB'], { popups: true });
+  const view = renderScreens({ TAB: AppTabs }, ['TAB'], { popups: true });
   await waitFor(() => expect(screen.getByTestId('record-main')).toBeTruthy());
   return view;
 }

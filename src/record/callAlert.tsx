@@ -1,6 +1,6 @@
 import { myapp } from '../app/myapp';
+import { overlays } from '../app/overlaySlots';
 import { showAlertDialog } from '../ui/controls/AlertDialog';
-import { overlays } from '../ui/overlays/overlayNames';
 
 export const CALL_ALERT = {
   title: '通话时无法录音',

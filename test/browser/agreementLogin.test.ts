@@ -101,6 +101,23 @@ describeBrowser('first run and login in a phone-sized browser', () => {
       expect(await text('注册/登录').count()).toBe(0);
     });
 
+    it('the fields of the phone sheet draw no focus ring of the browser', async () => {
+      await agreedBefore();
+      await openLogin();
+      await tap('手机号快速登录>');
+      for (const placeholder of ['请输入您的手机号码', '请输入验证码']) {
+        const field = page.getByPlaceholder(placeholder);
+        await field.focus();
+        const outline = await field.evaluate((el) => {
+          const cs = getComputedStyle(el);
+          return { style: cs.outlineStyle, width: cs.outlineWidth };
+        });
+        // "auto" is the browser's own ring, drawn whatever the width says
+        const ring = outline.style === 'auto' || (outline.style !== 'none' && outline.width !== '0px');
+        expect({ placeholder, ring }).toEqual({ placeholder, ring: false });
+      }
+    });
+
     it('with WeChat through the authorisation page, after the confirmation', async () => {
       await agreedBefore();
       await openLogin();

@@ -173,6 +173,25 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       });
     });
 
+    it('the second tap of a double tap on "提 交" lands on nothing: one feedback, and the form stays closed', async () => {
+      await openMeTab(await phoneAccount());
+      await tap('用户反馈');
+      const description = page.getByPlaceholder('请输入10-100字描述您的问题');
+      await description.fill('连点两下');
+      const before = env.app.server.admin.feedback().length;
+      const box = await text('提 交').boundingBox();
+      if (!box) throw new Error('the submit button is not drawn');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      // the answer came before the finger was back: the tab is shown where the button was
+      await text('退出账号').waitFor();
+      await page.touchscreen.tap(x, y);
+      await toast().getByText('感谢您的反馈！').waitFor();
+      await page.getByTestId('transition-shield').waitFor({ state: 'detached' });
+      expect(await description.count()).toBe(0);
+      expect(env.app.server.admin.feedback()).toHaveLength(before + 1);
+    });
+
     it('an account cancellation files the request, logs out and shows the review message', async () => {
       const login = await phoneAccount();
       await openMeTab(login);

@@ -6,5 +6,5 @@ import { webHttp } from '../../src/platform/web/webHttp';
 (window as unknown as { webHost: unknown }).webHost = {
   fs: createWebFileSystem(),
   http: webHttp,
-  media: createWebHost().native.AudioLibrary,
+  media: createWebHost({ apiOrigin: location.origin, userAgreementUrl: '', privacyPolicyUrl: '' }).native.AudioLibrary,
 };

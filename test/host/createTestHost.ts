@@ -62,6 +62,8 @@ export interface TestHost {
   sendDeviceEvent(name: string, value: unknown): void;
   /** the recorder module, which a test feeds and scripts */
   recorder: TestRecorder;
+  /** Forgets what the app did so far: every list of `record` empty, every count zero. */
+  resetRecord(): void;
   dispose(): Promise<void>;
 }
 
@@ -82,7 +84,7 @@ export async function createTestHost(): Promise<TestHost> {
   };
   for (const name of ROOT_NAMES) await fsp.mkdir(dirs[name], { recursive: true });
 
-  const record: TestHostRecord = {
+  const freshRecord = (): TestHostRecord => ({
     toasts: [],
     alerts: [],
     clipboard: [],
@@ -95,7 +97,8 @@ export async function createTestHost(): Promise<TestHost> {
     navigationBar: [],
     wxRegistered: [],
     wxAuthRequests: [],
-  };
+  });
+  const record = freshRecord();
   const script: TestHostScript = {
     permissions: {},
     callState: 0,
@@ -313,6 +316,9 @@ export async function createTestHost(): Promise<TestHost> {
     },
     sendDeviceEvent,
     recorder,
+    resetRecord() {
+      Object.assign(record, freshRecord());
+    },
     async dispose() {
       await fsp.rm(root, { recursive: true, force: true });
     },

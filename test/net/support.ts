@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { overlays } from '../../src/app/overlaySlots';
 import type { HttpRequest, Platform } from '../../src/platform/types';
-import { overlays } from '../../src/ui/overlays/overlayNames';
 
 /** One request as a route saw it. */
 export interface SeenRequest {

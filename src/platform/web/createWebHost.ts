@@ -1,14 +1,14 @@
-import { absoluteUrl, settings } from '../../app/settings';
 import { md5Digest } from '../md5Text';
 import { getMediaInfo } from '../mediaDuration';
-import type { AudioPlayer, Insets, Platform } from '../types';
+import type { AudioPlayer, HostSettings, Insets, Platform } from '../types';
+import { fitRootToColumn, phoneColumn } from './phoneColumn';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem, getFile } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
 import { webPermissions } from './webPermissions';
-import { webWeChat } from './webWeChat';
+import { createWebWeChat } from './webWeChat';
 
 const notYet = (what: string) => async (): Promise<never> => {
   throw new Error(`${what} is not available in the browser yet`);
@@ -46,8 +46,10 @@ function setThemeColor(color: string): void {
 }
 
 /** The browser host: everything the app takes from the phone, in a browser tab. */
-export function createWebHost(): Platform {
+export function createWebHost(settings: HostSettings): Platform {
   const deviceEvents = createWebDeviceEvents();
+  // on a window wider than a phone the app is a phone-width column: the layout scale follows the column
+  fitRootToColumn(document.getElementById('root'));
   return {
     store: {
       async getItem(key) {
@@ -89,17 +91,17 @@ export function createWebHost(): Platform {
     },
     device: {
       model: deviceModel(),
-      window: { width: window.innerWidth, height: window.innerHeight },
+      window: phoneColumn(window.innerWidth, window.innerHeight),
       insets: readInsets(),
     },
-    wechat: webWeChat,
+    wechat: createWebWeChat(settings.apiOrigin),
     native: {
       KELVOXModule: {
         getAppChannel: async () => 'web',
         getAppBuild: async () => 1,
         getCallState: async () => 0,
-        showAgreement: () => webHostUi.openPage('用户协议', absoluteUrl(settings().userAgreementUrl)),
-        showPrivacy: () => webHostUi.openPage('隐私政策', absoluteUrl(settings().privacyPolicyUrl)),
+        showAgreement: () => webHostUi.openPage('用户协议', settings.userAgreementUrl),
+        showPrivacy: () => webHostUi.openPage('隐私政策', settings.privacyPolicyUrl),
         showTutorial: (address) => webHostUi.openPage('', address),
       },
       PermissionTool: { startPermissionActivity: () => webHostUi.openPermissionSettings() },

@@ -1,8 +1,16 @@
 import type { AlertButton } from '../types';
 
+export interface WebHostToast {
+  id: number;
+  message: string;
+  seconds: number;
+}
+
 /** What the browser host draws above the app in place of the phone's own windows. */
 export interface WebHostUiState {
-  toast: { id: number; message: string; seconds: number } | null;
+  /** the toast on screen; the ones after it wait in `toastQueue` */
+  toast: WebHostToast | null;
+  toastQueue: WebHostToast[];
   alerts: { id: number; title: string; message?: string; buttons: AlertButton[] }[];
   page: { title: string; address: string } | null;
   permissionSettings: boolean;
@@ -14,6 +22,7 @@ type Listener = () => void;
 
 let state: WebHostUiState = {
   toast: null,
+  toastQueue: [],
   alerts: [],
   page: null,
   permissionSettings: false,
@@ -36,11 +45,22 @@ export const webHostUi = {
   snapshot(): WebHostUiState {
     return state;
   },
+  /**
+   * Shows a toast, as the phone does: one at a time, each for its time, the later ones in line, so
+   * that a tip shown after another is seen. The same text as the last one in line is not repeated.
+   */
   toast(message: string, seconds: number): void {
-    set({ toast: { id: nextId++, message, seconds } });
+    const last = state.toastQueue.at(-1) ?? state.toast;
+    if (last?.message === message) return;
+    const toast = { id: nextId++, message, seconds };
+    if (state.toast) set({ toastQueue: [...state.toastQueue, toast] });
+    else set({ toast });
   },
+  /** The toast's time is over: the next one in line comes up. */
   hideToast(id: number): void {
-    if (state.toast?.id === id) set({ toast: null });
+    if (state.toast?.id !== id) return;
+    const [next = null, ...rest] = state.toastQueue;
+    set({ toast: next, toastQueue: rest });
   },
   alert(title: string, message: string | undefined, buttons: AlertButton[]): void {
     set({ alerts: [...state.alerts, { id: nextId++, title, message, buttons }] });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { util } from '../../app/util';
-import { CloseIcon } from './LineIcon';
+import { CloseIcon } from './icons';
 import { TouchButton } from './TouchButton';
 
 const ACCENT = '#03B378';

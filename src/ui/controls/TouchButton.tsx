@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
 
 export interface TouchButtonProps {
   onClick?: () => void;
@@ -35,7 +36,7 @@ export function TouchButton({
       style={({ pressed }) => [
         style,
         { paddingTop: top, paddingRight: right, paddingBottom: bottom, paddingLeft: left },
-        debug ? { borderWidth: 1, borderColor: '#ff0000' } : { borderWidth: 0 },
+        debug ? { borderWidth: 1, borderColor: GlobalStyle.alarm } : { borderWidth: 0 },
         pressed && { opacity: 0.6 },
       ]}
     >

@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
+import { GlobalStyle } from '../../app/GlobalStyle';
 import { platform } from '../../platform';
 import type { BarStyle } from '../../platform/types';
 
@@ -10,7 +11,7 @@ export interface AppBarProps {
 }
 
 /** Sets the system bars while its screen is the focused one; draws nothing. */
-export function AppBar({ statusColor, barStyle, navigationBarColor = '#000000' }: AppBarProps) {
+export function AppBar({ statusColor, barStyle, navigationBarColor = GlobalStyle.black }: AppBarProps) {
   useFocusEffect(
     useCallback(() => {
       const bars = platform().systemBars;

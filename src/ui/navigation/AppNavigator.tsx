@@ -1,47 +1,71 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { type ComponentType, useEffect, useMemo } from 'react';
+import { GlobalStyle } from '../../app/GlobalStyle';
 import { addBackHandler, BackPriority } from './backKeyRouter';
-import { MainTabs } from './MainTabs';
+import { MainTabs, type TabSpec } from './MainTabs';
 import { navigation, navigationRef } from './navigation';
-import { pageRoutes, rootRoutes } from './pageRoutes';
+import { TransitionGuard, TransitionShield } from './TransitionShield';
 
 const RootStack = createNativeStackNavigator();
 const PageStack = createNativeStackNavigator();
 
 const theme: Theme = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: '#000000', card: '#000000', border: 'transparent' },
+  colors: { ...DarkTheme.colors, background: GlobalStyle.black, card: GlobalStyle.black, border: 'transparent' },
 };
 
 const stackOptions = {
   headerShown: false,
   gestureEnabled: false,
-  contentStyle: { backgroundColor: '#000000' },
+  contentStyle: { backgroundColor: GlobalStyle.black },
 } as const;
 
-function AllPages() {
-  return (
-    <PageStack.Navigator initialRouteName="TAB" screenOptions={stackOptions}>
-      <PageStack.Screen name="TAB" component={MainTabs} />
-      {Object.entries(pageRoutes).map(([name, component]) => (
-        <PageStack.Screen key={name} name={name} component={component} />
-      ))}
-    </PageStack.Navigator>
-  );
+/** The screens the shell gives the frame: the tabs, the pages over them and the root stack's other screens. */
+export interface NavigationShell {
+  tabs: readonly TabSpec[];
+  // any: each screen declares its own params; the route table in the shell ties them to their routes
+  pages: Readonly<Record<string, ComponentType<any>>>;
+  rootScreens: Readonly<Record<string, ComponentType<any>>>;
 }
 
 /** Root stack (pages and the login screen) and the back key's default: one screen back. */
-export function AppNavigator() {
+export function AppNavigator({ shell }: { shell: NavigationShell }) {
   useEffect(() => addBackHandler(BackPriority.navigation, () => navigation.goBack()), []);
+  const guard = useMemo(() => new TransitionGuard(), []);
+  const { tabs, pages, rootScreens } = shell;
+  // named components made once per shell, so the navigation never takes them for inline functions
+  const AllPages = useMemo(() => {
+    function TAB() {
+      return <MainTabs tabs={tabs} />;
+    }
+    return function AllPages() {
+      return (
+        <PageStack.Navigator initialRouteName="TAB" screenOptions={stackOptions}>
+          <PageStack.Screen name="TAB" component={TAB} />
+          {Object.entries(pages).map(([name, component]) => (
+            <PageStack.Screen key={name} name={name} component={component} />
+          ))}
+        </PageStack.Navigator>
+      );
+    };
+  }, [tabs, pages]);
   return (
-    <NavigationContainer ref={navigationRef} theme={theme}>
-      <RootStack.Navigator initialRouteName="AllPages" screenOptions={stackOptions}>
-        <RootStack.Screen name="AllPages" component={AllPages} />
-        {Object.entries(rootRoutes).map(([name, component]) => (
-          <RootStack.Screen key={name} name={name} component={component} />
-        ))}
-      </RootStack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        onReady={() => guard.stateChanged(navigationRef.getRootState())}
+        onStateChange={(state) => guard.stateChanged(state)}
+      >
+        <RootStack.Navigator initialRouteName="AllPages" screenOptions={stackOptions}>
+          <RootStack.Screen name="AllPages" component={AllPages} />
+          {Object.entries(rootScreens).map(([name, component]) => (
+            <RootStack.Screen key={name} name={name} component={component} />
+          ))}
+        </RootStack.Navigator>
+      </NavigationContainer>
+      <TransitionShield guard={guard} />
+    </>
   );
 }

@@ -1,29 +1,27 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
-import { MineScene } from '../../account/MineScene';
-import { FilesScene } from '../../library/FilesScene';
-import { MainScene } from '../../record/MainScene';
-import { ToolsScene } from '../../tools/ToolsScene';
-import { TabIcon, type TabIconName } from './TabIcon';
+import { GlobalStyle } from '../../app/GlobalStyle';
+import { TabIcon, type TabIconName } from '../controls/icons';
 
 const Tab = createBottomTabNavigator();
 
-const ACTIVE = '#03B378';
-const INACTIVE = '#5E6876';
-const BAR = '#1D2229';
+const ACTIVE = GlobalStyle.accent;
+const INACTIVE = GlobalStyle.muted;
+const BAR = GlobalStyle.card;
 
-const tabs: { name: string; label: string; icon: TabIconName; screen: ComponentType }[] = [
-  { name: 'MainScene', label: '录音', icon: 'record', screen: MainScene },
-  { name: 'FilesScene', label: '音频', icon: 'audio', screen: FilesScene },
-  { name: 'ToolsScene', label: '工具', icon: 'tools', screen: ToolsScene },
-  { name: 'MineScene', label: '我的', icon: 'mine', screen: MineScene },
-];
+/** One tab: its route, label, icon and screen. */
+export interface TabSpec<Name extends string = string> {
+  name: Name;
+  label: string;
+  icon: TabIconName;
+  screen: ComponentType;
+}
 
-/** The tab bar with the four tabs. */
-export function MainTabs() {
+/** The tab bar with the tabs the shell gives it, the first one in front. */
+export function MainTabs({ tabs }: { tabs: readonly TabSpec[] }) {
   return (
     <Tab.Navigator
-      initialRouteName="MainScene"
+      initialRouteName={tabs[0]?.name}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: ACTIVE,
@@ -40,7 +38,7 @@ export function MainTabs() {
         },
         tabBarLabelStyle: { fontSize: 11, lineHeight: 14, flexShrink: 0, marginTop: 2 },
         tabBarAllowFontScaling: false,
-        sceneStyle: { backgroundColor: '#000000' },
+        sceneStyle: { backgroundColor: GlobalStyle.black },
       }}
     >
       {tabs.map((t) => (

@@ -10,7 +10,7 @@ export function TabTitleBar({ title }: { title: string }) {
       bgColor={GlobalStyle.bg}
       barStyle="light-content"
       statusColor={GlobalStyle.bg}
-      navigationBarColor="#1D2229"
+      navigationBarColor={GlobalStyle.card}
       hideback
     />
   );

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
 import type { BarStyle } from '../../platform/types';
-import { BackArrowIcon, CloseIcon } from '../controls/LineIcon';
+import { BackArrowIcon, CloseIcon } from '../controls/icons';
 import { TouchButton } from '../controls/TouchButton';
 import { AppBar } from './AppBar';
 
@@ -27,8 +28,8 @@ const BAR_HEIGHT = 44;
 /** The bar at the top of a screen: back button, centred title, right-hand area. */
 export function TitleBar({
   title,
-  titleColor = '#000000',
-  bgColor = '#000000',
+  titleColor = GlobalStyle.black,
+  bgColor = GlobalStyle.black,
   hideback = false,
   backClick,
   backImg,
@@ -37,8 +38,8 @@ export function TitleBar({
   rightBtnRender,
   useAppBar = true,
   barStyle = 'dark-content',
-  statusColor = '#FFFFFF',
-  navigationBarColor = '#000000',
+  statusColor = GlobalStyle.white,
+  navigationBarColor = GlobalStyle.black,
 }: TitleBarProps) {
   const iconSize = util.size(20);
   const iconColor = tintColor ?? titleColor;

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
+import { bindOverlay } from '../../app/overlaySlots';
 import { util } from '../../app/util';
-import { bindOverlay } from './overlayNames';
 
 /** A red one-line message near the top of the window for a few seconds; touches pass through. */
 export function ErrorBanner() {
@@ -43,6 +44,6 @@ export function ErrorBanner() {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 60, left: 0, right: 0, alignItems: 'center' },
-  box: { backgroundColor: '#ff0000', opacity: 0.98, justifyContent: 'center', maxWidth: '92%' },
-  text: { color: '#FFFFFF' },
+  box: { backgroundColor: GlobalStyle.alarm, opacity: 0.98, justifyContent: 'center', maxWidth: '92%' },
+  text: { color: GlobalStyle.white },
 });

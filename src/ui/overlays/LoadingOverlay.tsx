@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
+import { bindOverlay } from '../../app/overlaySlots';
 import { util } from '../../app/util';
-import { bindOverlay } from './overlayNames';
 
 const FADE_MS = 150;
 
@@ -39,7 +40,7 @@ export function LoadingOverlay() {
       onStartShouldSetResponder={() => true}
     >
       <View style={[styles.box, { width: util.size(100), height: util.size(100), borderRadius: util.size(10) }]}>
-        <ActivityIndicator size="large" color="#FFFFFF" />
+        <ActivityIndicator size="large" color={GlobalStyle.white} />
       </View>
     </Animated.View>
   );
@@ -47,5 +48,5 @@ export function LoadingOverlay() {
 
 const styles = StyleSheet.create({
   layer: { alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#333333', alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: GlobalStyle.loadingBox, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
+import { bindOverlay } from '../../app/overlaySlots';
 import { platform } from '../../platform';
-import { bindOverlay } from './overlayNames';
 
 /** Opens the agreement, the privacy policy or a tutorial page above the app. */
 export function showPage(title: string, address: string): void {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
+import { bindOverlay } from '../../app/overlaySlots';
 import { addBackHandler, BackPriority } from '../navigation/backKeyRouter';
-import { bindOverlay } from './overlayNames';
 import { FADE_IN_MS, FADE_OUT_MS, PopupQueue } from './PopupQueue';
 
 /** Shows one modal popup at a time over a mask; the rest wait in line. */

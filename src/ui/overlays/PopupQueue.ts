@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { PopupOptions } from './overlayNames';
+import type { PopupOptions } from '../../app/overlaySlots';
 
 export const FADE_IN_MS = 150;
 export const FADE_OUT_MS = 200;
@@ -64,8 +64,9 @@ export class PopupQueue {
     nextFrame(() => this.bringUp());
   }
 
-  closepop(callback?: () => void): void {
-    if (this.closing || this.showing || !this.current) return;
+  /** Starts the close of the popup on screen; false when none began (nothing shown, or still fading). */
+  closepop(callback?: () => void): boolean {
+    if (this.closing || this.showing || !this.current) return false;
     this.closing = true;
     this.notify();
     setTimeout(() => {
@@ -77,6 +78,7 @@ export class PopupQueue {
       };
       this.notify();
     }, FADE_OUT_MS);
+    return true;
   }
 
   /** The host calls this once the screen shows the current state: a finished close goes on from here. */

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advanceFrames, useFrameTimers } from '../../../test/frameTimers';
 import type { TestHost } from '../../../test/host/createTestHost';
 import { installTestHost } from '../../../test/host/installTestHost';
+import { overlays } from '../../app/overlaySlots';
 import { util } from '../../app/util';
 import { ErrorBanner } from './ErrorBanner';
 import { LoadingOverlay } from './LoadingOverlay';
-import { overlays } from './overlayNames';
 import { PageLauncher } from './PageLauncher';
 
 let host: TestHost;

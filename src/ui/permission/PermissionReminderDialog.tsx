@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
-import { CloseIcon } from '../controls/LineIcon';
+import { CloseIcon } from '../controls/icons';
 import { TouchButton } from '../controls/TouchButton';
 import { PermissionService } from './PermissionService';
 
@@ -38,10 +39,10 @@ export function showPermissionReminder(): void {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#FFFFFF', alignItems: 'center' },
+  box: { backgroundColor: GlobalStyle.white, alignItems: 'center' },
   heading: { fontWeight: '600', color: '#222222' },
   text: { color: '#555555', textAlign: 'center' },
-  button: { alignSelf: 'stretch', backgroundColor: '#03B378', alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontWeight: '600' },
+  button: { alignSelf: 'stretch', backgroundColor: GlobalStyle.accent, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: GlobalStyle.white, fontWeight: '600' },
   close: { position: 'absolute', top: 10, right: 10, padding: 4 },
 });

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
 import type { RefreshScrollProps } from './refreshScrollTypes';
 
-const ACCENT = '#03B378';
+const ACCENT = GlobalStyle.accent;
 /** how far the content follows the finger, relative to the finger's travel */
 const RESISTANCE = 0.5;
 /** pulled this far (after resistance), a release refreshes */

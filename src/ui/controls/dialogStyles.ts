@@ -1,13 +1,14 @@
 import { StyleSheet } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
 
 /** The look shared by the first-run dialogs: a white box with a heading and two buttons. */
-export const ACCENT = '#03B378';
+export const ACCENT = GlobalStyle.accent;
 
 export const dialogStyles = StyleSheet.create({
   box: {
     width: util.size(325),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: GlobalStyle.white,
     borderRadius: util.size(12),
     paddingTop: util.size(22),
     paddingHorizontal: util.size(20),
@@ -16,13 +17,18 @@ export const dialogStyles = StyleSheet.create({
   heading: {
     fontSize: util.size(17),
     fontWeight: '600',
-    color: '#1F2329',
+    color: GlobalStyle.ink,
     textAlign: 'center',
     marginBottom: util.size(14),
   },
-  paragraph: { fontSize: util.size(13.5), lineHeight: util.size(21), color: '#4E5969', marginBottom: util.size(8) },
-  strong: { fontWeight: '600', color: '#1F2329' },
-  link: { color: '#379AF6' },
+  paragraph: {
+    fontSize: util.size(13.5),
+    lineHeight: util.size(21),
+    color: GlobalStyle.body,
+    marginBottom: util.size(8),
+  },
+  strong: { fontWeight: '600', color: GlobalStyle.ink },
+  link: { color: GlobalStyle.link },
   buttons: { flexDirection: 'row', marginTop: util.size(14) },
   button: {
     flex: 1,
@@ -32,8 +38,8 @@ export const dialogStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   gap: { width: util.size(12) },
-  outlined: { borderWidth: 1, borderColor: '#C9CDD4', backgroundColor: '#FFFFFF' },
-  outlinedText: { fontSize: util.size(15), color: '#4E5969' },
+  outlined: { borderWidth: 1, borderColor: GlobalStyle.outline, backgroundColor: GlobalStyle.white },
+  outlinedText: { fontSize: util.size(15), color: GlobalStyle.body },
   filled: { backgroundColor: ACCENT },
-  filledText: { fontSize: util.size(15), color: '#FFFFFF', fontWeight: '600' },
+  filledText: { fontSize: util.size(15), color: GlobalStyle.white, fontWeight: '600' },
 });

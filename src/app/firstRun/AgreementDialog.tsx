@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { myapp } from '../../app/myapp';
-import { util } from '../../app/util';
-import { openPrivacyPolicy, openUserAgreement } from './agreementLinks';
-import { DialogButtons } from './DialogButtons';
-import { dialogStyles as s } from './dialogStyles';
+import { openPrivacyPolicy, openUserAgreement } from '../../ui/controls/agreementLinks';
+import { DialogButtons } from '../../ui/controls/DialogButtons';
+import { dialogStyles as s } from '../../ui/controls/dialogStyles';
+import { myapp } from '../myapp';
+import { util } from '../util';
 
 export interface AgreementDialogProps {
-  /** the user agreed: the dialog has been asked to close and the acceptance is stored */
+  /** the user agreed: the dialog is closing and the acceptance is stored */
   onAgree: () => void;
 }
 
@@ -35,9 +35,8 @@ export function AgreementDialog({ onAgree }: AgreementDialogProps) {
   const agreed = useRef(false);
 
   const agree = () => {
-    util.closepop();
-    // a second tap only closes: a tap while the dialog still fades in is not taken as a close
-    if (agreed.current) return;
+    // a tap while the dialog still fades in closes nothing, so it is no consent either
+    if (agreed.current || !util.closepop()) return;
     agreed.current = true;
     myapp.uinfomgr.storeFirstIn();
     util.checkPermissions();

@@ -1,5 +1,5 @@
-import { myapp } from '../../app/myapp';
-import { util } from '../../app/util';
+import { myapp } from '../myapp';
+import { util } from '../util';
 import { AgreementDialog } from './AgreementDialog';
 import { PermissionRequestDialog } from './PermissionRequestDialog';
 

@@ -1,10 +1,11 @@
 import { ConstVar } from '../../app/ConstVar';
-import { myapp } from '../../app/myapp';
-import { overlays } from '../overlays/overlayNames';
+import { GlobalStyle } from '../../app/GlobalStyle';
+import { overlays } from '../../app/overlaySlots';
+import { absoluteUrl, settings } from '../../app/settings';
 import { showPage } from '../overlays/PageLauncher';
 
 /** The colour of the agreement and privacy links in every text. */
-export const LINK_COLOR = '#379AF6';
+export const LINK_COLOR = GlobalStyle.link;
 
 function pageLauncher(): { show(title: string, address: string): void } {
   return overlays.TopH5 ?? { show: showPage };
@@ -17,5 +18,5 @@ export function openUserAgreement(): void {
 
 /** Opens the privacy policy page. */
 export function openPrivacyPolicy(): void {
-  pageLauncher().show('隐私政策', myapp.configmgr.getCfgPolicy());
+  pageLauncher().show('隐私政策', absoluteUrl(settings().privacyPolicyUrl));
 }

@@ -4,15 +4,15 @@ import { advanceFrames, useFrameTimers } from '../../../test/frameTimers';
 import type { TestHost } from '../../../test/host/createTestHost';
 import { installTestHost } from '../../../test/host/installTestHost';
 import { FIRST_IN_KEY } from '../../account/UserInfoMgr';
-import { util } from '../../app/util';
-import { PageLauncher } from '../overlays/PageLauncher';
-import { PopupHost } from '../overlays/PopupHost';
+import { PageLauncher } from '../../ui/overlays/PageLauncher';
+import { PopupHost } from '../../ui/overlays/PopupHost';
+import { util } from '../util';
 
 let host: TestHost;
 
 beforeAll(async () => {
   // loaded once here, so that the lazy loads of util resolve at once under fake timers
-  await import('./agreementDialogs');
+  await import('./firstRunDialogs');
 });
 
 beforeEach(async () => {
@@ -105,23 +105,40 @@ describe('the agreement dialog on a first run', () => {
     },
   );
 
-  it('a tap while the dialog still fades in goes on with start-up once; the next tap closes it', async () => {
+  it('a tap while the dialog still fades in is no consent: nothing is stored and start-up waits; the next tap agrees', async () => {
     const callback = vi.fn();
     util.checkAgreement(callback);
     await advanceFrames(40);
     press('同意并继续');
-    expect(callback).toHaveBeenCalledExactlyOnceWith(true);
     await advanceFrames(400);
+    expect(callback).not.toHaveBeenCalled();
+    expect(host.storeTexts.has(FIRST_IN_KEY)).toBe(false);
     expect(screen.getByTestId('agreement-dialog')).toBeTruthy();
 
     press('同意并继续');
+    expect(callback).toHaveBeenCalledExactlyOnceWith(true);
     await advanceFrames(400);
-    expect(callback).toHaveBeenCalledTimes(1);
+    expect(host.storeTexts.get(FIRST_IN_KEY)).toBe('true');
     expect(screen.queryByTestId('agreement-dialog')).toBeNull();
     expect(screen.getAllByText('权限申请提示')).toHaveLength(1);
     fireEvent.click(screen.getByText('不同意', { exact: true }));
     await advanceFrames(400);
     expect(screen.queryByTestId('popup-layer')).toBeNull();
+  });
+
+  it('a refusal after a tap during the fade-in ends the app with nothing stored, so the next start asks again', async () => {
+    const callback = vi.fn();
+    util.checkAgreement(callback);
+    await advanceFrames(40);
+    press('同意并继续');
+    await advanceFrames(400);
+    press('不同意');
+    await advanceFrames(20);
+    press('不同意并退出');
+    await advanceFrames(300);
+    expect(host.record.exited).toBe(1);
+    expect(host.storeTexts.has(FIRST_IN_KEY)).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,0 +1,71 @@
+import type { ComponentType } from 'react';
+import { MineScene } from '../account/MineScene';
+import { FilesScene } from '../library/FilesScene';
+import { MainScene } from '../record/MainScene';
+import { ToolsScene } from '../tools/ToolsScene';
+import { lazyScreen } from '../ui/navigation/lazyScreen';
+import type { TabSpec } from '../ui/navigation/MainTabs';
+
+/**
+ * The pages pushed over the tab bar, with each route's parameters. A new page adds its line
+ * here and its screen to `pageRoutes` below; the compiler holds the two together.
+ */
+export type PageParams = {
+  Account: undefined;
+  Kefu: undefined;
+  BindTel: undefined;
+  Feedback: undefined;
+};
+
+/** Screens of the root stack beside the page stack. */
+export type RootParams = { Login: undefined };
+
+/** The four tabs. */
+export type TabParams = { MainScene: undefined; FilesScene: undefined; ToolsScene: undefined; MineScene: undefined };
+
+/** Every route a screen can go to, with its parameters; `TAB` and `AllPages` are the frame's own. */
+export type RouteParams = PageParams &
+  RootParams &
+  TabParams & { TAB: { screen: keyof TabParams } | undefined; AllPages: undefined };
+export type AppRoute = keyof RouteParams;
+
+/** The arguments of a navigation to a route: its parameters where it takes some. */
+export type RouteArgs<R extends AppRoute> = undefined extends RouteParams[R]
+  ? [route: R, params?: RouteParams[R]]
+  : [route: R, params: RouteParams[R]];
+
+/** What screens and services need of a navigation prop (a stub in tests). */
+export interface ScreenNav {
+  navigate<R extends AppRoute>(...args: RouteArgs<R>): void;
+  goBack(): void;
+  popToTop?(): void;
+}
+
+/** The props a page's screen receives. */
+export interface ScreenProps<R extends keyof PageParams | keyof RootParams> {
+  navigation: ScreenNav;
+  route: { params: (PageParams & RootParams)[R] };
+}
+
+type PageTable<P> = { [R in keyof P]: ComponentType<ScreenProps<R & (keyof PageParams | keyof RootParams)>> };
+
+/** Pages pushed over the tab bar, by route; each loads when first opened. */
+export const pageRoutes: PageTable<PageParams> = {
+  Account: lazyScreen(() => import('../account/AccountScreen').then((m) => m.AccountScreen)),
+  Kefu: lazyScreen(() => import('../account/KefuScreen').then((m) => m.KefuScreen)),
+  BindTel: lazyScreen(() => import('../account/BindTelScreen').then((m) => m.BindTelScreen)),
+  Feedback: lazyScreen(() => import('../account/FeedbackScreen').then((m) => m.FeedbackScreen)),
+};
+
+/** Screens of the root stack beside the pages (the login screen). */
+export const rootRoutes: PageTable<RootParams> = {
+  Login: lazyScreen(() => import('../account/LoginScreen').then((m) => m.LoginScreen)),
+};
+
+/** The tab bar's tabs, first tab first; on the first screen, so loaded with the app. */
+export const tabs: readonly TabSpec<keyof TabParams>[] = [
+  { name: 'MainScene', label: '录音', icon: 'record', screen: MainScene },
+  { name: 'FilesScene', label: '音频', icon: 'audio', screen: FilesScene },
+  { name: 'ToolsScene', label: '工具', icon: 'tools', screen: ToolsScene },
+  { name: 'MineScene', label: '我的', icon: 'mine', screen: MineScene },
+];

@@ -1,0 +1,444 @@
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
+
+export interface LineIconProps {
+  size: number;
+  color: string;
+}
+
+/** The app's drawn icons: strokes and shapes that tint like images. */
+
+/** A back arrow drawn with two strokes, so it tints like an image. */
+export function BackArrowIcon({ size, color }: LineIconProps) {
+  const stroke = Math.max(2, size / 9);
+  return (
+    <View style={{ width: size, height: size, justifyContent: 'center' }}>
+      <View
+        style={{
+          width: size * 0.55,
+          height: size * 0.55,
+          marginLeft: size * 0.3,
+          borderLeftWidth: stroke,
+          borderBottomWidth: stroke,
+          borderColor: color,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+    </View>
+  );
+}
+
+/** A close cross drawn with two strokes. */
+export function CloseIcon({ size, color }: LineIconProps) {
+  const stroke = Math.max(2, size / 10);
+  const bar = {
+    position: 'absolute' as const,
+    width: size,
+    height: stroke,
+    backgroundColor: color,
+    borderRadius: stroke / 2,
+  };
+  return (
+    <View style={{ width: size, height: size, justifyContent: 'center' }}>
+      <View style={[bar, { transform: [{ rotate: '45deg' }] }]} />
+      <View style={[bar, { transform: [{ rotate: '-45deg' }] }]} />
+    </View>
+  );
+}
+
+/** The small arrow at the right of a row that leads somewhere. */
+export function ChevronRight({ size, color = GlobalStyle.muted }: { size: number; color?: string }) {
+  const stroke = Math.max(1.5, size / 7);
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: size * 0.5,
+          height: size * 0.5,
+          marginRight: size * 0.2,
+          borderRightWidth: stroke,
+          borderTopWidth: stroke,
+          borderColor: color,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+    </View>
+  );
+}
+
+export type TabIconName = 'record' | 'audio' | 'tools' | 'mine';
+
+interface TabIconProps {
+  name: TabIconName;
+  color: string;
+  size: number;
+}
+
+/** The tab icons, drawn so that the active and inactive versions differ only in colour. */
+export function TabIcon({ name, color, size }: TabIconProps) {
+  const s = size;
+  const line = Math.max(2, Math.round(s / 12));
+  switch (name) {
+    case 'record':
+      return (
+        <View style={{ width: s, height: s, alignItems: 'center' }}>
+          <View style={{ width: s * 0.4, height: s * 0.58, borderRadius: s * 0.2, backgroundColor: color }} />
+          <View
+            style={{
+              position: 'absolute',
+              top: s * 0.3,
+              width: s * 0.64,
+              height: s * 0.42,
+              borderBottomLeftRadius: s * 0.32,
+              borderBottomRightRadius: s * 0.32,
+              borderWidth: line,
+              borderTopWidth: 0,
+              borderColor: color,
+            }}
+          />
+          <View style={{ position: 'absolute', bottom: 0, width: line, height: s * 0.29, backgroundColor: color }} />
+        </View>
+      );
+    case 'audio':
+      return (
+        <View
+          style={{
+            width: s,
+            height: s,
+            flexDirection: 'row',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            paddingHorizontal: s * 0.06,
+          }}
+        >
+          {[0.35, 0.7, 1, 0.55, 0.8].map((h, i) => (
+            <View
+              key={i}
+              style={{ width: line + 1, height: s * 0.85 * h, borderRadius: line, backgroundColor: color }}
+            />
+          ))}
+        </View>
+      );
+    case 'tools':
+      return (
+        <View
+          style={{
+            width: s,
+            height: s,
+            flexDirection: 'row',
+            flexWrap: 'wrap',
+            justifyContent: 'space-between',
+            alignContent: 'space-between',
+            padding: s * 0.06,
+          }}
+        >
+          {[0, 1, 2, 3].map((i) => (
+            <View
+              key={i}
+              style={{
+                width: s * 0.38,
+                height: s * 0.38,
+                borderRadius: i === 1 ? s * 0.19 : s * 0.08,
+                borderWidth: line,
+                borderColor: color,
+              }}
+            />
+          ))}
+        </View>
+      );
+    case 'mine':
+      return (
+        <View style={{ width: s, height: s, alignItems: 'center' }}>
+          <View
+            style={{ width: s * 0.44, height: s * 0.44, borderRadius: s * 0.22, borderWidth: line, borderColor: color }}
+          />
+          <View
+            style={{
+              position: 'absolute',
+              bottom: 0,
+              width: s * 0.84,
+              height: s * 0.4,
+              borderTopLeftRadius: s * 0.42,
+              borderTopRightRadius: s * 0.42,
+              borderWidth: line,
+              borderBottomWidth: line,
+              borderColor: color,
+            }}
+          />
+        </View>
+      );
+  }
+}
+
+/** The icons of the me tab's rows. */
+export type MineIconName = 'account' | 'kefu' | 'agreement' | 'privacy' | 'feedback' | 'logout';
+
+function AccountIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 11);
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center' }}>
+      <View
+        style={{
+          width: size * 0.42,
+          height: size * 0.42,
+          borderRadius: size * 0.21,
+          borderWidth: s,
+          borderColor: color,
+          marginTop: size * 0.04,
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          bottom: size * 0.04,
+          width: size * 0.8,
+          height: size * 0.38,
+          borderTopLeftRadius: size * 0.4,
+          borderTopRightRadius: size * 0.4,
+          borderWidth: s,
+          borderBottomWidth: s,
+          borderColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+function KefuIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 11);
+  const pad = {
+    position: 'absolute' as const,
+    top: size * 0.46,
+    width: size * 0.2,
+    height: size * 0.34,
+    borderRadius: size * 0.06,
+    backgroundColor: color,
+  };
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center' }}>
+      <View
+        style={{
+          marginTop: size * 0.06,
+          width: size * 0.8,
+          height: size * 0.8,
+          borderRadius: size * 0.4,
+          borderWidth: s,
+          borderColor: color,
+          borderBottomColor: 'transparent',
+        }}
+      />
+      <View style={[pad, { left: size * 0.06 }]} />
+      <View style={[pad, { right: size * 0.06 }]} />
+    </View>
+  );
+}
+
+function AgreementIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 11);
+  const line = { height: s, backgroundColor: color, borderRadius: s / 2, marginTop: size * 0.11 };
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: size * 0.72,
+          height: size * 0.9,
+          borderRadius: size * 0.1,
+          borderWidth: s,
+          borderColor: color,
+          paddingHorizontal: size * 0.12,
+          paddingTop: size * 0.04,
+        }}
+      >
+        <View style={line} />
+        <View style={line} />
+        <View style={[line, { width: '60%' }]} />
+      </View>
+    </View>
+  );
+}
+
+function PrivacyIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 11);
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center' }}>
+      <View
+        style={{
+          marginTop: size * 0.02,
+          width: size * 0.5,
+          height: size * 0.5,
+          borderTopLeftRadius: size * 0.25,
+          borderTopRightRadius: size * 0.25,
+          borderWidth: s,
+          borderBottomWidth: 0,
+          borderColor: color,
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          bottom: size * 0.04,
+          width: size * 0.76,
+          height: size * 0.52,
+          borderRadius: size * 0.1,
+          backgroundColor: color,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <View
+          style={{
+            width: size * 0.12,
+            height: size * 0.2,
+            borderRadius: size * 0.06,
+            backgroundColor: GlobalStyle.card,
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+function FeedbackIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 11);
+  const dot = {
+    width: size * 0.1,
+    height: size * 0.1,
+    borderRadius: size * 0.05,
+    backgroundColor: color,
+    marginHorizontal: size * 0.04,
+  };
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center' }}>
+      <View
+        style={{
+          marginTop: size * 0.08,
+          width: size * 0.9,
+          height: size * 0.66,
+          borderRadius: size * 0.16,
+          borderWidth: s,
+          borderColor: color,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <View style={dot} />
+        <View style={dot} />
+        <View style={dot} />
+      </View>
+      <View
+        style={{
+          position: 'absolute',
+          left: size * 0.2,
+          top: size * 0.64,
+          width: size * 0.2,
+          height: size * 0.2,
+          borderLeftWidth: s,
+          borderBottomWidth: s,
+          borderColor: color,
+          backgroundColor: GlobalStyle.card,
+          transform: [{ rotate: '-45deg' }],
+        }}
+      />
+    </View>
+  );
+}
+
+function LogoutIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 11);
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{ width: size * 0.8, height: size * 0.8, borderRadius: size * 0.4, borderWidth: s, borderColor: color }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          top: size * 0.02,
+          width: s * 3.2,
+          height: size * 0.46,
+          backgroundColor: GlobalStyle.card,
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          top: size * 0.04,
+          width: s,
+          height: size * 0.44,
+          borderRadius: s / 2,
+          backgroundColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+/** The me tab's row icons by name. */
+export const MINE_ICONS: Record<MineIconName, ComponentType<LineIconProps>> = {
+  account: AccountIcon,
+  kefu: KefuIcon,
+  agreement: AgreementIcon,
+  privacy: PrivacyIcon,
+  feedback: FeedbackIcon,
+  logout: LogoutIcon,
+};
+
+/** A phone: a rounded body with a speaker slot and a home dot. */
+export function PhoneIcon({ size, color }: LineIconProps) {
+  const stroke = Math.max(1.5, size / 12);
+  return (
+    <View
+      style={{
+        width: size * 0.62,
+        height: size,
+        borderWidth: stroke,
+        borderColor: color,
+        borderRadius: size * 0.14,
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        paddingVertical: size * 0.08,
+      }}
+    >
+      <View style={{ width: size * 0.2, height: stroke, borderRadius: stroke, backgroundColor: color }} />
+      <View style={{ width: size * 0.12, height: size * 0.12, borderRadius: size * 0.06, backgroundColor: color }} />
+    </View>
+  );
+}
+
+/** An SD card: a card with its corner cut and the contact strips along the top. */
+export function SdCardIcon({ size, color }: LineIconProps) {
+  const stroke = Math.max(1.5, size / 12);
+  const cut = size * 0.28;
+  return (
+    <View style={{ width: size * 0.78, height: size }}>
+      <View
+        style={{
+          ...StyleSheet.absoluteFill,
+          borderWidth: stroke,
+          borderColor: color,
+          borderRadius: size * 0.08,
+          borderTopLeftRadius: cut,
+          flexDirection: 'row',
+          justifyContent: 'flex-end',
+          paddingTop: size * 0.12,
+          paddingRight: size * 0.1,
+        }}
+      >
+        {[0, 1, 2].map((i) => (
+          <View
+            key={i}
+            style={{
+              width: stroke,
+              height: size * 0.22,
+              marginLeft: size * 0.08,
+              backgroundColor: color,
+              borderRadius: stroke,
+            }}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
