@@ -36,9 +36,9 @@ export interface FirstScreenResult {
 }
 
 export async function run(): Promise<FirstScreenResult | null> {
-  const executablePath = findChromium();
+  const executablePath = await findChromium();
   if (!executablePath) {
-    console.log('first screen: no Chromium on PATH or in CHROMIUM_PATH, skipped');
+    console.log('first screen: no Chromium on PATH, in CHROMIUM_PATH or in @sparticuz/chromium, skipped');
     return null;
   }
   buildWeb();
