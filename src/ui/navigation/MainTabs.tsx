@@ -1,12 +1,15 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
-import { MineScene } from '../../account/MineScene';
-import { FilesScene } from '../../library/FilesScene';
 import { MainScene } from '../../record/MainScene';
-import { ToolsScene } from '../../tools/ToolsScene';
+import { createTabNavigator } from './createTabNavigator';
+import { lazyScreen } from './lazyScreen';
 import { TabIcon, type TabIconName } from './TabIcon';
 
-const Tab = createBottomTabNavigator();
+const Tab = createTabNavigator();
+
+// the first tab comes with the first screen; the others load once it is up
+const FilesScene = lazyScreen(() => import('../../library/FilesScene').then((m) => m.FilesScene));
+const ToolsScene = lazyScreen(() => import('../../tools/ToolsScene').then((m) => m.ToolsScene));
+const MineScene = lazyScreen(() => import('../../account/MineScene').then((m) => m.MineScene));
 
 const ACTIVE = '#03B378';
 const INACTIVE = '#5E6876';
