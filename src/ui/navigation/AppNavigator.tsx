@@ -1,13 +1,13 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { addBackHandler, BackPriority } from './backKeyRouter';
+import { createPageStack } from './createPageStack';
 import { MainTabs } from './MainTabs';
 import { navigation, navigationRef } from './navigation';
 import { pageRoutes, rootRoutes } from './pageRoutes';
 
-const RootStack = createNativeStackNavigator();
-const PageStack = createNativeStackNavigator();
+const RootStack = createPageStack();
+const PageStack = createPageStack();
 
 const theme: Theme = {
   ...DarkTheme,
