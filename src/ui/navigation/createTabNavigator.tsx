@@ -73,8 +73,7 @@ function TabNavigator({
   const [shown, setShown] = useState<readonly string[]>([focusedKey]);
   if (!shown.includes(focusedKey)) setShown([...shown, focusedKey]);
 
-  const first = descriptors[state.routes[0].key].options;
-  const barStyle = StyleSheet.flatten(first.tabBarStyle) ?? {};
+  const barStyle = StyleSheet.flatten(descriptors[focusedKey].options.tabBarStyle) ?? {};
   const height = typeof barStyle.height === 'number' ? barStyle.height : 49;
   const paddingBottom = typeof barStyle.paddingBottom === 'number' ? barStyle.paddingBottom : 0;
 
