@@ -13,7 +13,7 @@ import { findChromium } from '../scripts/findChromium.mjs';
 import { startServer } from '../server/startServer';
 
 const root = join(import.meta.dirname, '..');
-const LOADS = 9;
+const LOADS = 15;
 
 // kept as text: the page runs it as written, with nothing of this file's compilation in it
 const MARK_TAB_BAR = `
@@ -119,7 +119,8 @@ export async function run(): Promise<FirstScreenResult | null> {
   const result: FirstScreenResult = {
     tabBarMs,
     bareTabBarMs,
-    ratio: tabBarMs / bareTabBarMs,
+    // the median of each load's ratio to the bare load beside it: steady while the machine's load drifts
+    ratio: median(app.map((l, i) => l.tab / ref[i].tab)),
     domContentLoadedMs: median(app.map((l) => l.dcl)),
     firstScreenJsGzipBytes: app[0].jsGzip,
   };
