@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-/** Browser tests: Playwright drives the system Chromium against the built app served by the local service. */
+/** Browser tests: Playwright drives Chromium (see scripts/findChromium.mjs) against the built app served by the local service. */
 export default defineConfig({
   test: {
     name: 'browser',

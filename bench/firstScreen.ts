@@ -1,17 +1,19 @@
 // First screen in Chromium at 360 × 780: navigation start to the tab bar on screen, over several cold loads,
-// beside DOMContentLoaded of the same loads, and the gzip size of the JavaScript loaded before the tab bar shows.
+// as a ratio to a bare react-native-web page drawing a tab bar in the same run; beside it DOMContentLoaded and
+// the gzip size of the JavaScript loaded before the tab bar shows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
+import { build } from 'vite';
 import { buildWeb } from '../scripts/buildWeb.mjs';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { startServer } from '../server/startServer';
 
 const root = join(import.meta.dirname, '..');
-const LOADS = 9;
+const LOADS = 15;
 
 // kept as text: the page runs it as written, with nothing of this file's compilation in it
 const MARK_TAB_BAR = `
@@ -31,66 +33,106 @@ const median = (xs: number[]) => {
 
 export interface FirstScreenResult {
   tabBarMs: number;
+  bareTabBarMs: number;
+  /** the app's time to a visible tab bar over the bare page's */
+  ratio: number;
   domContentLoadedMs: number;
   firstScreenJsGzipBytes: number;
 }
 
+/** The reference page (react-native-web and React drawing a tab bar, nothing else), built to a temp folder. */
+async function buildBarePage(outDir: string): Promise<void> {
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root: join(root, 'bench/barePage'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+interface Load {
+  tab: number;
+  dcl: number;
+  jsGzip: number;
+}
+
+/** One cold load in a fresh context (no cache; a returning user without the first-run dialog). */
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  await context.addInitScript(MARK_TAB_BAR);
+  const page = await context.newPage();
+  const scripts: Promise<number>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script')
+      scripts.push(
+        res.body().then(
+          (b) => gzipSync(b).length,
+          () => 0,
+        ),
+      );
+  });
+  await page.goto(url);
+  await page.waitForFunction('window.__tabBarAt !== undefined');
+  const timing = (await page.evaluate(
+    '({ tab: window.__tabBarAt, dcl: performance.getEntriesByType("navigation")[0].domContentLoadedEventEnd })',
+  )) as { tab: number; dcl: number };
+  const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { ...timing, jsGzip };
+}
+
 export async function run(): Promise<FirstScreenResult | null> {
-  const executablePath = findChromium();
+  const executablePath = await findChromium();
   if (!executablePath) {
-    console.log('first screen: no Chromium on PATH or in CHROMIUM_PATH, skipped');
+    console.log('first screen: no Chromium on PATH, in CHROMIUM_PATH or in @sparticuz/chromium, skipped');
     return null;
   }
   buildWeb();
+  const bareDir = mkdtempSync(join(tmpdir(), 'vellumtone-bare-'));
+  await buildBarePage(bareDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumtone-bench-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'dist') });
+  const bare = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: bareDir });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const tabBar: number[] = [];
-  const dcl: number[] = [];
-  let jsGzip = 0;
+  const app: Load[] = [];
+  const ref: Load[] = [];
   try {
+    // one warm-up of each, then the two pages in turn, so that both see the same machine
+    await coldLoad(browser, server.url);
+    await coldLoad(browser, bare.url);
     for (let i = 0; i < LOADS; i++) {
-      // a fresh context each time: no cache, a returning user without the first-run dialog
-      const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
-      await context.addInitScript(MARK_TAB_BAR);
-      const page = await context.newPage();
-      const scripts: Promise<number>[] = [];
-      page.on('response', (res) => {
-        if (res.request().resourceType() === 'script')
-          scripts.push(
-            res.body().then(
-              (b) => gzipSync(b).length,
-              () => 0,
-            ),
-          );
-      });
-      await page.goto(server.url);
-      await page.waitForFunction('window.__tabBarAt !== undefined');
-      const timing = (await page.evaluate(
-        '({ tab: window.__tabBarAt, dcl: performance.getEntriesByType("navigation")[0].domContentLoadedEventEnd })',
-      )) as { tab: number; dcl: number };
-      tabBar.push(timing.tab);
-      dcl.push(timing.dcl);
-      if (i === 0) jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-      await context.close();
+      app.push(await coldLoad(browser, server.url));
+      ref.push(await coldLoad(browser, bare.url));
     }
   } finally {
     await browser.close();
     await server.close();
+    await bare.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(bareDir, { recursive: true, force: true });
   }
-  const result = { tabBarMs: median(tabBar), domContentLoadedMs: median(dcl), firstScreenJsGzipBytes: jsGzip };
+  const tabBarMs = median(app.map((l) => l.tab));
+  const bareTabBarMs = median(ref.map((l) => l.tab));
+  const result: FirstScreenResult = {
+    tabBarMs,
+    bareTabBarMs,
+    // the median of each load's ratio to the bare load beside it: steady while the machine's load drifts
+    ratio: median(app.map((l, i) => l.tab / ref[i].tab)),
+    domContentLoadedMs: median(app.map((l) => l.dcl)),
+    firstScreenJsGzipBytes: app[0].jsGzip,
+  };
+  const list = (loads: Load[]) => loads.map((l) => l.tab.toFixed(0)).join(' ');
   console.log(
-    `first screen (${LOADS} cold loads, median): tab bar visible ${result.tabBarMs.toFixed(0)} ms, DOMContentLoaded ${result.domContentLoadedMs.toFixed(0)} ms`,
+    `first screen (${LOADS} cold loads each, median): tab bar visible ${tabBarMs.toFixed(0)} ms, ` +
+      `bare react-native-web page ${bareTabBarMs.toFixed(0)} ms: ${result.ratio.toFixed(2)}× (aim: at most 1.3×)`,
   );
+  console.log(`  every load: app ${list(app)} ms; bare page ${list(ref)} ms`);
   console.log(
-    `  every load: tab bar ${tabBar.map((x) => x.toFixed(0)).join(' ')} ms; DOMContentLoaded ${dcl.map((x) => x.toFixed(0)).join(' ')} ms`,
-  );
-  console.log(
-    `  JavaScript before the first screen: ${(jsGzip / 1024).toFixed(1)} KB gzipped (aim: at most 250 KB; tab bar within 300 ms)`,
+    `  app DOMContentLoaded ${result.domContentLoadedMs.toFixed(0)} ms; JavaScript before its first screen: ` +
+      `${(result.firstScreenJsGzipBytes / 1024).toFixed(1)} KB gzipped, the bare page's ${(ref[0].jsGzip / 1024).toFixed(1)} KB`,
   );
   return result;
 }

@@ -3,7 +3,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './findChromium.mjs';
 
 const [url, out, ...clicks] = process.argv.slice(2);
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({ executablePath: (await findChromium()) ?? undefined });
 const page = await browser.newPage({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2 });
 page.on('console', (m) => console.log('console:', m.type(), m.text()));
 page.on('pageerror', (e) => console.log('pageerror:', e.message));

@@ -1,8 +1,5 @@
 import type { ComponentType } from 'react';
-import { MineScene } from '../account/MineScene';
-import { FilesScene } from '../library/FilesScene';
 import { MainScene } from '../record/MainScene';
-import { ToolsScene } from '../tools/ToolsScene';
 import { lazyScreen } from '../ui/navigation/lazyScreen';
 import type { TabSpec } from '../ui/navigation/MainTabs';
 
@@ -62,7 +59,12 @@ export const rootRoutes: PageTable<RootParams> = {
   Login: lazyScreen(() => import('../account/LoginScreen').then((m) => m.LoginScreen)),
 };
 
-/** The tab bar's tabs, first tab first; on the first screen, so loaded with the app. */
+// the first tab comes with the first screen; the others load once it is up
+const FilesScene = lazyScreen(() => import('../library/FilesScene').then((m) => m.FilesScene));
+const ToolsScene = lazyScreen(() => import('../tools/ToolsScene').then((m) => m.ToolsScene));
+const MineScene = lazyScreen(() => import('../account/MineScene').then((m) => m.MineScene));
+
+/** The tab bar's tabs, first tab first; the first is loaded with the app. */
 export const tabs: readonly TabSpec<keyof TabParams>[] = [
   { name: 'MainScene', label: '录音', icon: 'record', screen: MainScene },
   { name: 'FilesScene', label: '音频', icon: 'audio', screen: FilesScene },

@@ -39,18 +39,33 @@ export interface DownloadProgress {
   contentLength: number;
 }
 
+/**
+ * The phone's file system. Every path may be plain or a "file://" address of the same path. Nothing is
+ * overwritten but by `writeText`; every failure rejects with an error whose `name` tells its kind
+ * (`FsErrorName` in `fsError.ts`), never a silent success.
+ */
 export interface FileSystem {
   readonly roots: FileRoots;
+  /** Never rejects: false for a path that is not one of the phone's. */
   exists(path: string): Promise<boolean>;
   /** Creates the folder and any missing parents; succeeds when it exists. */
   mkdir(path: string): Promise<void>;
+  /** The folder's entries in name order; a folder's `path` ends with "/". */
   readDir(path: string): Promise<FileStat[]>;
   stat(path: string): Promise<FileStat>;
+  /** Copies a file, making the target's missing folders; fails when the target exists. */
   copy(from: string, to: string): Promise<void>;
+  /** Moves a file or a folder, making the target's missing folders; fails when the target exists. */
   move(from: string, to: string): Promise<void>;
-  unlink(path: string): Promise<void>;
+  /** Deletes a file; a folder only with `recursive`, and then with all it holds. */
+  unlink(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Writes a file whole, replacing one that is there; makes the missing folders. */
   writeText(path: string, text: string): Promise<void>;
   readText(path: string): Promise<string>;
+  /**
+   * Downloads to a new file (failing when the target exists). Rejects on a status other than 2xx or a
+   * broken transfer, and then leaves no file.
+   */
   download(url: string, toPath: string, onProgress?: (p: DownloadProgress) => void): Promise<{ status: number }>;
   /** MD5 of the file's content, lower-case hex; the bytes never reach app code. */
   md5(path: string): Promise<string>;

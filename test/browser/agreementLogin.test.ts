@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
 
@@ -7,6 +7,14 @@ let page: Page;
 const text = (value: string) => page.getByText(value, { exact: true });
 const tap = (value: string) => text(value).first().click();
 const toast = () => page.getByTestId('toast');
+
+/** The opacity the user sees on an element: its own times that of every element around it. */
+const shownOpacity = (locator: Locator) =>
+  locator.evaluate((el) => {
+    let shown = 1;
+    for (let at: Element | null = el; at; at = at.parentElement) shown *= Number(getComputedStyle(at).opacity);
+    return shown;
+  });
 
 /** A returning user whose first run is done, on a freshly loaded app. */
 async function agreedBefore(): Promise<void> {
@@ -45,14 +53,16 @@ describeBrowser('first run and login in a phone-sized browser', () => {
       await expect(text('读取和写入SD卡').isVisible()).resolves.toBe(true);
 
       // a popup ignores a close while it still fades in, as a person would not tap that fast
-      await page.waitForTimeout(300);
+      await expect.poll(() => shownOpacity(text('权限申请提示'))).toBe(1);
       await tap('同意并申请');
       await text('权限申请提示').waitFor({ state: 'detached' });
       expect(await page.evaluate(() => localStorage.getItem('USERPROTOCOLACCEPTKEY'))).toBe('true');
 
+      // start-up asks for the configuration only once the first-run step is past
+      const configAsked = page.waitForRequest((req) => req.url().includes('/pub/Cfg'));
       await page.reload();
       await text('录音').first().waitFor();
-      await page.waitForTimeout(800);
+      await configAsked;
       expect(await text('用户协议和隐私政策提示').count()).toBe(0);
     });
 

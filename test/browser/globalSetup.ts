@@ -1,7 +1,10 @@
 import { buildWeb } from '../../scripts/buildWeb.mjs';
 import { findChromium } from '../../scripts/findChromium.mjs';
 
-/** Builds the browser app once when it is missing or older than its sources. */
-export default function setup(): void {
-  if (findChromium()) buildWeb({ onlyIfStale: true });
+/**
+ * Finds Chromium once before the test files load (unpacking the bundled one here, in one process, so the
+ * workers find it ready) and builds the browser app when it is missing or older than its sources.
+ */
+export default async function setup(): Promise<void> {
+  if (await findChromium()) buildWeb({ onlyIfStale: true });
 }

@@ -8,13 +8,15 @@ import { type RunningServer, startServer } from '../../server/startServer';
 import { writeFakeMicrophoneWav } from './fakeMicrophone';
 
 const root = join(import.meta.dirname, '../..');
-export const chromiumPath = findChromium();
+export const chromiumPath = await findChromium();
 const required = process.env.CI === 'true' || process.env.REQUIRE_BROWSER === '1';
 
 if (!chromiumPath) {
   if (required)
-    throw new Error('Chromium is required for the browser tests but none was found (PATH or CHROMIUM_PATH)');
-  console.warn('Chromium not found on PATH or in CHROMIUM_PATH: browser tests skipped');
+    throw new Error(
+      'Chromium is required for the browser tests but none was found (PATH, CHROMIUM_PATH or @sparticuz/chromium)',
+    );
+  console.warn('Chromium not found on PATH, in CHROMIUM_PATH or in @sparticuz/chromium: browser tests skipped');
 }
 
 /** `describe` for browser tests: skipped with a line when no Chromium is installed, an error under CI. */

@@ -15,6 +15,20 @@ const labelColor = (label: string) =>
     .last()
     .evaluate((el) => getComputedStyle(el).color);
 
+/**
+ * Presses the browser's back and answers, once the app has handled it, whether the app consumed it (a consumed
+ * back puts the app's history entry back on top).
+ */
+const pressBrowserBack = () =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        // registered after the app's own listener, so it runs once the app has answered
+        window.addEventListener('popstate', () => resolve(history.state?.vellumtone === true), { once: true });
+        history.back();
+      }),
+  );
+
 describeBrowser('the app frame in a phone-sized browser', () => {
   const env = appInBrowser();
   beforeEach(async () => {
@@ -36,8 +50,7 @@ describeBrowser('the app frame in a phone-sized browser', () => {
 
   it('switches tabs on a tap', async () => {
     await tab('工具').click();
-    await page.waitForTimeout(200);
-    expect(await labelColor('工具')).toBe('rgb(3, 179, 120)');
+    await expect.poll(() => labelColor('工具')).toBe('rgb(3, 179, 120)');
     expect(await labelColor('录音')).toBe('rgb(94, 104, 118)');
     await tab('音频').click();
     await expect(page.getByText('音频', { exact: true }).first().isVisible()).resolves.toBe(true);
@@ -51,17 +64,18 @@ describeBrowser('the app frame in a phone-sized browser', () => {
     const reminders = page.getByText('权限开启提醒');
     await reminders.first().waitFor();
     expect(await reminders.count()).toBe(1);
-    await page.goBack();
-    await page.waitForTimeout(300);
+    expect(await pressBrowserBack()).toBe(true);
+    expect(await reminders.count()).toBe(1);
+    const first = await reminders.first().elementHandle();
+    await page.getByLabel('关闭').first().click();
+    // the first fades out, then the one in line comes up
+    await first?.waitForElementState('hidden');
+    await reminders.first().waitFor();
+    expect(await reminders.count()).toBe(1);
+    expect(await pressBrowserBack()).toBe(true);
     expect(await reminders.count()).toBe(1);
     await page.getByLabel('关闭').first().click();
-    await page.waitForTimeout(600);
-    expect(await reminders.count()).toBe(1);
-    await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await reminders.count()).toBe(1);
-    await page.getByLabel('关闭').first().click();
-    await page.waitForTimeout(600);
+    await reminders.first().waitFor({ state: 'detached' });
     expect(await reminders.count()).toBe(0);
   });
 

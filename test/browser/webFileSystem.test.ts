@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { FileSystem } from '../../src/platform/types';
+import { contractRoutes, fileSystemContract, pattern } from '../fileSystemContract';
 import { toneMp3 } from '../host/mp3Tone';
 import { chromiumPath, describeBrowser } from './harness';
 
@@ -26,13 +28,6 @@ let origin = '';
 let bundle = new Map<string, string>();
 let tone: Uint8Array = new Uint8Array(0);
 const seen: Seen[] = [];
-
-/** Deterministic bytes, the same in the page and here. */
-function pattern(length: number): Buffer {
-  const out = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) out[i] = (i * 31 + (i >> 8)) & 0xff;
-  return out;
-}
 
 /** The host bundled from the sources: host.js and the chunks it loads when first needed, by file name. */
 async function bundleHost(): Promise<Map<string, string>> {
@@ -70,13 +65,11 @@ beforeAll(async () => {
       } else if (bundle.has(url)) {
         res.writeHead(200, { 'Content-Type': 'text/javascript' });
         res.end(bundle.get(url));
-      } else if (url.startsWith('/blob/')) {
-        const size = Number(url.slice('/blob/'.length));
-        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
-        res.end(pattern(size));
       } else if (url === '/tone.mp3') {
         res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
         res.end(tone);
+      } else if (contractRoutes(req, res)) {
+        // a download source of the file-system contract
       } else if (url === '/bucket/') {
         seen.push({ url, contentType: req.headers['content-type'] ?? '', body: Buffer.concat(chunks) });
         res.writeHead(204);
@@ -119,6 +112,60 @@ function outcome(expr: string): Promise<string> {
   return inPage<string>(`try { await ${expr}; return 'resolved'; } catch (e) { return e.name; }`);
 }
 
+type Settled = { ok: true; value: unknown; reports: unknown[] } | { ok: false; name: string; message: string };
+
+/**
+ * The page's file system as seen from here: each call runs in the page, its failure comes back as an error
+ * of the same name and message, and download progress is replayed once the call has settled.
+ */
+function pageFileSystem(roots: FileSystem['roots']): FileSystem {
+  const call =
+    (op: keyof Omit<FileSystem, 'roots'>) =>
+    async (...args: unknown[]): Promise<never> => {
+      const onProgress = op === 'download' ? (args[2] as ((p: unknown) => void) | undefined) : undefined;
+      const settled = await page.evaluate(
+        async ({ op, args }) => {
+          const fs = (window as unknown as { webHost: { fs: Record<string, (...a: unknown[]) => Promise<unknown>> } })
+            .webHost.fs;
+          const reports: unknown[] = [];
+          try {
+            const withProgress = op === 'download' ? [args[0], args[1], (p: unknown) => reports.push(p)] : args;
+            return { ok: true, value: await fs[op](...withProgress), reports };
+          } catch (e) {
+            return { ok: false, name: (e as Error).name, message: (e as Error).message };
+          }
+        },
+        { op, args: op === 'download' ? args.slice(0, 2) : args },
+      );
+      const result = settled as Settled;
+      if (!result.ok) throw Object.assign(new Error(result.message), { name: result.name });
+      for (const report of result.reports) onProgress?.(report);
+      return result.value as never;
+    };
+  return {
+    roots,
+    exists: call('exists'),
+    mkdir: call('mkdir'),
+    readDir: call('readDir'),
+    stat: call('stat'),
+    copy: call('copy'),
+    move: call('move'),
+    unlink: call('unlink'),
+    writeText: call('writeText'),
+    readText: call('readText'),
+    download: call('download'),
+    md5: call('md5'),
+  };
+}
+
+describeBrowser('the browser host’s file system (OPFS)', () => {
+  let fs: FileSystem;
+  beforeAll(async () => {
+    fs = pageFileSystem(await inPage<FileSystem['roots']>('return fs.roots;'));
+  });
+  fileSystemContract(() => ({ fs, origin }));
+});
+
 describeBrowser('browser file system', () => {
   it('has the phone’s root folders, every one ending with "/", and refuses paths outside them', async () => {
     const roots = await inPage<Record<string, string>>('return fs.roots;');
@@ -134,97 +181,7 @@ describeBrowser('browser file system', () => {
     expect(await inPage<boolean>("return fs.exists('/data/');")).toBe(false);
     expect(await outcome("fs.writeText('/etc/passwd', 'x')")).toBe('TypeError');
     expect(await outcome("fs.writeText('/data/files/../cache/x', 'x')")).toBe('TypeError');
-    expect(await outcome("fs.unlink('/sdcard/')")).toBe('InvalidModificationError');
-  });
-
-  it('makes folders with their parents, writes and reads text, and lists sorted with sizes and times', async () => {
-    const listing = await inPage<{ name: string; path: string; isDirectory: boolean; size: number; mtime: number }[]>(`
-      await fs.mkdir('/data/files/list/deep/er/');
-      await fs.mkdir('/data/files/list/deep/er/');
-      for (const name of ['b.txt', 'c.txt', 'a.txt']) await fs.writeText('/data/files/list/' + name, name + ' 录音');
-      return fs.readDir('/data/files/list/');
-    `);
-    expect(listing.map((e) => e.name)).toEqual(['a.txt', 'b.txt', 'c.txt', 'deep']);
-    expect(listing[0]).toMatchObject({
-      path: '/data/files/list/a.txt',
-      isDirectory: false,
-      size: Buffer.byteLength('a.txt 录音'),
-    });
-    expect(listing[0].mtime).toBeGreaterThan(Date.now() - 60_000);
-    expect(listing[3]).toMatchObject({ path: '/data/files/list/deep/', isDirectory: true, size: 0 });
-    expect(await inPage("return fs.readText('/data/files/list/b.txt');")).toBe('b.txt 录音');
-    expect(await inPage("return (await fs.stat('/data/files/list/deep')).path;")).toBe('/data/files/list/deep/');
-    expect(await outcome("fs.stat('/data/files/list/none')")).toBe('NotFoundError');
-    expect(await outcome("fs.readDir('/data/files/list/a.txt')")).toBe('TypeMismatchError');
-    expect(await outcome("fs.readText('/data/files/list/deep')")).toBe('TypeMismatchError');
-  });
-
-  it('writes text over an existing file completely', async () => {
-    const text = await inPage(`
-      await fs.writeText('/data/cache/over.txt', 'a long first text');
-      await fs.writeText('/data/cache/over.txt', 'short');
-      return fs.readText('/data/cache/over.txt');
-    `);
-    expect(text).toBe('short');
-  });
-
-  it('copies a file into a new folder, over an existing file, and onto itself without loss', async () => {
-    const texts = await inPage<string[]>(`
-      await fs.writeText('/data/files/src.txt', 'source');
-      await fs.writeText('/sdcard/Download/old.txt', 'old');
-      await fs.copy('/data/files/src.txt', '/sdcard/Download/new/src.txt');
-      await fs.copy('/data/files/src.txt', '/sdcard/Download/old.txt');
-      await fs.copy('/data/files/src.txt', '/data/files/src.txt');
-      return Promise.all(['/data/files/src.txt', '/sdcard/Download/new/src.txt', '/sdcard/Download/old.txt'].map((p) => fs.readText(p)));
-    `);
-    expect(texts).toEqual(['source', 'source', 'source']);
-    expect(await outcome("fs.copy('/data/files/none.txt', '/data/files/x.txt')")).toBe('NotFoundError');
-  });
-
-  it('moves a file and refuses to overwrite what is already there', async () => {
-    const after = await inPage<{ moved: string; gone: boolean; refused: string; a: string; b: string }>(`
-      await fs.writeText('/data/files/m/a.mp3', 'A');
-      await fs.writeText('/data/files/m/b.mp3', 'B');
-      await fs.move('/data/files/m/a.mp3', '/data/files/m/sub/c.mp3');
-      const moved = await fs.readText('/data/files/m/sub/c.mp3');
-      const gone = !(await fs.exists('/data/files/m/a.mp3'));
-      await fs.writeText('/data/files/m/a.mp3', 'A');
-      let refused = 'resolved';
-      try { await fs.move('/data/files/m/a.mp3', '/data/files/m/b.mp3'); } catch (e) { refused = e.name; }
-      return { moved, gone, refused, a: await fs.readText('/data/files/m/a.mp3'), b: await fs.readText('/data/files/m/b.mp3') };
-    `);
-    expect(after).toEqual({ moved: 'A', gone: true, refused: 'InvalidModificationError', a: 'A', b: 'B' });
-  });
-
-  it('moves a folder with its content, and not into itself', async () => {
-    const after = await inPage<{ list: string[]; inner: string; old: boolean }>(`
-      await fs.writeText('/data/cache/fold/x.txt', 'x');
-      await fs.writeText('/data/cache/fold/in/y.txt', 'y');
-      await fs.move('/data/cache/fold/', '/data/files/fold2/');
-      return {
-        list: (await fs.readDir('/data/files/fold2')).map((e) => e.path),
-        inner: await fs.readText('/data/files/fold2/in/y.txt'),
-        old: await fs.exists('/data/cache/fold'),
-      };
-    `);
-    expect(after).toEqual({ list: ['/data/files/fold2/in/', '/data/files/fold2/x.txt'], inner: 'y', old: false });
-    expect(await outcome("fs.move('/data/files/fold2', '/data/files/fold2/in/deeper')")).toBe(
-      'InvalidModificationError',
-    );
-  });
-
-  it('deletes files and whole folders, and says so when there is nothing to delete', async () => {
-    const left = await inPage<boolean[]>(`
-      await fs.writeText('/data/cache/del/a.txt', 'a');
-      await fs.writeText('/data/cache/del/sub/b.txt', 'b');
-      await fs.unlink('/data/cache/del/a.txt');
-      const a = await fs.exists('/data/cache/del/a.txt');
-      await fs.unlink('/data/cache/del/');
-      return [a, await fs.exists('/data/cache/del')];
-    `);
-    expect(left).toEqual([false, false]);
-    expect(await outcome("fs.unlink('/data/cache/del/a.txt')")).toBe('NotFoundError');
-    expect(await outcome("fs.unlink('/data/cache/nowhere/a.txt')")).toBe('NotFoundError');
+    expect(await outcome("fs.unlink('/sdcard/', { recursive: true })")).toBe('InvalidModificationError');
   });
 
   it.each([0, 1, 5 * 1024 * 1024 + 17])(
@@ -238,11 +195,11 @@ describeBrowser('browser file system', () => {
       }>(
         `
       let last = null;
-      const { status } = await fs.download(arg.url, '/sdcard/Android/data/app/cache/dl/blob.bin', (p) => (last = p));
-      const size = (await fs.stat('/sdcard/Android/data/app/cache/dl/blob.bin')).size;
-      return { status, size, md5: await fs.md5('/sdcard/Android/data/app/cache/dl/blob.bin'), last };
+      const { status } = await fs.download(arg.url, arg.to, (p) => (last = p));
+      const size = (await fs.stat(arg.to)).size;
+      return { status, size, md5: await fs.md5(arg.to), last };
     `,
-        { url: `${origin}/blob/${size}` },
+        { url: `${origin}/bytes/${size}`, to: `/sdcard/Android/data/app/cache/dl/blob-${size}.bin` },
       );
       expect(got.status).toBe(200);
       expect(got.size).toBe(size);
@@ -250,10 +207,6 @@ describeBrowser('browser file system', () => {
       if (size > 0) expect(got.last).toEqual({ bytesWritten: size, contentLength: size });
     },
   );
-
-  it('fails the digest of a missing file', async () => {
-    expect(await outcome("fs.md5('/data/files/none.bin')")).toBe('NotFoundError');
-  });
 });
 
 describeBrowser('browser media information', () => {

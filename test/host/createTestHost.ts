@@ -1,19 +1,21 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, openAsBlob } from 'node:fs';
+import { openAsBlob } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { getMediaInfo } from '../../src/platform/mediaDuration';
+import { plainPath } from '../../src/platform/plainPath';
 import type {
   AlertButton,
   AndroidPermission,
   AudioPlayer,
-  FileStat,
+  FileSystem,
   PermissionAnswer,
   PickedDocument,
   Platform,
 } from '../../src/platform/types';
+import { createTestFileSystem } from './testFileSystem';
 import { createTestRecorder, type TestRecorder } from './testRecorder';
 
 /** What a test scripted or the app did on the test host, so a test can say what the user saw. */
@@ -71,6 +73,19 @@ const notYet = (what: string) => async (): Promise<never> => {
   throw new Error(`the test host has no ${what} yet`);
 };
 
+/** The file system with the copy fault a test scripted: a refused copy, or one that writes half the file. */
+function withCopyFault(fs: FileSystem, fault: () => TestHostScript['copyFault']): FileSystem {
+  const copy = fs.copy.bind(fs);
+  return {
+    ...fs,
+    async copy(from, to) {
+      if (fault() === 'fail') throw new Error('ENOSPC: no space left on device');
+      await copy(from, to);
+      if (fault() === 'truncate') await fsp.truncate(plainPath(to), Math.floor((await fs.stat(to)).size / 2));
+    },
+  };
+}
+
 const ROOT_NAMES = ['files', 'cache', 'sharedCache', 'sharedFiles', 'sharedRoot'] as const;
 
 export async function createTestHost(): Promise<TestHost> {
@@ -125,19 +140,6 @@ export async function createTestHost(): Promise<TestHost> {
   const storeCheck = () => {
     if (script.storeFails) throw new Error('key-value store unavailable');
   };
-  const toStat = async (path: string): Promise<FileStat> => {
-    const s = await fsp.stat(path);
-    const isDirectory = s.isDirectory();
-    const clean = path.replace(/\/+$/, '');
-    return {
-      name: clean.split('/').pop() ?? '',
-      path: isDirectory ? `${clean}/` : clean,
-      isDirectory,
-      size: isDirectory ? 0 : s.size,
-      mtime: s.mtimeMs,
-    };
-  };
-
   const platform: Platform = {
     store: {
       async getItem(key) {
@@ -153,60 +155,7 @@ export async function createTestHost(): Promise<TestHost> {
         storeTexts.delete(key);
       },
     },
-    fs: {
-      roots: dirs,
-      async exists(path) {
-        return fsp.access(path).then(
-          () => true,
-          () => false,
-        );
-      },
-      async mkdir(path) {
-        await fsp.mkdir(path, { recursive: true });
-      },
-      async readDir(path) {
-        const names = await fsp.readdir(path);
-        return Promise.all(names.map((n) => toStat(join(path, n))));
-      },
-      stat: toStat,
-      async copy(from, to) {
-        await fsp.mkdir(dirname(to), { recursive: true });
-        if (script.copyFault === 'fail') throw new Error('ENOSPC: no space left on device');
-        await fsp.copyFile(from, to);
-        if (script.copyFault === 'truncate') await fsp.truncate(to, Math.floor((await fsp.stat(to)).size / 2));
-      },
-      async move(from, to) {
-        await fsp.mkdir(dirname(to), { recursive: true });
-        await fsp.rename(from, to);
-      },
-      async unlink(path) {
-        await fsp.rm(path, { recursive: true, force: false });
-      },
-      async writeText(path, text) {
-        await fsp.mkdir(dirname(path), { recursive: true });
-        await fsp.writeFile(path, text, 'utf8');
-      },
-      async readText(path) {
-        return fsp.readFile(path, 'utf8');
-      },
-      async download(url, toPath, onProgress) {
-        const res = await fetch(url);
-        const bytes = Buffer.from(await res.arrayBuffer());
-        await fsp.mkdir(dirname(toPath), { recursive: true });
-        await fsp.writeFile(toPath, bytes);
-        onProgress?.({ bytesWritten: bytes.length, contentLength: bytes.length });
-        return { status: res.status };
-      },
-      md5(path) {
-        return new Promise((resolve, reject) => {
-          const hash = createHash('md5');
-          createReadStream(path)
-            .on('data', (chunk) => hash.update(chunk))
-            .on('error', reject)
-            .on('end', () => resolve(hash.digest('hex')));
-        });
-      },
-    },
+    fs: withCopyFault(createTestFileSystem(root, dirs), () => script.copyFault),
     http: fetchHttp(async (form, file) => {
       form.append(file.field, await openAsBlob(file.path, { type: file.contentType }), file.fileName);
     }),

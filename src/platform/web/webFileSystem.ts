@@ -1,4 +1,6 @@
 import SparkMD5 from 'spark-md5';
+import { FsError, fsError } from '../fsError';
+import { plainPath } from '../plainPath';
 import type { DownloadProgress, FileRoots, FileStat, FileSystem } from '../types';
 
 /**
@@ -54,15 +56,12 @@ function storageRoot(): Promise<FileSystemDirectoryHandle> {
   return opfsRoot;
 }
 
-function fsError(name: 'NotFoundError' | 'InvalidModificationError' | 'TypeMismatchError', message: string): Error {
-  return new DOMException(message, name);
-}
-
-/** The folder names of a path under one of the roots; the root itself is an empty list. */
+/** The folder names of a path (plain or "file://") under one of the roots; the root itself is an empty list. */
 export function segmentsOf(path: string): string[] {
-  if (typeof path !== 'string' || !path.startsWith('/')) throw new TypeError(`not an absolute path: ${path}`);
+  const plain = plainPath(path);
+  if (!plain.startsWith('/')) throw new TypeError(`not an absolute path: ${path}`);
   const parts: string[] = [];
-  for (const part of path.split('/')) {
+  for (const part of plain.split('/')) {
     if (part === '' || part === '.') continue;
     if (part === '..') throw new TypeError(`".." is not allowed in a path: ${path}`);
     parts.push(part);
@@ -116,7 +115,7 @@ async function fileHandleAt(path: string): Promise<FileSystemFileHandle> {
 async function placeFor(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
   const parts = segmentsOf(path);
   const name = parts.at(-1);
-  if (name === undefined || path.endsWith('/')) throw new TypeError(`not a file path: ${path}`);
+  if (name === undefined || plainPath(path).endsWith('/')) throw new TypeError(`not a file path: ${path}`);
   return { parent: await folderAt(parts.slice(0, -1), true), name };
 }
 
@@ -182,7 +181,7 @@ async function copyTree(from: Handle, fromPath: string, toPath: string): Promise
   }
 }
 
-async function removeAt(path: string): Promise<void> {
+async function removeAt(path: string, recursive: boolean): Promise<void> {
   const parts = segmentsOf(path);
   const name = parts.at(-1);
   const full = `/${parts.join('/')}/`;
@@ -192,7 +191,7 @@ async function removeAt(path: string): Promise<void> {
     throw isMissing(err) ? fsError('NotFoundError', `no such file or folder: ${path}`) : err;
   });
   try {
-    await parent.removeEntry(name, { recursive: true });
+    await parent.removeEntry(name, { recursive });
   } catch (err) {
     throw isMissing(err) ? fsError('NotFoundError', `no such file or folder: ${path}`) : err;
   }
@@ -238,9 +237,8 @@ export function createWebFileSystem(): FileSystem {
 
     async copy(from, to) {
       const source = await fileHandleAt(from);
-      if (canonical(from) === canonical(to)) return;
-      const target = await entryAt(to);
-      if (target?.kind === 'directory') throw fsError('TypeMismatchError', `a folder is in the way: ${to}`);
+      // a copy never overwrites, itself included
+      if ((await entryAt(to)) !== null) throw fsError('InvalidModificationError', `already exists: ${to}`);
       await copyFile(source, to);
     },
 
@@ -249,10 +247,9 @@ export function createWebFileSystem(): FileSystem {
       if (!source) throw fsError('NotFoundError', `no such file or folder: ${from}`);
       const src = canonical(from);
       const dst = canonical(to);
-      if (src === dst) return;
       if (Object.values(WEB_ROOTS).includes(`${src}/`))
         throw fsError('InvalidModificationError', `cannot move a root folder: ${from}`);
-      if (dst.startsWith(`${src}/`))
+      if (dst === src || dst.startsWith(`${src}/`))
         throw fsError('InvalidModificationError', `cannot move a folder into itself: ${to}`);
       // OPFS would replace an existing file without a word: a move never overwrites
       if ((await entryAt(to)) !== null) throw fsError('InvalidModificationError', `already exists: ${to}`);
@@ -264,11 +261,15 @@ export function createWebFileSystem(): FileSystem {
       }
       // folders (and browsers without handle moves): copy, then remove the original
       await copyTree(source, from, to);
-      await removeAt(from);
+      await removeAt(from, true);
     },
 
-    async unlink(path) {
-      await removeAt(path);
+    async unlink(path, options) {
+      const entry = await entryAt(path);
+      if (!entry) throw fsError('NotFoundError', `no such file or folder: ${path}`);
+      if (entry.kind === 'directory' && !options?.recursive)
+        throw fsError('TypeMismatchError', `a folder (deleted only with recursive): ${path}`);
+      await removeAt(path, entry.kind === 'directory');
     },
 
     async writeText(path, text) {
@@ -280,15 +281,33 @@ export function createWebFileSystem(): FileSystem {
     },
 
     async download(url, toPath, onProgress?: (p: DownloadProgress) => void) {
-      const res = await fetch(url);
+      await placeFor(toPath);
+      if ((await entryAt(toPath)) !== null) throw fsError('InvalidModificationError', `already exists: ${toPath}`);
+      let res: Response;
+      try {
+        res = await fetch(url);
+      } catch (err) {
+        throw fsError('NetworkError', `the download failed (${(err as Error).message}): ${url}`);
+      }
+      if (res.status < 200 || res.status > 299) {
+        await res.body?.cancel().catch(() => {});
+        throw fsError('NetworkError', `the download failed with HTTP status ${res.status}: ${url}`);
+      }
       const header = Number(res.headers.get('Content-Length'));
       const contentLength = Number.isFinite(header) && header > 0 ? header : -1;
       let bytesWritten = 0;
       const body = res.body ?? new Blob([]).stream();
-      await writeStream(toPath, body, (bytes) => {
-        bytesWritten += bytes;
-        onProgress?.({ bytesWritten, contentLength });
-      });
+      try {
+        await writeStream(toPath, body, (bytes) => {
+          bytesWritten += bytes;
+          onProgress?.({ bytesWritten, contentLength });
+        });
+      } catch (err) {
+        // a broken transfer leaves no file behind
+        await removeAt(toPath, false).catch(() => {});
+        if (err instanceof DOMException || err instanceof FsError) throw err;
+        throw fsError('NetworkError', `the download broke off (${(err as Error).message}): ${url}`);
+      }
       return { status: res.status };
     },
 

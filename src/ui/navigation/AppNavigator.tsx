@@ -1,14 +1,14 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useMemo } from 'react';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { addBackHandler, BackPriority } from './backKeyRouter';
+import { createPageStack } from './createPageStack';
 import { MainTabs, type TabSpec } from './MainTabs';
 import { navigation, navigationRef } from './navigation';
 import { TransitionGuard, TransitionShield } from './TransitionShield';
 
-const RootStack = createNativeStackNavigator();
-const PageStack = createNativeStackNavigator();
+const RootStack = createPageStack();
+const PageStack = createPageStack();
 
 const theme: Theme = {
   ...DarkTheme,

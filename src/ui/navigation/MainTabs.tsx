@@ -1,9 +1,9 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { TabIcon, type TabIconName } from '../controls/icons';
+import { createTabNavigator } from './createTabNavigator';
 
-const Tab = createBottomTabNavigator();
+const Tab = createTabNavigator();
 
 const ACTIVE = GlobalStyle.accent;
 const INACTIVE = GlobalStyle.muted;
