@@ -1,12 +1,15 @@
 import { absoluteUrl, settings } from '../../app/settings';
 import { md5Digest } from '../md5Text';
-import type { AudioPlayer, Insets, Platform } from '../types';
+import type { Insets, Platform } from '../types';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
+import { createWebDocumentPicker } from './webDocumentPicker';
 import { createWebFileSystem } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
+import { createWebFilePickerModule, createWebStorageTool, installOtherAppFolders } from './webOtherApps';
 import { webPermissions } from './webPermissions';
+import { createWebPlayer } from './webPlayer';
 import { webWeChat } from './webWeChat';
 
 const notYet = (what: string) => async (): Promise<never> => {
@@ -47,6 +50,8 @@ function setThemeColor(color: string): void {
 /** The browser host: everything the app takes from the phone, in a browser tab. */
 export function createWebHost(): Platform {
   const deviceEvents = createWebDeviceEvents();
+  const fs = createWebFileSystem();
+  installOtherAppFolders(fs);
   return {
     store: {
       async getItem(key) {
@@ -59,7 +64,7 @@ export function createWebHost(): Platform {
         localStorage.removeItem(key);
       },
     },
-    fs: createWebFileSystem(),
+    fs,
     http: webHttp,
     digest: md5Digest,
     permissions: webPermissions,
@@ -74,10 +79,8 @@ export function createWebHost(): Platform {
     },
     app: { exitApp: () => webHostUi.exit() },
     share: { shareFile: notYet('sharing') },
-    picker: { pick: notYet('the document picker') },
-    createPlayer: (): AudioPlayer => {
-      throw new Error('the audio player is not available in the browser yet');
-    },
+    picker: createWebDocumentPicker(fs),
+    createPlayer: createWebPlayer,
     keepAwake: { activate() {}, deactivate() {} },
     recordingPresence: { liveElsewhere: async () => false },
     deviceEvents,
@@ -117,11 +120,8 @@ export function createWebHost(): Platform {
         resumeRecorder: notYet('the recorder'),
         stopRecorder: notYet('the recorder'),
       },
-      StorageTool: { getFiles: notYet("other apps' folders"), syncFile: notYet("other apps' folders") },
-      FilePickerModule: {
-        checkSpecialPermission: notYet('the special grant'),
-        requestSpecialPermission: notYet('the special grant'),
-      },
+      StorageTool: createWebStorageTool(fs),
+      FilePickerModule: createWebFilePickerModule(),
     },
   };
 }
