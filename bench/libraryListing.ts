@@ -1,7 +1,8 @@
 // A library of up to 10,000 files in the browser's storage (OPFS), in Chromium: the cost of listing a
 // folder through the host's file system (readDir, which reads each file's size and time) and of
 // stat'ing 20 of its files, at 100, 1,000 and 10,000 files. Each figure stands beside its reference
-// from the same run: the bare OPFS work (names only; handle and file for the 20).
+// from the same run: the bare OPFS work (names only; handle and file for the 20). Beside them, the
+// names-only listing of WeChat's and QQ's folders (StorageTool.getFiles) on the same folder.
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium.mjs';
@@ -13,7 +14,8 @@ const STATS = 20;
 
 // kept as text: the page runs it as written
 const MEASURE = `async ({ count, runs, stats }) => {
-  const { fs } = window.webHost;
+  const { fs, native } = window.webHost.host;
+  localStorage.setItem('vellumtone.otherAppsGrant', 'granted');
   const folder = '/data/files/bench-' + count + '/';
   const name = (i) => '录音 ' + String(i).padStart(5, '0') + '.mp3';
   if (!(await fs.exists(folder + name(count - 1)))) {
@@ -31,14 +33,15 @@ const MEASURE = `async ({ count, runs, stats }) => {
   const picks = Array.from({ length: stats }, (_, k) => Math.floor((k * count) / stats));
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const time = async (f) => { const t = performance.now(); await f(); return performance.now() - t; };
-  const out = { readDir: [], rawList: [], stat: [], rawStat: [], listed: 0 };
+  const out = { readDir: [], rawList: [], stat: [], rawStat: [], getFiles: [], listed: 0 };
   for (let r = 0; r < runs; r++) {
     out.readDir.push(await time(async () => { out.listed = (await fs.readDir(folder)).length; }));
     out.rawList.push(await time(async () => { const names = []; for await (const n of (await rawFolder()).keys()) names.push(n); }));
+    out.getFiles.push(await time(() => native.StorageTool.getFiles(folder)));
     out.stat.push(await time(async () => { for (const i of picks) await fs.stat(folder + name(i)); }));
     out.rawStat.push(await time(async () => { const dir = await rawFolder(); for (const i of picks) await (await dir.getFileHandle(name(i))).getFile(); }));
   }
-  return { readDir: median(out.readDir), rawList: median(out.rawList), stat: median(out.stat), rawStat: median(out.rawStat), listed: out.listed };
+  return { readDir: median(out.readDir), rawList: median(out.rawList), stat: median(out.stat), rawStat: median(out.rawStat), getFiles: median(out.getFiles), listed: out.listed };
 }`;
 
 interface Figures {
@@ -46,6 +49,7 @@ interface Figures {
   rawList: number;
   stat: number;
   rawStat: number;
+  getFiles: number;
   listed: number;
 }
 
@@ -58,7 +62,7 @@ export async function run(): Promise<Record<number, Figures> | null> {
     console.log('library listing: no Chromium on PATH or in CHROMIUM_PATH, skipped');
     return null;
   }
-  const served = await serveTestPage(await bundleEntry(join(import.meta.dirname, '../test/browser/webHostEntry.ts')));
+  const served = await serveTestPage(await bundleEntry(join(import.meta.dirname, '../test/browser/webMediaEntry.ts')));
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--no-first-run'],
@@ -76,12 +80,13 @@ export async function run(): Promise<Record<number, Figures> | null> {
       results[count] = f;
       console.log(
         `${String(count).padStart(6)} files  readDir ${ms(f.readDir)} (bare listing ${ms(f.rawList)}, ${ratio(f.readDir, f.rawList)})` +
-          `   stat ×${STATS} ${ms(f.stat)} (bare ${ms(f.rawStat)}, ${ratio(f.stat, f.rawStat)})`,
+          `   stat ×${STATS} ${ms(f.stat)} (bare ${ms(f.rawStat)}, ${ratio(f.stat, f.rawStat)})` +
+          `   getFiles ${ms(f.getFiles)} (${ratio(f.getFiles, f.rawList)})`,
       );
     }
     const [small, , large] = SIZES.map((n) => results[n]);
     console.log(
-      `growth 100 → 10,000 files: readDir ${ratio(large.readDir, small.readDir)}, bare listing ${ratio(large.rawList, small.rawList)}, stat ×${STATS} ${ratio(large.stat, small.stat)}`,
+      `growth 100 → 10,000 files: readDir ${ratio(large.readDir, small.readDir)}, bare listing ${ratio(large.rawList, small.rawList)}, getFiles ${ratio(large.getFiles, small.getFiles)}, stat ×${STATS} ${ratio(large.stat, small.stat)}`,
     );
   } finally {
     await browser.close();

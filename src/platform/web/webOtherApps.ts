@@ -1,6 +1,6 @@
 import { toLocalPath } from '../localPath';
 import type { FilePickerModule, FileSystem, StorageTool } from '../types';
-import { WEB_ROOTS, writeBlob } from './webFileSystem';
+import { segmentsOf, WEB_ROOTS, writeBlob } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 
 /** WeChat's download folder on shared storage, as on the phone. */
@@ -57,6 +57,25 @@ async function placeAtomically(fs: FileSystem, to: string, write: (temp: string)
   }
 }
 
+/** Folder listing of OPFS, which the project's DOM typing leaves out. */
+interface ListableFolder extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+/**
+ * The names of the files in a folder, sorted; nothing else is read of them, so a folder of
+ * thousands of downloads lists in a fraction of what a listing with sizes and times takes.
+ */
+async function fileNamesIn(folder: string): Promise<string[]> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of segmentsOf(folder)) dir = await dir.getDirectoryHandle(part);
+  const names: string[] = [];
+  for await (const [name, entry] of (dir as ListableFolder).entries()) {
+    if (entry.kind === 'file' && !PARTIAL.test(name)) names.push(name);
+  }
+  return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
 /** The grant to read other apps' folders: kept by the browser once the user allowed it on the host's page. */
 export function createWebFilePickerModule(): FilePickerModule {
   return {
@@ -76,8 +95,7 @@ export function createWebStorageTool(fs: FileSystem): StorageTool {
     async getFiles(folder) {
       if (!grantHeld()) return null;
       try {
-        const entries = await fs.readDir(toLocalPath(folder));
-        return entries.filter((e) => !e.isDirectory && !PARTIAL.test(e.name)).map((e) => ({ name: e.name }));
+        return (await fileNamesIn(toLocalPath(folder))).map((name) => ({ name }));
       } catch {
         return null;
       }
