@@ -187,21 +187,25 @@ describeBrowser('browser player', () => {
 });
 
 describeBrowser("browser: WeChat's and QQ's folders", () => {
-  async function grant(answer: 'allow' | 'refuse'): Promise<boolean> {
+  async function grant(answer: () => Promise<unknown>): Promise<boolean> {
     const key = `grant-${Math.random()}`;
     await startInPage(key, 'return h.host.native.FilePickerModule.requestSpecialPermission();');
     await page.getByText('访问微信和QQ文件').waitFor();
-    await page.click(`[data-testid="grant-${answer}"]`);
+    await answer();
     const { v } = await outcomeOf<boolean>(key);
+    await page.locator('[data-testid="other-apps-page"]').waitFor({ state: 'detached' });
     return v === true;
   }
 
-  it('asks again after a refusal, and keeps the grant once given', async () => {
+  it.each([
+    ['"拒绝"', () => page.click('[data-testid="grant-refuse"]')],
+    ['the back key', () => page.evaluate(() => history.back())],
+  ])('asks again after a refusal by %s, and keeps the grant once given', async (_case, refuse) => {
     const check = () => inPage<boolean>('return h.host.native.FilePickerModule.checkSpecialPermission();');
     expect(await check()).toBe(false);
-    expect(await grant('refuse')).toBe(false);
+    expect(await grant(refuse)).toBe(false);
     expect(await check()).toBe(false);
-    expect(await grant('allow')).toBe(true);
+    expect(await grant(() => page.click('[data-testid="grant-allow"]'))).toBe(true);
     expect(await check()).toBe(true);
     await page.reload();
     await page.waitForFunction(() => 'webHost' in window);
