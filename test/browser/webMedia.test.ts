@@ -16,9 +16,9 @@ let served: { origin: string; close(): Promise<void> };
 const fixtures = mkdtempSync(join(tmpdir(), 'vellumtone-media-'));
 
 /** A WAV tone of the given seconds, as base64 and as a file for the file inputs. */
-function tone(seconds: number, name = `tone-${seconds}.wav`): { path: string; base64: string } {
+function tone(seconds: number, name = `tone-${seconds}.wav`, rate = 8000): { path: string; base64: string } {
   const path = join(fixtures, name);
-  writeFakeMicrophoneWav(path, seconds, 8000);
+  writeFakeMicrophoneWav(path, seconds, rate);
   return { path, base64: readFileSync(path).toString('base64') };
 }
 
@@ -158,7 +158,7 @@ describeBrowser('browser player', () => {
   it.each([
     ['a file that is not audio', 'bm90IGF1ZGlvIGF0IGFsbA==', 'EncodingError'],
     ['a file that is not there', null, 'NotFoundError'],
-  ])('rejects the prepare of %s, and stays usable for nothing else', async (_case, base64, error) => {
+  ])('rejects the prepare of %s', async (_case, base64, error) => {
     const got = await inPage<string>(
       `
       if (arg.base64) await h.put('/data/files/bad.mp3', arg.base64);
@@ -168,6 +168,27 @@ describeBrowser('browser player', () => {
       { base64 },
     );
     expect(got).toBe(error);
+  });
+
+  it('ends with the error event, not a hang, when the file is deleted while it plays', async () => {
+    // long enough that the element has not read it all when it is deleted
+    const { base64 } = tone(300, 'long.wav', 44100);
+    const got = await inPage<{ seek: string; errors: number; playing: boolean }>(
+      `
+      await h.put('/data/files/long.wav', arg.base64);
+      const p = h.host.createPlayer('/data/files/long.wav', { speed: 1, looping: false });
+      let errors = 0;
+      const failed = new Promise((resolve) => p.on('error', () => resolve(++errors)));
+      await p.prepare();
+      await p.play();
+      await h.host.fs.unlink('/data/files/long.wav');
+      const seek = await p.seek(250000).then(() => 'resolved', (e) => e.name);
+      await failed;
+      return { seek, errors, playing: p.isPlaying };
+    `,
+      { base64 },
+    );
+    expect(got).toEqual({ seek: 'NotFoundError', errors: 1, playing: false });
   });
 
   it('refuses to play a file deleted after it was prepared', async () => {

@@ -39,14 +39,14 @@ export function createWebPlayer(pathOrUri: string, options: PlayerOptions): Audi
     for (const listener of [...(listeners.get(event) ?? [])]) listener();
   };
 
-  const unload = () => {
+  const unload = (reason: Error = new DOMException('stopped before it was done', 'AbortError')) => {
     el.pause();
     el.removeAttribute('src');
     el.load();
     if (url) URL.revokeObjectURL(url);
     url = null;
     preparing = null;
-    for (const cancel of [...pending]) cancel(new DOMException('stopped before it was done', 'AbortError'));
+    for (const cancel of [...pending]) cancel(reason);
     if (phase !== 'released') phase = 'idle';
   };
 
@@ -57,6 +57,20 @@ export function createWebPlayer(pathOrUri: string, options: PlayerOptions): Audi
   el.addEventListener('error', () => {
     if (phase === 'ready') emit('error');
   });
+
+  // A file deleted under a playing element leaves it retrying its reads without an error of its own:
+  // whenever it waits for data, a file that is gone ends the playback with the error event.
+  const checkFileStillThere = async () => {
+    if (phase !== 'ready') return;
+    try {
+      await getFile(path);
+    } catch {
+      if (phase !== 'ready') return;
+      unload(new DOMException(`the file is gone: ${path}`, 'NotFoundError'));
+      emit('error');
+    }
+  };
+  for (const event of ['waiting', 'stalled', 'seeking']) el.addEventListener(event, checkFileStillThere);
 
   const alive = () => {
     if (phase === 'released') throw new DOMException('the player was released', 'InvalidStateError');
