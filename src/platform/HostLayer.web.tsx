@@ -1,6 +1,7 @@
 import { createElement, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './types';
+import { OtherAppsPage, PickerPage } from './web/OtherAppsPage';
 import { webHostUi } from './web/webHostUi';
 
 /** Shows a toast for its time; the host's queue brings up the next one after it. */
@@ -105,6 +106,19 @@ export function HostLayer() {
               在浏览器中，麦克风权限由浏览器管理：点击地址栏左侧的网站信息图标，在“网站设置”中将“麦克风”设为“允许”，然后返回应用重试。
             </Text>
           </View>
+        </PageWindow>
+      )}
+      {ui.otherApps && (
+        <PageWindow
+          title={ui.otherApps.asking ? '访问微信和QQ文件' : '导入微信和QQ文件'}
+          onBack={webHostUi.closeOtherApps}
+        >
+          <OtherAppsPage asking={ui.otherApps.asking} />
+        </PageWindow>
+      )}
+      {ui.picker && (
+        <PageWindow title="选择文件" onBack={ui.picker.cancel}>
+          <PickerPage choose={ui.picker.choose} cancel={ui.picker.cancel} />
         </PageWindow>
       )}
       {ui.wechat && (

@@ -1,3 +1,4 @@
+import { toLocalPath } from './localPath';
 import type { FormFilePart, Http, HttpResponse } from './types';
 
 async function answer(res: Response): Promise<HttpResponse> {
@@ -6,7 +7,8 @@ async function answer(res: Response): Promise<HttpResponse> {
 
 /**
  * HTTP over the platform's fetch; each host says how a file part is read from
- * its own storage. fetch adds the multipart boundary.
+ * its own storage, by a plain path (a "file://" address is turned into one first). fetch adds the
+ * multipart boundary.
  */
 export function fetchHttp(appendFile: (form: FormData, file: FormFilePart) => Promise<void>): Http {
   return {
@@ -16,7 +18,7 @@ export function fetchHttp(appendFile: (form: FormData, file: FormFilePart) => Pr
     async postForm(url, fields, file) {
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, value);
-      await appendFile(form, file);
+      await appendFile(form, { ...file, path: toLocalPath(file.path) });
       return answer(await fetch(url, { method: 'POST', body: form }));
     },
   };

@@ -8,3 +8,8 @@ export function plainPath(path: string): string {
   if (typeof path !== 'string') throw new TypeError(`not a path: ${String(path)}`);
   return path.startsWith(FILE_SCHEME) ? path.slice(FILE_SCHEME.length) : path;
 }
+
+/** The "file://" address of a plain path, as the app writes it. */
+export function toFileUri(path: string): string {
+  return `${FILE_SCHEME}${plainPath(path)}`;
+}

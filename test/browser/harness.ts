@@ -44,8 +44,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppUnd
   };
 }
 
-/** Chromium with a fake microphone fed from a generated WAV. */
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium with a fake microphone fed from a generated WAV; `args` adds switches. */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   const wav = join(mkdtempSync(join(tmpdir(), 'vellumtone-mic-')), 'mic.wav');
   writeFakeMicrophoneWav(wav);
   return chromium.launch({
@@ -58,6 +58,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...args,
     ],
   });
 }

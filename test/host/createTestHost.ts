@@ -6,20 +6,14 @@ import { join } from 'node:path';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { getMediaInfo } from '../../src/platform/mediaDuration';
 import { plainPath } from '../../src/platform/plainPath';
-import type {
-  AlertButton,
-  AndroidPermission,
-  AudioPlayer,
-  FileSystem,
-  PermissionAnswer,
-  PickedDocument,
-  Platform,
-} from '../../src/platform/types';
+import type { AlertButton, AndroidPermission, FileSystem, PermissionAnswer, Platform } from '../../src/platform/types';
 import { createTestFileSystem } from './testFileSystem';
+import { createTestOtherApps, OTHER_APP_FOLDERS, type OtherAppsRecord, type OtherAppsScript } from './testOtherApps';
+import { createTestPlayerFactory, type TestPlayerRecord, type TestPlayerScript, type TestPlayers } from './testPlayer';
 import { createTestRecorder, type TestRecorder } from './testRecorder';
 
 /** What a test scripted or the app did on the test host, so a test can say what the user saw. */
-export interface TestHostRecord {
+export interface TestHostRecord extends OtherAppsRecord {
   toasts: { message: string; seconds: number }[];
   alerts: { title: string; message?: string; buttons: AlertButton[] }[];
   clipboard: string[];
@@ -32,9 +26,10 @@ export interface TestHostRecord {
   navigationBar: string[];
   wxRegistered: { appId: string; link: string }[];
   wxAuthRequests: { scope: string; state: string }[];
+  players: TestPlayerRecord[];
 }
 
-export interface TestHostScript {
+export interface TestHostScript extends OtherAppsScript, TestPlayerScript {
   /** answer per permission; a function may throw to stand for a failed request */
   permissions: Partial<Record<AndroidPermission, PermissionAnswer | (() => PermissionAnswer)>>;
   callState: number;
@@ -42,7 +37,6 @@ export interface TestHostScript {
   build: number;
   /** the WeChat authorisation: a code, or an Error for a cancel or a missing WeChat */
   wxAuth: () => Promise<{ code: string }>;
-  picked: PickedDocument;
   /** makes the key-value store fail */
   storeFails: boolean;
   /** another instance of the app holds a live recording */
@@ -57,6 +51,9 @@ export interface TestHost {
   script: TestHostScript;
   /** the real folder standing for the phone's storage */
   root: string;
+  /** WeChat's download folder and QQ's received-files folder (real folders, each ending with "/") */
+  otherAppDirs: { wx: string; qq: string };
+  players: TestPlayers;
   /** raw texts of the key-value store */
   storeTexts: Map<string, string>;
   /** presses the hardware back key; true when a handler consumed it */
@@ -98,6 +95,8 @@ export async function createTestHost(): Promise<TestHost> {
     sharedRoot: join(root, 'sdcard/'),
   };
   for (const name of ROOT_NAMES) await fsp.mkdir(dirs[name], { recursive: true });
+  const otherAppDirs = { wx: dirs.sharedRoot + OTHER_APP_FOLDERS.wx, qq: dirs.sharedRoot + OTHER_APP_FOLDERS.qq };
+  for (const dir of Object.values(otherAppDirs)) await fsp.mkdir(dir, { recursive: true });
 
   const freshRecord = (): TestHostRecord => ({
     toasts: [],
@@ -112,6 +111,12 @@ export async function createTestHost(): Promise<TestHost> {
     navigationBar: [],
     wxRegistered: [],
     wxAuthRequests: [],
+    players: [],
+    specialGrantChecks: 0,
+    specialGrantRequests: 0,
+    storageReads: [],
+    syncs: [],
+    pickRequests: [],
   });
   const record = freshRecord();
   const script: TestHostScript = {
@@ -120,11 +125,17 @@ export async function createTestHost(): Promise<TestHost> {
     channel: 'test',
     build: 42,
     wxAuth: () => Promise.reject(new Error('WeChat is not installed')),
-    picked: null,
     storeFails: false,
     recordingLiveElsewhere: false,
     copyFault: null,
+    specialGrantHeld: false,
+    specialGrantAnswer: 'granted',
+    syncFails: false,
+    pick: null,
+    undecodable: new Set(),
   };
+  const otherApps = createTestOtherApps(dirs.cache, script, record);
+  const { createPlayer, players } = createTestPlayerFactory(script, record.players);
   const storeTexts = new Map<string, string>();
   const backHandlers: (() => boolean)[] = [];
   const deviceListeners = new Map<string, Set<(value: unknown) => void>>();
@@ -185,10 +196,8 @@ export async function createTestHost(): Promise<TestHost> {
         return true;
       },
     },
-    picker: { pick: async () => script.picked },
-    createPlayer: (): AudioPlayer => {
-      throw new Error('the test host has no audio player yet');
-    },
+    picker: otherApps.picker,
+    createPlayer,
     keepAwake: { activate() {}, deactivate() {} },
     recordingPresence: { liveElsewhere: async () => script.recordingLiveElsewhere },
     deviceEvents: {
@@ -245,11 +254,8 @@ export async function createTestHost(): Promise<TestHost> {
         setDebug: () => undefined,
       },
       RNAudioRecorderModule: recorder.module,
-      StorageTool: { getFiles: notYet("other apps' folders"), syncFile: notYet("other apps' folders") },
-      FilePickerModule: {
-        checkSpecialPermission: notYet('the special grant'),
-        requestSpecialPermission: notYet('the special grant'),
-      },
+      StorageTool: otherApps.storageTool,
+      FilePickerModule: otherApps.filePickerModule,
     },
   };
 
@@ -258,6 +264,8 @@ export async function createTestHost(): Promise<TestHost> {
     record,
     script,
     root,
+    otherAppDirs,
+    players,
     storeTexts,
     pressBack() {
       for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]()) return true;

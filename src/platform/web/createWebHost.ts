@@ -1,13 +1,16 @@
 import { md5Digest } from '../md5Text';
 import { getMediaInfo } from '../mediaDuration';
-import type { AudioPlayer, HostSettings, Insets, Platform } from '../types';
+import type { HostSettings, Insets, Platform } from '../types';
 import { fitRootToColumn, phoneColumn } from './phoneColumn';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
+import { createWebDocumentPicker } from './webDocumentPicker';
 import { createWebFileSystem, getFile } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
+import { createWebFilePickerModule, createWebStorageTool, installOtherAppFolders } from './webOtherApps';
 import { webPermissions } from './webPermissions';
+import { createWebPlayer } from './webPlayer';
 import { createWebWeChat } from './webWeChat';
 
 const notYet = (what: string) => async (): Promise<never> => {
@@ -50,6 +53,8 @@ export function createWebHost(settings: HostSettings): Platform {
   const deviceEvents = createWebDeviceEvents();
   // on a window wider than a phone the app is a phone-width column: the layout scale follows the column
   fitRootToColumn(document.getElementById('root'));
+  const fs = createWebFileSystem();
+  installOtherAppFolders(fs);
   return {
     store: {
       async getItem(key) {
@@ -62,7 +67,7 @@ export function createWebHost(settings: HostSettings): Platform {
         localStorage.removeItem(key);
       },
     },
-    fs: createWebFileSystem(),
+    fs,
     http: webHttp,
     digest: md5Digest,
     permissions: webPermissions,
@@ -77,10 +82,8 @@ export function createWebHost(settings: HostSettings): Platform {
     },
     app: { exitApp: () => webHostUi.exit() },
     share: { shareFile: notYet('sharing') },
-    picker: { pick: notYet('the document picker') },
-    createPlayer: (): AudioPlayer => {
-      throw new Error('the audio player is not available in the browser yet');
-    },
+    picker: createWebDocumentPicker(fs),
+    createPlayer: createWebPlayer,
     keepAwake: { activate() {}, deactivate() {} },
     recordingPresence: { liveElsewhere: async () => false },
     deviceEvents,
@@ -120,11 +123,8 @@ export function createWebHost(settings: HostSettings): Platform {
         resumeRecorder: notYet('the recorder'),
         stopRecorder: notYet('the recorder'),
       },
-      StorageTool: { getFiles: notYet("other apps' folders"), syncFile: notYet("other apps' folders") },
-      FilePickerModule: {
-        checkSpecialPermission: notYet('the special grant'),
-        requestSpecialPermission: notYet('the special grant'),
-      },
+      StorageTool: createWebStorageTool(fs),
+      FilePickerModule: createWebFilePickerModule(),
     },
   };
 }

@@ -321,3 +321,8 @@ export function createWebFileSystem(): FileSystem {
     },
   } satisfies FileSystem;
 }
+
+/** Writes a blob (such as a file the user chose) to a path in the browser's storage. */
+export async function writeBlob(path: string, blob: Blob): Promise<void> {
+  await writeStream(path, blob.stream());
+}

@@ -15,6 +15,10 @@ export interface WebHostUiState {
   page: { title: string; address: string } | null;
   permissionSettings: boolean;
   wechat: { url: string; state: string } | null;
+  /** the page for WeChat's and QQ's folders: asking for the grant, or only offering the import */
+  otherApps: { asking: boolean } | null;
+  /** a document pick waiting for the user's tap, when the browser would not open its chooser unasked */
+  picker: { id: number; choose: () => void; cancel: () => void } | null;
   exited: boolean;
 }
 
@@ -27,8 +31,11 @@ let state: WebHostUiState = {
   page: null,
   permissionSettings: false,
   wechat: null,
+  otherApps: null,
+  picker: null,
   exited: false,
 };
+let grantAnswer: ((granted: boolean) => void) | null = null;
 const listeners = new Set<Listener>();
 let nextId = 1;
 
@@ -86,8 +93,51 @@ export const webHostUi = {
   closeWeChat(): void {
     set({ wechat: null });
   },
+  /** Shows the grant page; resolves with the user's answer (leaving the page refuses). */
+  askSpecialGrant(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const earlier = grantAnswer;
+      grantAnswer = (granted) => {
+        earlier?.(granted);
+        resolve(granted);
+      };
+      set({ otherApps: { asking: true } });
+    });
+  },
+  answerSpecialGrant(granted: boolean): void {
+    const answer = grantAnswer;
+    grantAnswer = null;
+    set({ otherApps: null });
+    answer?.(granted);
+  },
+  openImport(): void {
+    if (!state.otherApps) set({ otherApps: { asking: false } });
+  },
+  closeOtherApps(): void {
+    if (state.otherApps?.asking) webHostUi.answerSpecialGrant(false);
+    else set({ otherApps: null });
+  },
+  showPicker(picker: { choose: () => void; cancel: () => void }): number {
+    const id = nextId++;
+    set({ picker: { id, ...picker } });
+    return id;
+  },
+  hidePicker(id: number): void {
+    if (state.picker?.id === id) set({ picker: null });
+  },
   exit(): void {
-    set({ exited: true, alerts: [], page: null, wechat: null, permissionSettings: false });
+    grantAnswer?.(false);
+    grantAnswer = null;
+    state.picker?.cancel();
+    set({
+      exited: true,
+      alerts: [],
+      page: null,
+      wechat: null,
+      permissionSettings: false,
+      otherApps: null,
+      picker: null,
+    });
   },
   /** The host's own windows take the back key before the app does. */
   consumeBack(): boolean {
@@ -98,6 +148,14 @@ export const webHostUi = {
     }
     // like the phone's alert dialog, which is not cancelable: the user must choose a button
     if (state.alerts.length > 0) return true;
+    if (state.picker) {
+      state.picker.cancel();
+      return true;
+    }
+    if (state.otherApps) {
+      webHostUi.closeOtherApps();
+      return true;
+    }
     if (state.permissionSettings) {
       webHostUi.closePermissionSettings();
       return true;
