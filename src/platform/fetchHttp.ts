@@ -1,4 +1,4 @@
-import { toLocalPath } from './localPath';
+import { plainPath } from './plainPath';
 import type { FormFilePart, Http, HttpResponse } from './types';
 
 async function answer(res: Response): Promise<HttpResponse> {
@@ -18,7 +18,7 @@ export function fetchHttp(appendFile: (form: FormData, file: FormFilePart) => Pr
     async postForm(url, fields, file) {
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, value);
-      await appendFile(form, { ...file, path: toLocalPath(file.path) });
+      await appendFile(form, { ...file, path: plainPath(file.path) });
       return answer(await fetch(url, { method: 'POST', body: form }));
     },
   };

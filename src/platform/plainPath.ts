@@ -1,4 +1,6 @@
 const FILE_SCHEME = 'file://';
+// "file:///a" and "file://localhost/a", any case; "file://host/a" names another machine and stays as it is
+const FILE_ADDRESS = /^file:\/\/(?:localhost)?(?=\/)/i;
 
 /**
  * The plain path of a "file://" address, or the path itself: "file:///data/a.mp3" and "/data/a.mp3" name
@@ -6,7 +8,7 @@ const FILE_SCHEME = 'file://';
  */
 export function plainPath(path: string): string {
   if (typeof path !== 'string') throw new TypeError(`not a path: ${String(path)}`);
-  return path.startsWith(FILE_SCHEME) ? path.slice(FILE_SCHEME.length) : path;
+  return path.replace(FILE_ADDRESS, '');
 }
 
 /** The "file://" address of a plain path, as the app writes it. */

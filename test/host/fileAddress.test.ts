@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { toFileUri, toLocalPath } from '../../src/platform/localPath';
+import { plainPath, toFileUri } from '../../src/platform/plainPath';
 import { type Route, startRoute } from '../net/support';
 import { createTestHost, type TestHost } from './createTestHost';
 
@@ -15,7 +15,7 @@ describe('"file://" addresses at the seam', () => {
     ['file://host/x.mp3', 'file://host/x.mp3'],
     ['relative/file:///x.mp3', 'relative/file:///x.mp3'],
   ])('%s is the path %s', (given, path) => {
-    expect(toLocalPath(given)).toBe(path);
+    expect(plainPath(given)).toBe(path);
   });
 
   it('writes an address once, whatever it is given', () => {

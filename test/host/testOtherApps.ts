@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { toFileUri, toLocalPath } from '../../src/platform/localPath';
+import { plainPath, toFileUri } from '../../src/platform/plainPath';
 import type { DocumentPicker, FilePickerModule, PickedDocument, StorageTool } from '../../src/platform/types';
 
 /** WeChat's download folder and QQ's received-files folder, under the shared-storage root. */
@@ -53,7 +53,7 @@ async function copyAtomically(from: string, to: string, fails: boolean): Promise
 export function createTestOtherApps(cacheDir: string, script: OtherAppsScript, record: OtherAppsRecord) {
   const storageTool: StorageTool = {
     async getFiles(folder) {
-      const path = toLocalPath(folder);
+      const path = plainPath(folder);
       record.storageReads.push(path);
       if (!script.specialGrantHeld) return null;
       try {
@@ -68,8 +68,8 @@ export function createTestOtherApps(cacheDir: string, script: OtherAppsScript, r
       }
     },
     async syncFile(from, to) {
-      const source = toLocalPath(from);
-      const target = toLocalPath(to);
+      const source = plainPath(from);
+      const target = plainPath(to);
       let ok = false;
       if (script.specialGrantHeld) {
         const fails = typeof script.syncFails === 'function' ? script.syncFails(source, target) : script.syncFails;

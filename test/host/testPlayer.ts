@@ -1,6 +1,6 @@
 import { access } from 'node:fs/promises';
 import { parseFile } from 'music-metadata';
-import { toLocalPath } from '../../src/platform/localPath';
+import { plainPath } from '../../src/platform/plainPath';
 import type { AudioPlayer, PlayerEvent, PlayerOptions } from '../../src/platform/types';
 
 /** One player the app created on the test host, and what it asked of it in order. */
@@ -42,12 +42,12 @@ export function createTestPlayerFactory(script: TestPlayerScript, records: TestP
 
   const players: TestPlayers = {
     failPlayback(path) {
-      for (const p of [...live]) if (p.path === toLocalPath(path)) p.fail();
+      for (const p of [...live]) if (p.path === plainPath(path)) p.fail();
     },
   };
 
   const createPlayer = (pathOrUri: string, options: PlayerOptions): AudioPlayer => {
-    const path = toLocalPath(pathOrUri);
+    const path = plainPath(pathOrUri);
     const record: TestPlayerRecord = { path, options: { ...options }, calls: [] };
     records.push(record);
     const listeners = new Map<PlayerEvent, Set<() => void>>();

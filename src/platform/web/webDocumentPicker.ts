@@ -1,4 +1,4 @@
-import { toFileUri } from '../localPath';
+import { toFileUri } from '../plainPath';
 import type { DocumentPicker, FileSystem, PickedDocument } from '../types';
 import { WEB_ROOTS, writeBlob } from './webFileSystem';
 import { webHostUi } from './webHostUi';

@@ -1,4 +1,4 @@
-import { toLocalPath } from '../localPath';
+import { plainPath } from '../plainPath';
 import type { FilePickerModule, FileSystem, StorageTool } from '../types';
 import { segmentsOf, WEB_ROOTS, writeBlob } from './webFileSystem';
 import { webHostUi } from './webHostUi';
@@ -95,15 +95,15 @@ export function createWebStorageTool(fs: FileSystem): StorageTool {
     async getFiles(folder) {
       if (!grantHeld()) return null;
       try {
-        return (await fileNamesIn(toLocalPath(folder))).map((name) => ({ name }));
+        return (await fileNamesIn(plainPath(folder))).map((name) => ({ name }));
       } catch {
         return null;
       }
     },
     async syncFile(from, to) {
       if (!grantHeld()) return false;
-      const source = toLocalPath(from);
-      const target = toLocalPath(to);
+      const source = plainPath(from);
+      const target = plainPath(to);
       try {
         if (await fs.exists(target)) return false;
         await placeAtomically(fs, target, (temp) => fs.copy(source, temp));

@@ -1,4 +1,4 @@
-import { toLocalPath } from '../localPath';
+import { plainPath } from '../plainPath';
 import type { AudioPlayer, PlayerEvent, PlayerOptions } from '../types';
 import { getFile } from './webFileSystem';
 
@@ -21,7 +21,7 @@ function mediaError(el: HTMLMediaElement, fallback: string): Error {
  * storage, read through an object URL that is released on stop and release. Times in milliseconds.
  */
 export function createWebPlayer(pathOrUri: string, options: PlayerOptions): AudioPlayer {
-  const path = toLocalPath(pathOrUri);
+  const path = plainPath(pathOrUri);
   const el = new Audio();
   el.preload = 'auto';
   el.playbackRate = options.speed;
