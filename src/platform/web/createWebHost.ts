@@ -6,7 +6,10 @@ import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
+import { createWebKeepAwake } from './webKeepAwake';
 import { webPermissions } from './webPermissions';
+import { createWebRecorder } from './webRecorder';
+import { webShare } from './webShare';
 import { webWeChat } from './webWeChat';
 
 const notYet = (what: string) => async (): Promise<never> => {
@@ -47,6 +50,7 @@ function setThemeColor(color: string): void {
 /** The browser host: everything the app takes from the phone, in a browser tab. */
 export function createWebHost(): Platform {
   const deviceEvents = createWebDeviceEvents();
+  const recorder = createWebRecorder(deviceEvents);
   return {
     store: {
       async getItem(key) {
@@ -73,13 +77,13 @@ export function createWebHost(): Platform {
       getString: async () => (await navigator.clipboard?.readText().catch(() => '')) ?? '',
     },
     app: { exitApp: () => webHostUi.exit() },
-    share: { shareFile: notYet('sharing') },
+    share: webShare,
     picker: { pick: notYet('the document picker') },
     createPlayer: (): AudioPlayer => {
       throw new Error('the audio player is not available in the browser yet');
     },
-    keepAwake: { activate() {}, deactivate() {} },
-    recordingPresence: { liveElsewhere: async () => false },
+    keepAwake: createWebKeepAwake(),
+    recordingPresence: recorder.presence,
     deviceEvents,
     backKey: webBackKey,
     systemBars: {
@@ -96,7 +100,7 @@ export function createWebHost(): Platform {
       KELVOXModule: {
         getAppChannel: async () => 'web',
         getAppBuild: async () => 1,
-        getCallState: async () => 0,
+        getCallState: async () => recorder.callState(),
         showAgreement: () => webHostUi.openPage('用户协议', absoluteUrl(settings().userAgreementUrl)),
         showPrivacy: () => webHostUi.openPage('隐私政策', absoluteUrl(settings().privacyPolicyUrl)),
         showTutorial: (address) => webHostUi.openPage('', address),
@@ -109,14 +113,7 @@ export function createWebHost(): Platform {
         },
         setDebug: () => undefined,
       },
-      RNAudioRecorderModule: {
-        init: notYet('the recorder'),
-        startRecorder: notYet('the recorder'),
-        getFilePath: notYet('the recorder'),
-        pauseRecorder: notYet('the recorder'),
-        resumeRecorder: notYet('the recorder'),
-        stopRecorder: notYet('the recorder'),
-      },
+      RNAudioRecorderModule: recorder.module,
       StorageTool: { getFiles: notYet("other apps' folders"), syncFile: notYet("other apps' folders") },
       FilePickerModule: {
         checkSpecialPermission: notYet('the special grant'),
