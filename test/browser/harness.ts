@@ -50,6 +50,7 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: chromiumPath ?? undefined,
     args: [
       '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${wav}`,
       '--disable-background-networking',
