@@ -45,7 +45,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppUnd
 /** Chromium with a fake microphone fed from a generated WAV. */
 export async function launchBrowser(): Promise<Browser> {
   const wav = join(mkdtempSync(join(tmpdir(), 'vellumtone-mic-')), 'mic.wav');
-  writeFakeMicrophoneWav(wav);
+  await writeFakeMicrophoneWav(wav);
   return chromium.launch({
     executablePath: chromiumPath ?? undefined,
     args: [

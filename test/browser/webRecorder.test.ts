@@ -65,8 +65,12 @@ async function fileBytes(page: Page, path = FILE): Promise<Uint8Array> {
   return new Uint8Array(Buffer.from(text, 'base64'));
 }
 
-function decodedSeconds(page: Page, path = FILE): Promise<number> {
-  return page.evaluate((f) => (window as unknown as W).recorderPage.decodedSeconds(f), path);
+function decoded(page: Page, path = FILE): Promise<{ seconds: number; peak: number }> {
+  return page.evaluate((f) => (window as unknown as W).recorderPage.decoded(f), path);
+}
+
+async function decodedSeconds(page: Page, path = FILE): Promise<number> {
+  return (await decoded(page, path)).seconds;
 }
 
 describeBrowser('the browser recorder', () => {
@@ -105,7 +109,10 @@ describeBrowser('the browser recorder', () => {
       // the first frame states the exact count, so no reader needs to scan
       expect(scan.statedFrames).toBe(scan.frames);
       expect(Math.abs(scan.seconds - stopped.position / 1000)).toBeLessThan(0.5);
-      expect(Math.abs((await decodedSeconds(page)) - stopped.position / 1000)).toBeLessThan(0.5);
+      const audio = await decoded(page);
+      expect(Math.abs(audio.seconds - stopped.position / 1000)).toBeLessThan(0.5);
+      // the microphone's speech is in the file, not silence
+      expect(audio.peak).toBeGreaterThan(0.05);
       // no events after the stop
       const count = await page.evaluate(() => (window as unknown as W).recorderPage.progress.length);
       await page.waitForTimeout(600);

@@ -31,12 +31,14 @@ async function fileBase64(path: string): Promise<string> {
   return btoa(text);
 }
 
-/** Decodes the whole file as the browser plays it; seconds of audio. */
-async function decodedSeconds(path: string): Promise<number> {
+/** Decodes the whole file as the browser plays it: seconds of audio and the loudest sample. */
+async function decoded(path: string): Promise<{ seconds: number; peak: number }> {
   const data = await (await getFile(path)).arrayBuffer();
   const context = new OfflineAudioContext(1, 1, 48000);
   const audio = await context.decodeAudioData(data);
-  return audio.duration;
+  let peak = 0;
+  for (const v of audio.getChannelData(0)) peak = Math.max(peak, Math.abs(v));
+  return { seconds: audio.duration, peak };
 }
 
 /**
@@ -90,7 +92,7 @@ const page = {
   progress,
   streams,
   fileBase64,
-  decodedSeconds,
+  decoded,
   feedWorker,
 };
 
