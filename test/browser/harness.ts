@@ -42,8 +42,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppUnd
   };
 }
 
-/** Chromium with a fake microphone fed from a generated WAV. */
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium with a fake microphone fed from a generated WAV; `extraArgs` go on its command line. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const wav = join(mkdtempSync(join(tmpdir(), 'vellumtone-mic-')), 'mic.wav');
   await writeFakeMicrophoneWav(wav);
   return chromium.launch({
@@ -57,6 +57,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }

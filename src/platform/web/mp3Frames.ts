@@ -53,7 +53,7 @@ export class FrameCutter {
   /** whole frames handed out so far */
   frames = 0;
 
-  /** Whole frames now complete (a new array; the input may be reused by its owner). */
+  /** Whole frames now complete, in an array of their own (the input may be reused by its owner). */
   push(chunk: Uint8Array): Uint8Array {
     const data = new Uint8Array(this.carry.length + chunk.length);
     data.set(this.carry);
@@ -75,7 +75,7 @@ export class FrameCutter {
       this.frames++;
     }
     this.carry = data.slice(end);
-    return data.subarray(0, end);
+    return end === data.length ? data : data.slice(0, end);
   }
 }
 

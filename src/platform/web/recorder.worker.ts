@@ -23,6 +23,10 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<RecorderRequest>) => void) | null;
 };
 
+/** Appends to the file at least this often while samples arrive (each append is a system call). */
+const APPEND_MS = 500;
+/** samples in one MPEG-1 Layer III frame */
+const SAMPLES_PER_FRAME = 1152;
 /** Flushes to disk at least this often while samples arrive. */
 const FLUSH_MS = 1000;
 
@@ -49,6 +53,10 @@ interface Session {
   size: number;
   /** audio frames written */
   frames: number;
+  /** whole frames not yet appended, and how many */
+  pending: Uint8Array[];
+  pendingFrames: number;
+  lastAppend: number;
   samples: number;
   lastFlush: number;
   /** time spent encoding and writing, in milliseconds */
@@ -57,6 +65,17 @@ interface Session {
 }
 
 let session: Session | null = null;
+
+function join(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
 
 function reply(message: RecorderReply): void {
   scope.postMessage(message);
@@ -71,18 +90,29 @@ function isQuota(err: unknown): boolean {
   return err instanceof DOMException && err.name === 'QuotaExceededError';
 }
 
-/** Appends the whole frames of encoder output and brings the "Info" counts up to date; flushes once a second. */
+/**
+ * Takes the whole frames of encoder output; twice a second (and when forced) appends them and
+ * brings the "Info" counts up to date; flushes once a second.
+ */
 function append(s: Session, output: Uint8Array, force: boolean): void {
   const counted = s.cutter.frames;
   const frames = s.cutter.push(output);
   if (frames.length > 0) {
-    const written = s.handle.write(frames, { at: s.size });
-    if (written !== frames.length) throw new DOMException('the file took only part of a write', 'QuotaExceededError');
-    s.size += frames.length;
-    s.frames += s.cutter.frames - counted;
-    s.handle.write(infoCounts(s.frames, s.size), { at: s.framesAt });
+    s.pending.push(frames);
+    s.pendingFrames += s.cutter.frames - counted;
   }
   const now = performance.now();
+  if (s.pending.length > 0 && (force || now - s.lastAppend >= APPEND_MS)) {
+    const bytes = join(s.pending);
+    const written = s.handle.write(bytes, { at: s.size });
+    if (written !== bytes.length) throw new DOMException('the file took only part of a write', 'QuotaExceededError');
+    s.size += bytes.length;
+    s.frames += s.pendingFrames;
+    s.pending = [];
+    s.pendingFrames = 0;
+    s.lastAppend = now;
+    s.handle.write(infoCounts(s.frames, s.size), { at: s.framesAt });
+  }
   if (force || now - s.lastFlush >= FLUSH_MS) {
     s.handle.flush();
     s.lastFlush = now;
@@ -101,7 +131,9 @@ function fail(s: Session, err: unknown): void {
   }
   close(s);
   const { message } = describe(err);
-  reply({ type: 'failed', reason: isQuota(err) ? 'storageFull' : 'failure', message, samples: s.samples });
+  // the time the app shows last is the time the file holds
+  const kept = Math.min(s.samples, s.frames * SAMPLES_PER_FRAME);
+  reply({ type: 'failed', reason: isQuota(err) ? 'storageFull' : 'failure', message, samples: kept });
 }
 
 function close(s: Session): void {
@@ -164,6 +196,9 @@ async function open(request: Extract<RecorderRequest, { type: 'open' }>): Promis
       framesAt: info.framesAt,
       size: info.bytes.length,
       frames: 0,
+      pending: [],
+      pendingFrames: 0,
+      lastAppend: performance.now(),
       samples: 0,
       lastFlush: performance.now(),
       busyMs: 0,

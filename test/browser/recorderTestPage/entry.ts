@@ -46,7 +46,7 @@ async function decoded(path: string): Promise<{ seconds: number; peak: number }>
  * blocks of 4096 samples, each sent once the previous one is encoded. Answers the worker's
  * busy time and the wall time.
  */
-async function feedWorker(path: string, seconds: number, onSecond?: (s: number) => void) {
+async function feedWorker(path: string, seconds: number, onSecond?: (s: number) => unknown) {
   const worker = new Worker(new URL('../../../src/platform/web/recorder.worker.ts', import.meta.url), {
     type: 'module',
   });
@@ -71,7 +71,7 @@ async function feedWorker(path: string, seconds: number, onSecond?: (s: number) 
     channel.port1.postMessage({ type: 'samples', samples }, [samples.buffer]);
     await reply;
     if (onSecond && Math.floor(((k + 1) * block) / 48000) !== Math.floor((k * block) / 48000))
-      onSecond(Math.floor(((k + 1) * block) / 48000));
+      await onSecond(Math.floor(((k + 1) * block) / 48000));
   }
   reply = next();
   channel.port1.postMessage({ type: 'end' });
@@ -80,6 +80,19 @@ async function feedWorker(path: string, seconds: number, onSecond?: (s: number) 
   worker.terminate();
   if (done.type !== 'stopped') throw new Error(`the worker did not finish: ${done.type}`);
   return { busyMs: done.busyMs, wallMs, bytes: done.bytes, frames: done.frames };
+}
+
+/** The microphone open in an audio graph for `ms`, nothing recorded: what any capture costs. */
+async function captureOnly(ms: number): Promise<void> {
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
+  const context = new AudioContext({ sampleRate: 48000 });
+  const source = context.createMediaStreamSource(stream);
+  const analyser = context.createAnalyser();
+  source.connect(analyser);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  source.disconnect();
+  for (const t of stream.getTracks()) t.stop();
+  await context.close();
 }
 
 const page = {
@@ -94,6 +107,7 @@ const page = {
   fileBase64,
   decoded,
   feedWorker,
+  captureOnly,
 };
 
 export type RecorderPage = typeof page;

@@ -1,0 +1,172 @@
+// The browser recorder in Chromium: MP3 encoding speed of its worker as a multiple of real time
+// beside native ffmpeg (libmp3lame) on the same samples; the share of one core that a real-time
+// recording from the fake microphone costs beside the same page idle; memory after 10 s and after
+// 10 min of audio (the 10 min fed to the worker faster than real time) beside each other.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { findChromium } from '../scripts/findChromium.mjs';
+import { launchBrowser } from '../test/browser/harness';
+import { type RecorderPage, serveRecorderPage } from '../test/browser/recorderPage';
+import { chromiumTree, cpuSeconds, pssMiB, renderers } from './chromiumProcesses';
+
+type W = Window & { recorderPage: RecorderPage; benchMark?: (second: number) => Promise<void> };
+
+const ENCODE_SECONDS = 60;
+const LONG_SECONDS = 600;
+const WINDOW_MS = 10_000;
+const FOLDER = '/sdcard/Android/data/app/cache/recording/';
+
+export interface RecorderBenchResult {
+  encodeRealtime: number;
+  nativeRealtime: number | null;
+  coreShare: number;
+  memory10sMiB: number;
+  memory10minMiB: number;
+}
+
+/** The samples the page feeds the worker, here for the native reference. */
+function tone(seconds: number): Float32Array {
+  const out = new Float32Array(seconds * 48000);
+  for (let i = 0; i < out.length; i++) {
+    const t = i / 48000;
+    out[i] = 0.3 * Math.sin(2 * Math.PI * 220 * t) * (0.6 + 0.4 * Math.sin(2 * Math.PI * 3 * t));
+  }
+  return out;
+}
+
+/** Native ffmpeg's libmp3lame at the recorder's settings, as a multiple of real time (best of 3). */
+function nativeRealtime(): number | null {
+  if (spawnSync('ffmpeg', ['-version']).status !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'vellumtone-bench-mp3-'));
+  try {
+    const pcm = join(dir, 'in.f32');
+    writeFileSync(pcm, Buffer.from(tone(ENCODE_SECONDS).buffer));
+    let best = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-y', '-f', 'f32le', '-ar', '48000', '-ac', '1', '-i', pcm],
+        ...['-c:a', 'libmp3lame', '-b:a', '64k', join(dir, 'out.mp3')],
+      ]);
+      best = Math.min(best, performance.now() - started);
+    }
+    return ENCODE_SECONDS / (best / 1000);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openRecorderPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => 'recorderPage' in window);
+}
+
+export async function run(): Promise<RecorderBenchResult | null> {
+  if (!findChromium()) {
+    console.log('recorder: no Chromium on PATH or in CHROMIUM_PATH, skipped');
+    return null;
+  }
+  const marker = `--vellumtone-bench=${randomUUID()}`;
+  const served = await serveRecorderPage();
+  const browser = await launchBrowser([marker, '--js-flags=--expose-gc']);
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openRecorderPage(page, served.url);
+    const tree = () => chromiumTree(marker);
+
+    // encoding speed: the worker fed as fast as it takes the samples (best of 3)
+    let busyMs = Number.POSITIVE_INFINITY;
+    let wallMs = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 3; i++) {
+      const r = await page.evaluate(
+        ([folder, s]) => (window as unknown as W).recorderPage.feedWorker(`${folder}bench.mp3`, s),
+        [FOLDER, ENCODE_SECONDS] as const,
+      );
+      busyMs = Math.min(busyMs, r.busyMs);
+      wallMs = Math.min(wallMs, r.wallMs);
+    }
+    const encodeRealtime = ENCODE_SECONDS / (busyMs / 1000);
+    const native = nativeRealtime();
+    console.log(
+      `encoding speed: ${encodeRealtime.toFixed(0)}× real time in the worker (encode and write; ${(ENCODE_SECONDS / (wallMs / 1000)).toFixed(0)}× with the page's feeding)`,
+    );
+    console.log(
+      native === null
+        ? '  native ffmpeg: not installed, no reference'
+        : `  native ffmpeg libmp3lame, same samples and settings: ${native.toFixed(0)}× real time; ratio worker / native ${(encodeRealtime / native).toFixed(2)}`,
+    );
+
+    // one core's share while recording in real time, beside the same page idle and beside the
+    // microphone open in an audio graph with nothing recorded
+    const windowSeconds = WINDOW_MS / 1000;
+    await pause(1000);
+    let before = cpuSeconds(tree());
+    await pause(WINDOW_MS);
+    const idle = cpuSeconds(tree()) - before;
+    before = cpuSeconds(tree());
+    await page.evaluate((ms) => (window as unknown as W).recorderPage.captureOnly(ms), WINDOW_MS);
+    const capture = cpuSeconds(tree()) - before;
+    await page.evaluate(
+      (folder) => (window as unknown as W).recorderPage.recorder.startRecorder(folder, {}, true),
+      FOLDER,
+    );
+    before = cpuSeconds(tree());
+    await pause(WINDOW_MS);
+    const recording = cpuSeconds(tree()) - before;
+    const memoryRecording10s = pssMiB(renderers(tree()));
+    await page.evaluate(() => (window as unknown as W).recorderPage.recorder.stopRecorder());
+    const coreShare = (recording - idle) / windowSeconds;
+    const pct = (cpu: number) => `${((cpu / windowSeconds) * 100).toFixed(1)}%`;
+    console.log(
+      `share of one core while recording: ${pct(recording - idle)} above the idle page; ${pct(recording - capture)} above the microphone merely open`,
+    );
+    console.log(
+      `  all of Chromium: recording ${pct(recording)}, microphone open without recording ${pct(capture)}, idle page ${pct(idle)}`,
+    );
+    console.log(`  renderer memory after 10 s of real-time recording: ${memoryRecording10s.toFixed(1)} MiB`);
+
+    // memory after 10 s and after 10 min of audio, fed faster than real time
+    const marks = new Map<number, number>();
+    await page.exposeFunction('benchMark', async (second: number) => {
+      if (second % 10 === 0 || second >= LONG_SECONDS - 1)
+        marks.set(Math.min(LONG_SECONDS, Math.ceil(second / 10) * 10), pssMiB(renderers(tree())));
+    });
+    await page.evaluate(
+      ([folder, s]) => {
+        const w = window as unknown as W;
+        // the page's own garbage (the blocks it made) collected first: the figure is what stays
+        const collect = (globalThis as { gc?: () => void }).gc;
+        return w.recorderPage.feedWorker(`${folder}long.mp3`, s, (second) => {
+          collect?.();
+          return w.benchMark?.(second);
+        });
+      },
+      [FOLDER, LONG_SECONDS] as const,
+    );
+    const memory10sMiB = marks.get(10) ?? Number.NaN;
+    const memory10minMiB = marks.get(LONG_SECONDS) ?? Number.NaN;
+    // garbage comes and goes in steps of tens of MiB: the lowest level over a minute is what stays
+    const floor = (from: number, to: number) =>
+      Math.min(...[...marks].filter(([s]) => s >= from && s <= to).map(([, m]) => m));
+    const firstMinute = floor(10, 60);
+    const lastMinute = floor(LONG_SECONDS - 60, LONG_SECONDS);
+    console.log(
+      `renderer memory (page and worker): ${memory10sMiB.toFixed(1)} MiB after 10 s, ${memory10minMiB.toFixed(1)} MiB after 10 min of audio (fed faster than real time); ratio ${(memory10minMiB / memory10sMiB).toFixed(2)}`,
+    );
+    console.log(
+      `  lowest level over the first minute ${firstMinute.toFixed(1)} MiB, over the tenth minute ${lastMinute.toFixed(1)} MiB; ratio ${(lastMinute / firstMinute).toFixed(2)}; range over the run ${Math.min(...marks.values()).toFixed(1)} to ${Math.max(...marks.values()).toFixed(1)} MiB`,
+    );
+    await context.close();
+    return { encodeRealtime, nativeRealtime: native, coreShare, memory10sMiB, memory10minMiB };
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
