@@ -18,6 +18,8 @@ const SAMPLE_RATE = 48000;
 const BITRATE_KBPS = 64;
 /** how often progress events go out, paused or not */
 const PROGRESS_MS = 250;
+/** how long a start waits for the browser to let audio run */
+const RESUME_WAIT_MS = 2000;
 
 type State = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping' | 'ended';
 
@@ -57,6 +59,13 @@ function takeLock(): Promise<(() => void) | null> {
       })
       .catch(reject);
   });
+}
+
+/** Waits for the audio context to run; a page never touched by the user may hold it suspended. */
+async function running(context: AudioContext): Promise<void> {
+  if (context.state !== 'running')
+    await Promise.race([context.resume(), new Promise((resolve) => setTimeout(resolve, RESUME_WAIT_MS))]);
+  if (context.state !== 'running') throw failure('the browser holds audio back until the page is tapped');
 }
 
 function failure(message: string, cause?: unknown): Error {
@@ -188,6 +197,7 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
         throw failure(refused ? 'the microphone is not allowed' : 'the microphone cannot be opened', err);
       }
       context = new AudioContext({ sampleRate: SAMPLE_RATE });
+      await running(context);
       await context.audioWorklet.addModule(captureUrl);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'vellumtone-recorder-capture', {
@@ -212,7 +222,6 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
       }, PROGRESS_MS);
       capture = { stream, context, source, node, release, timer };
       state = 'recording';
-      if (context.state !== 'running') void context.resume().catch(() => undefined);
       return path;
     } catch (err) {
       if (stream) for (const track of stream.getTracks()) track.stop();
