@@ -1,6 +1,7 @@
 // The browser recorder in Chromium: MP3 encoding speed of its worker as a multiple of real time
 // beside native ffmpeg (libmp3lame) on the same samples; the share of one core that a real-time
-// recording from the fake microphone costs beside the same page idle; memory after 10 s and after
+// recording from the fake microphone costs beside the same page idle, the microphone merely open
+// and the capture worklet alone; memory after 10 s and after
 // 10 min of audio (the 10 min fed to the worker faster than real time) beside each other.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -113,6 +114,9 @@ export async function run(): Promise<RecorderBenchResult | null> {
     before = cpuSeconds(tree());
     await page.evaluate((ms) => (window as unknown as W).recorderPage.captureOnly(ms), WINDOW_MS);
     const capture = cpuSeconds(tree()) - before;
+    before = cpuSeconds(tree());
+    await page.evaluate((ms) => (window as unknown as W).recorderPage.captureOnly(ms, true), WINDOW_MS);
+    const worklet = cpuSeconds(tree()) - before;
     await page.evaluate(
       (folder) => (window as unknown as W).recorderPage.recorder.startRecorder(folder, {}, true),
       FOLDER,
@@ -125,10 +129,10 @@ export async function run(): Promise<RecorderBenchResult | null> {
     const coreShare = (recording - idle) / windowSeconds;
     const pct = (cpu: number) => `${((cpu / windowSeconds) * 100).toFixed(1)}%`;
     console.log(
-      `share of one core while recording: ${pct(recording - idle)} above the idle page; ${pct(recording - capture)} above the microphone merely open`,
+      `share of one core while recording: ${pct(recording - idle)} above the idle page; ${pct(recording - capture)} above the microphone merely open; ${pct(recording - worklet)} above the capture worklet with nothing to encode`,
     );
     console.log(
-      `  all of Chromium: recording ${pct(recording)}, microphone open without recording ${pct(capture)}, idle page ${pct(idle)}`,
+      `  all of Chromium: recording ${pct(recording)}, capture worklet only ${pct(worklet)}, microphone open without recording ${pct(capture)}, idle page ${pct(idle)}`,
     );
     console.log(`  renderer memory after 10 s of real-time recording: ${memoryRecording10s.toFixed(1)} MiB`);
 

@@ -1,6 +1,7 @@
 // A page for the browser host's recorder, built only for the browser tests and benchmarks: the
 // host's own modules, reachable from Playwright as `window.recorderPage`.
 import { RECORDER_PROGRESS_EVENT, type RecorderProgress } from '../../../src/platform/types';
+import captureUrl from '../../../src/platform/web/recorderCapture.worklet.ts?worker&url';
 import type { RecorderReply } from '../../../src/platform/web/recorderProtocol';
 import { createWebDeviceEvents } from '../../../src/platform/web/webDeviceEvents';
 import { createWebFileSystem, getFile, openFileHandle } from '../../../src/platform/web/webFileSystem';
@@ -82,13 +83,20 @@ async function feedWorker(path: string, seconds: number, onSecond?: (s: number) 
   return { busyMs: done.busyMs, wallMs, bytes: done.bytes, frames: done.frames };
 }
 
-/** The microphone open in an audio graph for `ms`, nothing recorded: what any capture costs. */
-async function captureOnly(ms: number): Promise<void> {
+/**
+ * The microphone open in an audio graph for `ms`, nothing recorded: what any capture costs. With
+ * `worklet`, the graph ends in the recorder's capture worklet, left without a worker to send to.
+ */
+async function captureOnly(ms: number, worklet = false): Promise<void> {
   const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
   const context = new AudioContext({ sampleRate: 48000 });
   const source = context.createMediaStreamSource(stream);
-  const analyser = context.createAnalyser();
-  source.connect(analyser);
+  let sink: AudioNode = context.createAnalyser();
+  if (worklet) {
+    await context.audioWorklet.addModule(captureUrl);
+    sink = new AudioWorkletNode(context, 'vellumtone-recorder-capture', { numberOfInputs: 1, numberOfOutputs: 0 });
+  }
+  source.connect(sink);
   await new Promise((resolve) => setTimeout(resolve, ms));
   source.disconnect();
   for (const t of stream.getTracks()) t.stop();
