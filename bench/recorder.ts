@@ -14,7 +14,10 @@ import { launchBrowser } from '../test/browser/harness';
 import { type RecorderPage, serveRecorderPage } from '../test/browser/recorderPage';
 import { chromiumTree, cpuSeconds, pssMiB, renderers } from './chromiumProcesses';
 
-type W = Window & { recorderPage: RecorderPage; benchMark?: (second: number) => Promise<void> };
+type W = Window & {
+  recorderPage: RecorderPage;
+  benchMark?: (second: number, heap: number, worker: number) => Promise<void>;
+};
 
 const ENCODE_SECONDS = 60;
 const LONG_SECONDS = 600;
@@ -75,7 +78,8 @@ export async function run(): Promise<RecorderBenchResult | null> {
   }
   const marker = `--vellumtone-bench=${randomUUID()}`;
   const served = await serveRecorderPage();
-  const browser = await launchBrowser([marker, '--js-flags=--expose-gc']);
+  // memory measured at once rather than at the browser's next collection
+  const browser = await launchBrowser([marker, '--enable-blink-features=ForceEagerMeasureMemory']);
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -136,36 +140,47 @@ export async function run(): Promise<RecorderBenchResult | null> {
     );
     console.log(`  renderer memory after 10 s of real-time recording: ${memoryRecording10s.toFixed(1)} MiB`);
 
-    // memory after 10 s and after 10 min of audio, fed faster than real time
-    const marks = new Map<number, number>();
-    await page.exposeFunction('benchMark', async (second: number) => {
-      if (second % 10 === 0 || second >= LONG_SECONDS - 1)
-        marks.set(Math.min(LONG_SECONDS, Math.ceil(second / 10) * 10), pssMiB(renderers(tree())));
+    // memory after 10 s and after 10 min of audio, fed faster than real time: what the page and
+    // the worker hold after a collection (measured by the browser, workers included), and beside
+    // it the renderer process's proportional set size, which also holds garbage not yet collected
+    const marks = new Map<number, { heap: number; worker: number; pss: number }>();
+    await page.exposeFunction('benchMark', async (second: number, heap: number, worker: number) => {
+      marks.set(second, { heap, worker, pss: pssMiB(renderers(tree())) });
     });
     await page.evaluate(
       ([folder, s]) => {
         const w = window as unknown as W;
-        // the page's own garbage (the blocks it made) collected first: the figure is what stays
-        const collect = (globalThis as { gc?: () => void }).gc;
-        return w.recorderPage.feedWorker(`${folder}long.mp3`, s, (second) => {
-          collect?.();
-          return w.benchMark?.(second);
+        const measure = (performance as Performance & { measureUserAgentSpecificMemory?: () => Promise<Measured> })
+          .measureUserAgentSpecificMemory;
+        interface Measured {
+          bytes: number;
+          breakdown: { bytes: number; attribution: { scope: string }[] }[];
+        }
+        return w.recorderPage.feedWorker(`${folder}long.mp3`, s, async (second) => {
+          if (second !== 10 && second < s - 1) return;
+          const m = measure ? await measure.call(performance) : { bytes: Number.NaN, breakdown: [] };
+          const worker = m.breakdown
+            .filter((b) => b.attribution.some((a) => a.scope === 'DedicatedWorkerGlobalScope'))
+            .reduce((n, b) => n + b.bytes, 0);
+          await w.benchMark?.(second === 10 ? 10 : s, m.bytes, worker);
         });
       },
       [FOLDER, LONG_SECONDS] as const,
     );
-    const memory10sMiB = marks.get(10) ?? Number.NaN;
-    const memory10minMiB = marks.get(LONG_SECONDS) ?? Number.NaN;
-    // garbage comes and goes in steps of tens of MiB: the lowest level over a minute is what stays
-    const floor = (from: number, to: number) =>
-      Math.min(...[...marks].filter(([s]) => s >= from && s <= to).map(([, m]) => m));
-    const firstMinute = floor(10, 60);
-    const lastMinute = floor(LONG_SECONDS - 60, LONG_SECONDS);
+    const mib = (bytes: number) => bytes / 1024 / 1024;
+    const at10 = marks.get(10);
+    const atEnd = marks.get(LONG_SECONDS);
+    if (!at10 || !atEnd) throw new Error('the memory marks were not taken');
+    const memory10sMiB = mib(at10.heap);
+    const memory10minMiB = mib(atEnd.heap);
     console.log(
-      `renderer memory (page and worker): ${memory10sMiB.toFixed(1)} MiB after 10 s, ${memory10minMiB.toFixed(1)} MiB after 10 min of audio (fed faster than real time); ratio ${(memory10minMiB / memory10sMiB).toFixed(2)}`,
+      `memory held by the page and the worker: ${memory10sMiB.toFixed(2)} MiB after 10 s, ${memory10minMiB.toFixed(2)} MiB after 10 min of audio (fed faster than real time); ratio ${(memory10minMiB / memory10sMiB).toFixed(2)}`,
     );
     console.log(
-      `  lowest level over the first minute ${firstMinute.toFixed(1)} MiB, over the tenth minute ${lastMinute.toFixed(1)} MiB; ratio ${(lastMinute / firstMinute).toFixed(2)}; range over the run ${Math.min(...marks.values()).toFixed(1)} to ${Math.max(...marks.values()).toFixed(1)} MiB`,
+      `  the worker alone: ${mib(at10.worker).toFixed(2)} MiB and ${mib(atEnd.worker).toFixed(2)} MiB; ratio ${(at10.worker ? atEnd.worker / at10.worker : Number.NaN).toFixed(2)}`,
+    );
+    console.log(
+      `  renderer process (garbage included): ${at10.pss.toFixed(1)} MiB and ${atEnd.pss.toFixed(1)} MiB; ratio ${(atEnd.pss / at10.pss).toFixed(2)}`,
     );
     await context.close();
     return { encodeRealtime, nativeRealtime: native, coreShare, memory10sMiB, memory10minMiB };

@@ -36,7 +36,12 @@ export async function serveRecorderPage(): Promise<ServedPage> {
     }
     try {
       const body = readFileSync(join(outDir, path || 'index.html'));
-      res.writeHead(200, { 'Content-Type': TYPES[extname(path || 'index.html')] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(path || 'index.html')] ?? 'application/octet-stream',
+        // cross-origin isolated, so that the page can measure its memory, its workers' included
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();
