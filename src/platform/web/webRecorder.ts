@@ -20,6 +20,8 @@ const BITRATE_KBPS = 64;
 const PROGRESS_MS = 250;
 /** how long a start waits for the browser to let audio run */
 const RESUME_WAIT_MS = 2000;
+/** how long the page waits for an answer of the worker */
+const WORKER_WAIT_MS = 10_000;
 
 type State = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping' | 'ended';
 
@@ -95,8 +97,25 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
     return run;
   }
 
-  function nextReply(...types: RecorderReply['type'][]): Promise<RecorderReply> {
-    return new Promise((resolve) => waiters.push({ types, resolve }));
+  /** The worker's next reply of one of the types (or its failure); a timeout answers an error. */
+  function nextReply(types: RecorderReply['type'][], waitMs = 0): Promise<RecorderReply> {
+    return new Promise((resolve) => {
+      const waiter: Waiter = { types, resolve };
+      waiters.push(waiter);
+      if (waitMs > 0)
+        setTimeout(() => {
+          if (!waiters.includes(waiter)) return;
+          waiters = waiters.filter((w) => w !== waiter);
+          resolve({ type: 'error', name: 'TimeoutError', message: 'the recorder worker did not answer' });
+        }, waitMs);
+    });
+  }
+
+  /** A worker that stopped answering: ended, so that its file handle closes; the next use makes a new one. */
+  function dropWorker(): void {
+    worker?.terminate();
+    worker = null;
+    loading = null;
   }
 
   function onReply(reply: RecorderReply): void {
@@ -141,10 +160,13 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
       loading = (async () => {
         if (typeof AudioWorkletNode === 'undefined' || !navigator.mediaDevices?.getUserMedia)
           throw failure('this browser cannot record audio');
-        const answer = nextReply('loaded');
+        const answer = nextReply(['loaded'], WORKER_WAIT_MS);
         ask({ type: 'load' });
         const reply = await answer;
-        if (reply.type !== 'loaded') throw failure(`the MP3 encoder did not load: ${describeReply(reply)}`);
+        if (reply.type !== 'loaded') {
+          if (isTimeout(reply)) dropWorker();
+          throw failure(`the MP3 encoder did not load: ${describeReply(reply)}`);
+        }
       })();
       loading.catch(() => {
         loading = null;
@@ -208,10 +230,13 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
       });
       const file = await openFileHandle(path);
       const channel = new MessageChannel();
-      const opened = nextReply('opened');
+      const opened = nextReply(['opened'], WORKER_WAIT_MS);
       ask({ type: 'open', file, sampleRate: SAMPLE_RATE, bitrate: BITRATE_KBPS, port: channel.port2 }, [channel.port2]);
       const reply = await opened;
-      if (reply.type !== 'opened') throw failure(`the recording file cannot be written: ${describeReply(reply)}`);
+      if (reply.type !== 'opened') {
+        if (isTimeout(reply)) dropWorker();
+        throw failure(`the recording file cannot be written: ${describeReply(reply)}`);
+      }
       samples = 0;
       filePath = path;
       const connect: CaptureControl = { type: 'connect', port: channel.port1 };
@@ -239,9 +264,10 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
   async function pause(): Promise<void> {
     if (state === 'paused' || state === 'ended') return;
     if (state !== 'recording') throw failure('no recording is running');
-    const paused = nextReply('paused');
+    const paused = nextReply(['paused'], WORKER_WAIT_MS);
     control({ type: 'pause' });
     state = 'paused';
+    // without an answer the pause still holds: nothing more is captured
     await paused;
   }
 
@@ -259,13 +285,13 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
     }
     if ((state !== 'recording' && state !== 'paused') || !filePath) throw failure('no recording to stop');
     state = 'stopping';
-    const stopped = nextReply('stopped');
+    const stopped = nextReply(['stopped'], WORKER_WAIT_MS);
     control({ type: 'end' });
     const reply = await stopped;
+    // a worker that did not answer is ended: the file keeps the whole frames and the counts of its last append
+    if (isTimeout(reply)) dropWorker();
     teardown();
     state = 'idle';
-    if (reply.type !== 'stopped' && reply.type !== 'failed')
-      throw failure(`the recording could not be finished: ${describeReply(reply)}`);
     return filePath;
   }
 
@@ -294,6 +320,10 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
       return live && track && (track.muted || track.readyState === 'ended') ? 2 : 0;
     },
   };
+}
+
+function isTimeout(reply: RecorderReply): boolean {
+  return reply.type === 'error' && reply.name === 'TimeoutError';
 }
 
 function describeReply(reply: RecorderReply): string {
