@@ -158,6 +158,29 @@ describeBrowser('the browser recorder', () => {
     }
   });
 
+  it('fails a start whose microphone is refused, and leaves nothing held', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openPage(context);
+      const other = await openPage(context);
+      await page.evaluate(() => {
+        const devices = navigator.mediaDevices;
+        const open = devices.getUserMedia;
+        devices.getUserMedia = async () => {
+          devices.getUserMedia = open;
+          throw new DOMException('refused', 'NotAllowedError');
+        };
+      });
+      await expect(start(page)).rejects.toThrow('the microphone is not allowed');
+      expect(await other.evaluate(() => (window as unknown as W).recorderPage.presence.liveElsewhere())).toBe(false);
+      // the next start records
+      expect(await start(page)).toBe(FILE);
+      await page.evaluate(() => (window as unknown as W).recorderPage.recorder.stopRecorder());
+    } finally {
+      await context.close();
+    }
+  });
+
   it('holds a lock that another tab sees, and that keeps a second tab from recording over the file', async () => {
     const context = await browser.newContext();
     try {
