@@ -2,7 +2,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-const benches = ['firstScreen', 'serverThroughput', 'clientOverhead', 'smsGuessOdds', 'fileInfo', 'libraryListing'];
+const benches = [
+  'firstScreen',
+  'serverThroughput',
+  'clientOverhead',
+  'smsGuessOdds',
+  'fileInfo',
+  'libraryListing',
+  'recorder',
+];
 
 for (const name of benches) {
   const file = join(import.meta.dirname, `${name}.ts`);

@@ -282,23 +282,40 @@ export const RECORDER_PROGRESS_EVENT = 'RNAudioRecorderModule-recordback';
 export interface RecorderProgress {
   /** recorded time so far in milliseconds; pauses do not count */
   currentPosition: number;
-  /** on the last event when capture ended by itself because the storage is full; the file keeps what was recorded */
-  storageFull?: boolean;
+  /**
+   * Only on the last event of a recording that the recorder ended by itself: "storageFull" when the
+   * storage filled up, "failure" when capture or writing broke. The file then holds everything
+   * recorded until that moment, complete and playable; `stopRecorder` still answers its path.
+   */
+  endedBy?: 'storageFull' | 'failure';
 }
 
-/** The recorder: one file named "sound.mp4" in the folder given to `startRecorder`. */
+/**
+ * The recorder: one file named "sound.mp4" in the folder given to `startRecorder` (a start
+ * replaces an earlier file of that name). One recording at a time: calls run in order.
+ * When the storage fills up while recording, the recorder stops by itself, keeps what was
+ * recorded, and sends a last progress event with `endedBy` "storageFull"; the app then stops
+ * and saves as usual and tells the user.
+ */
 export interface RNAudioRecorderModule {
-  /** Prepares the recorder; completes before a start. */
+  /** Prepares the recorder; completes before a start. Rejects when this device cannot record. */
   init(): Promise<void>;
-  /** Begins capture; answers the full path of the file being written. Rejects when capture cannot start. */
+  /**
+   * Begins capture; answers the full path of the file being written. Rejects when capture cannot
+   * start: a recording already runs (here or in another tab), the microphone is refused, the folder
+   * is not writable.
+   */
   startRecorder(folder: string, options: Record<string, unknown>, flag: boolean): Promise<string>;
-  /** The full path of the current (or last) recording file. */
+  /** The full path of the current (or last) recording file; rejects before the first start. */
   getFilePath(): Promise<string>;
-  /** Capture pauses; the file stays open. */
+  /** Capture pauses; the file stays open. Rejects when no recording runs. */
   pauseRecorder(): Promise<void>;
-  /** Capture continues into the same file. */
+  /** Capture continues into the same file. Rejects when no recording runs. */
   resumeRecorder(): Promise<void>;
-  /** Capture ends; the file is complete and readable once this resolves. Answers the file's path. */
+  /**
+   * Capture ends; the file is complete and readable once this resolves, its duration stated in
+   * its first frame. Answers the file's path. Rejects when there is no recording to stop.
+   */
   stopRecorder(): Promise<string>;
 }
 

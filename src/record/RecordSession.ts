@@ -14,6 +14,7 @@ export const RECORD_TIPS = {
   startFailed: '录音失败',
   saved: '保存成功',
   storageFull: '存储空间已满，录音已保存',
+  interrupted: '录音已中断，录音已保存',
 } as const;
 
 /** What the recording screen draws. */
@@ -129,8 +130,9 @@ export class RecordSession {
   private async progress(take: number, p: RecorderProgress): Promise<void> {
     if (!this.live(take)) return;
     if (Number.isFinite(p.currentPosition) && p.currentPosition >= 0) this.set({ durationTime: p.currentPosition });
-    if (p.storageFull) {
-      await this.autoSave(take, 'storage');
+    if (p.endedBy) {
+      // the recorder ended by itself: what it holds is saved like a call's recording
+      await this.autoSave(take, p.endedBy === 'storageFull' ? 'storage' : 'failure');
       return;
     }
     if (!(await util.isCalling())) return;
@@ -138,14 +140,14 @@ export class RecordSession {
   }
 
   /** Saves once per recording, unless the user's own save or discard of it is running. */
-  private async autoSave(take: number, why: 'call' | 'storage'): Promise<void> {
+  private async autoSave(take: number, why: 'call' | 'storage' | 'failure'): Promise<void> {
     if (!this.live(take) || this.autoSaveBegun || this.state.busy) return;
     this.autoSaveBegun = true;
     await this.exclusive(async () => {
       const saved = await this.saveSteps();
       if (!saved) return; // "保存失败" has been shown and the recording is kept
       if (why === 'call') showCallAlert('saved');
-      else util.tip(RECORD_TIPS.storageFull, 3);
+      else util.tip(why === 'storage' ? RECORD_TIPS.storageFull : RECORD_TIPS.interrupted, 3);
     });
   }
 

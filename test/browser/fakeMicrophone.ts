@@ -1,12 +1,12 @@
 import { writeFileSync } from 'node:fs';
-import { encodeWav } from '../../server/encodeWav';
+import ESpeakNg from 'espeak-ng';
 
-/** Writes a mono WAV of a soft two-tone hum, for Chromium's fake microphone. */
-export function writeFakeMicrophoneWav(path: string, seconds = 10, rate = 16000): void {
-  const samples = new Float32Array(seconds * rate);
-  for (let i = 0; i < samples.length; i++) {
-    const t = i / rate;
-    samples[i] = 0.3 * Math.sin(2 * Math.PI * 220 * t) + 0.2 * Math.sin(2 * Math.PI * 330 * t);
-  }
-  writeFileSync(path, encodeWav(samples, rate));
+/** What the fake microphone says, over and over (Chromium loops the file). */
+export const FAKE_MICROPHONE_TEXT =
+  'This is a voice memo for the recorder. One, two, three, four, five. The meeting starts at nine tomorrow.';
+
+/** Writes a WAV of synthetic speech (eSpeak NG in WebAssembly), for Chromium's fake microphone. */
+export async function writeFakeMicrophoneWav(path: string, text = FAKE_MICROPHONE_TEXT): Promise<void> {
+  const espeak = await ESpeakNg({ arguments: ['-w', 'speech.wav', '-v', 'en-us', '-s', '150', '-g', '8', text] });
+  writeFileSync(path, espeak.FS.readFile('speech.wav'));
 }

@@ -44,21 +44,22 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppUnd
   };
 }
 
-/** Chromium with a fake microphone fed from a generated WAV; `args` adds switches. */
-export async function launchBrowser(args: string[] = []): Promise<Browser> {
+/** Chromium with a fake microphone fed from a generated WAV; `extraArgs` go on its command line. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const wav = join(mkdtempSync(join(tmpdir(), 'vellumtone-mic-')), 'mic.wav');
-  writeFakeMicrophoneWav(wav);
+  await writeFakeMicrophoneWav(wav);
   return chromium.launch({
     executablePath: chromiumPath ?? undefined,
     args: [
       '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${wav}`,
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
-      ...args,
+      ...extraArgs,
     ],
   });
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { bundleEntry, serveTestPage } from '../../scripts/testPage.mjs';
-import { writeFakeMicrophoneWav } from './fakeMicrophone';
+import { writeToneWav } from '../toneWav';
 import { chromiumPath, describeBrowser, launchBrowser } from './harness';
 
 // The browser host's player, WeChat's and QQ's folders with their grant and import, and the document
@@ -18,7 +18,7 @@ const fixtures = mkdtempSync(join(tmpdir(), 'vellumtone-media-'));
 /** A WAV tone of the given seconds, as base64 and as a file for the file inputs. */
 function tone(seconds: number, name = `tone-${seconds}.wav`, rate = 8000): { path: string; base64: string } {
   const path = join(fixtures, name);
-  writeFakeMicrophoneWav(path, seconds, rate);
+  writeToneWav(path, seconds, rate);
   return { path, base64: readFileSync(path).toString('base64') };
 }
 

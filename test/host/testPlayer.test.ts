@@ -2,7 +2,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer } from '../../src/platform/types';
-import { writeFakeMicrophoneWav } from '../browser/fakeMicrophone';
+import { writeToneWav } from '../toneWav';
 import { createTestHost, type TestHost } from './createTestHost';
 
 let host: TestHost;
@@ -11,7 +11,7 @@ let tone: string;
 beforeEach(async () => {
   host = await createTestHost();
   tone = join(host.platform.fs.roots.files, 'tone 录音.wav');
-  writeFakeMicrophoneWav(tone, 3, 8000);
+  writeToneWav(tone, 3, 8000);
   vi.useFakeTimers({ now: 0 });
 });
 
@@ -93,7 +93,7 @@ describe('test host player', () => {
     await p.prepare();
     await unlink(tone);
     await expect(p.play()).rejects.toThrow(/gone/);
-    writeFakeMicrophoneWav(tone, 3, 8000);
+    writeToneWav(tone, 3, 8000);
     const error = vi.fn();
     p.on('error', error);
     await p.play();

@@ -113,7 +113,7 @@ export function createTestRecorder(send: (name: string, value: unknown) => void)
         position += take;
         if (limit !== null && position >= limit) {
           await finish();
-          progress({ currentPosition: position, storageFull: true });
+          progress({ currentPosition: position, endedBy: 'storageFull' });
           return;
         }
       }

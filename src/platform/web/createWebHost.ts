@@ -8,9 +8,12 @@ import { createWebDocumentPicker } from './webDocumentPicker';
 import { createWebFileSystem, getFile } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
+import { createWebKeepAwake } from './webKeepAwake';
 import { createWebFilePickerModule, createWebStorageTool, installOtherAppFolders } from './webOtherApps';
 import { webPermissions } from './webPermissions';
 import { createWebPlayer } from './webPlayer';
+import { createWebRecorder } from './webRecorder';
+import { webShare } from './webShare';
 import { createWebWeChat } from './webWeChat';
 
 const notYet = (what: string) => async (): Promise<never> => {
@@ -55,6 +58,7 @@ export function createWebHost(settings: HostSettings): Platform {
   fitRootToColumn(document.getElementById('root'));
   const fs = createWebFileSystem();
   installOtherAppFolders(fs);
+  const recorder = createWebRecorder(deviceEvents);
   return {
     store: {
       async getItem(key) {
@@ -81,11 +85,11 @@ export function createWebHost(settings: HostSettings): Platform {
       getString: async () => (await navigator.clipboard?.readText().catch(() => '')) ?? '',
     },
     app: { exitApp: () => webHostUi.exit() },
-    share: { shareFile: notYet('sharing') },
+    share: webShare,
     picker: createWebDocumentPicker(fs),
     createPlayer: createWebPlayer,
-    keepAwake: { activate() {}, deactivate() {} },
-    recordingPresence: { liveElsewhere: async () => false },
+    keepAwake: createWebKeepAwake(),
+    recordingPresence: recorder.presence,
     deviceEvents,
     backKey: webBackKey,
     systemBars: {
@@ -102,7 +106,7 @@ export function createWebHost(settings: HostSettings): Platform {
       KELVOXModule: {
         getAppChannel: async () => 'web',
         getAppBuild: async () => 1,
-        getCallState: async () => 0,
+        getCallState: async () => recorder.callState(),
         showAgreement: () => webHostUi.openPage('用户协议', settings.userAgreementUrl),
         showPrivacy: () => webHostUi.openPage('隐私政策', settings.privacyPolicyUrl),
         showTutorial: (address) => webHostUi.openPage('', address),
@@ -115,14 +119,7 @@ export function createWebHost(settings: HostSettings): Platform {
         },
         setDebug: () => undefined,
       },
-      RNAudioRecorderModule: {
-        init: notYet('the recorder'),
-        startRecorder: notYet('the recorder'),
-        getFilePath: notYet('the recorder'),
-        pauseRecorder: notYet('the recorder'),
-        resumeRecorder: notYet('the recorder'),
-        stopRecorder: notYet('the recorder'),
-      },
+      RNAudioRecorderModule: recorder.module,
       StorageTool: createWebStorageTool(fs),
       FilePickerModule: createWebFilePickerModule(),
     },

@@ -119,7 +119,8 @@ async function placeFor(path: string): Promise<{ parent: FileSystemDirectoryHand
   return { parent: await folderAt(parts.slice(0, -1), true), name };
 }
 
-function canonical(path: string): string {
+/** A path under the roots in its one plain form, without a trailing "/". */
+export function canonical(path: string): string {
   return `/${segmentsOf(path).join('/')}`;
 }
 
@@ -134,6 +135,12 @@ function statOf(path: string, entry: Handle, file?: File): FileStat {
     // OPFS folders carry no modification time
     mtime: file ? file.lastModified : 0,
   };
+}
+
+/** The OPFS handle of a file path under the roots; the file and its folders are made when missing. */
+export async function openFileHandle(path: string): Promise<FileSystemFileHandle> {
+  const { parent, name } = await placeFor(path);
+  return parent.getFileHandle(name, { create: true });
 }
 
 /** The content of a file in the browser's storage, as a File (read lazily by the browser). */
