@@ -57,6 +57,8 @@ export interface TaskRunnerOptions {
   engines: TaskEngines;
   /** how long a task waits before it runs */
   delayMs: number;
+  /** the longest a task of each kind may run (engine and storing); it then fails */
+  limitsMs: Record<TaskKind, number>;
   /** the address at which the store's objects are read: the public origin and "/oss/" */
   objectBase(): string;
   now(): number;
@@ -92,6 +94,8 @@ export class TaskRunner {
   private readonly queue: { id: number; userId: number; publicId: string; task: TaskParams }[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly running = new Set<Promise<void>>();
+  /** ends the running tasks early, when the service stops */
+  private readonly stopping = new AbortController();
   private closed = false;
 
   constructor(private readonly options: TaskRunnerOptions) {
@@ -147,9 +151,10 @@ export class TaskRunner {
     return this.byId.get(id, userId);
   }
 
-  /** Stops scheduling and waits for the tasks that are running. */
+  /** Stops scheduling, ends the running tasks with a failure and waits until they have. */
   async close(): Promise<void> {
     this.closed = true;
+    this.stopping.abort();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.queue.length = 0;
@@ -174,23 +179,41 @@ export class TaskRunner {
 
   private async execute(id: number, userId: number, publicId: string, task: TaskParams): Promise<void> {
     this.setStatus.run('running', null, null, id);
+    const limitMs = this.options.limitsMs[task.kind];
+    const abort = new AbortController();
+    const ended = new Promise<never>((_resolve, reject) => {
+      abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
+    });
+    const timer = setTimeout(
+      () => abort.abort(new Error(`it ran out of its ${Math.round(limitMs / 1000)} s`)),
+      limitMs,
+    );
+    const stop = () => abort.abort(new Error('the service stopped'));
+    this.stopping.signal.addEventListener('abort', stop, { once: true });
+    const work = this.produce(userId, publicId, task, abort.signal);
+    // An engine that ignores the signal still loses the race; what it answers later is dropped.
+    work.catch(() => {});
     try {
-      const result = await this.produce(userId, publicId, task);
+      const result = await Promise.race([work, ended]);
       this.setStatus.run('done', result, this.options.now(), id);
     } catch (error) {
       this.options.log(`task ${id} (${task.kind}) failed: ${error instanceof Error ? error.message : String(error)}`);
       this.setStatus.run('failed', null, this.options.now(), id);
+    } finally {
+      clearTimeout(timer);
+      this.stopping.signal.removeEventListener('abort', stop);
+      abort.abort();
     }
   }
 
   /** Runs the engine of a task and answers what its row keeps as the result. */
-  private async produce(userId: number, publicId: string, task: TaskParams): Promise<string> {
+  private async produce(userId: number, publicId: string, task: TaskParams, signal: AbortSignal): Promise<string> {
     const { engines, store } = this.options;
     const folder = `result/${userId}/`;
     switch (task.kind) {
       case 'xf_its': {
         const { text, from, to } = task.params;
-        const dst = await engines.translator.translate({ text, from, to });
+        const dst = await engines.translator.translate({ text, from, to, signal });
         const result = {
           code: 0,
           message: 'success',
@@ -201,8 +224,10 @@ export class TaskRunner {
       }
       case 'xf_tts': {
         const { txt, vcn, speed, pitch, volume } = task.params;
-        const audio = await engines.synthesizer.synthesize({ text: txt, voice: vcn, speed, pitch, volume });
+        const audio = await engines.synthesizer.synthesize({ text: txt, voice: vcn, speed, pitch, volume, signal });
         const audioKey = `${folder}${publicId}.${audio.extension}`;
+        if (audio.audio.length === 0) throw new Error('the engine gave no audio');
+        signal.throwIfAborted();
         await store.put(audioKey, audio.audio);
         return this.putDocument(`${folder}${publicId}.json`, { result: this.options.objectBase() + audioKey });
       }
@@ -216,6 +241,7 @@ export class TaskRunner {
           size: found.stats.size,
           engineModelType,
           channelNum,
+          signal,
         });
         const outcome: RecognitionOutcome = {
           text: transcriptText(sentences),

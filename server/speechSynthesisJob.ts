@@ -1,0 +1,81 @@
+// Runs inside an engine thread (see engineWorker.ts): one eSpeak NG instance per call, its WAV
+// output encoded to MP3.
+import ESpeakNg from 'espeak-ng';
+import { createMp3Encoder } from 'wasm-media-encoders';
+import type { JobOutput } from './engineWorker';
+
+/** What the engine is run with, already in its own units. */
+export interface EspeakInput {
+  text: string;
+  /** voice and variant, such as "cmn+f2" */
+  voice: string;
+  /** words per minute */
+  rate: number;
+  /** 0 to 99 */
+  pitch: number;
+  /** 0 to 200 */
+  amplitude: number;
+}
+
+export interface SynthesisOutput {
+  mp3: ArrayBuffer;
+  durationMs: number;
+  sampleRate: number;
+}
+
+const MP3_KBPS = 64;
+/** Samples handed to the encoder at once: a few seconds, so its buffers stay small. */
+const ENCODE_CHUNK = 1 << 16;
+
+/** The PCM samples of eSpeak NG's WAV output (mono, 16-bit), as floats, with their rate. */
+export function wavSamples(wav: Uint8Array): { samples: Float32Array; sampleRate: number } {
+  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  const tag = (at: number) => String.fromCharCode(...wav.subarray(at, at + 4));
+  if (wav.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('the engine wrote no WAV file');
+  let sampleRate = 0;
+  for (let at = 12; at + 8 <= wav.length; ) {
+    const length = view.getUint32(at + 4, true);
+    if (tag(at) === 'fmt ') sampleRate = view.getUint32(at + 12, true);
+    if (tag(at) === 'data') {
+      // The engine may leave a placeholder length in the header: the file's end is the data's end.
+      const start = at + 8;
+      const count = Math.floor(Math.min(length, wav.length - start) / 2);
+      const samples = new Float32Array(count);
+      for (let i = 0; i < count; i++) samples[i] = view.getInt16(start + 2 * i, true) / 32768;
+      return { samples, sampleRate };
+    }
+    at += 8 + length + (length & 1);
+  }
+  throw new Error('the engine wrote a WAV file without data');
+}
+
+/** Speaks the text with eSpeak NG and encodes the speech as MP3. Throws when nothing was spoken. */
+export async function synthesize(input: EspeakInput): Promise<JobOutput<SynthesisOutput>> {
+  const args = ['-b', '1', '-v', input.voice, '-s', String(input.rate), '-p', String(input.pitch)];
+  args.push('-a', String(input.amplitude), '-w', '/speech.wav', '-f', '/input.txt');
+  // The text goes in as a file, never on the command line, where a leading "-" would be an option.
+  const engine = await ESpeakNg({
+    arguments: args,
+    preRun: [(instance) => instance.FS.writeFile('/input.txt', input.text)],
+    print: () => {},
+    printErr: () => {},
+  });
+  const { samples, sampleRate } = wavSamples(engine.FS.readFile('/speech.wav'));
+  if (sampleRate <= 0 || !samples.some((s) => s !== 0)) throw new Error('the text gave no speech');
+  const encoder = await createMp3Encoder();
+  encoder.configure({ sampleRate, channels: 1, bitrate: MP3_KBPS });
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < samples.length; i += ENCODE_CHUNK) {
+    // The encoder owns what it answers: copy it before the next call.
+    parts.push(encoder.encode([samples.subarray(i, i + ENCODE_CHUNK)]).slice());
+  }
+  parts.push(encoder.finalize().slice());
+  const mp3 = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    mp3.set(part, offset);
+    offset += part.length;
+  }
+  const value = { mp3: mp3.buffer, durationMs: (samples.length * 1000) / sampleRate, sampleRate };
+  return { value, transfer: [mp3.buffer] };
+}
