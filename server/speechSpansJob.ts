@@ -20,6 +20,8 @@ export const FRAME_MS = 20;
 const FLOOR_DB = -100;
 /** Sound counts as speech this far above the recording's quiet parts... */
 const ABOVE_QUIET_DB = 12;
+/** ...or, where it has no quiet parts, this far below its loud ones... */
+const BELOW_LOUD_DB = 6;
 /** ...and never below this level. */
 const MIN_SPEECH_DB = -50;
 /** Pauses shorter than this stay inside one span. */
@@ -63,12 +65,14 @@ class LevelMeter {
   }
 }
 
-/** Where speech is, from frame levels in dBFS: louder than the quiet tenth by a margin, pauses bridged. */
+/** Where speech is, from frame levels in dBFS: well above the recording's quiet tenth and above -50 dBFS, pauses bridged. */
 export function findSpeechSpans(levels: readonly number[], frameMs = FRAME_MS): SpeechSpan[] {
   if (levels.length === 0) return [];
   const sorted = [...levels].sort((a, b) => a - b);
   const quiet = sorted[Math.floor(sorted.length * 0.1)];
-  const threshold = Math.max(quiet + ABOVE_QUIET_DB, MIN_SPEECH_DB);
+  const loud = sorted[Math.floor(sorted.length * 0.9)];
+  // A recording that is speech nearly throughout has no quiet tenth: its loud parts then set the bar.
+  const threshold = Math.max(Math.min(quiet + ABOVE_QUIET_DB, loud - BELOW_LOUD_DB), MIN_SPEECH_DB);
   const bridge = Math.round(BRIDGE_MS / frameMs);
   const raw: [number, number][] = [];
   for (let i = 0; i < levels.length; i++) {
