@@ -13,6 +13,11 @@ declare module 'espeak-ng' {
     preRun?: ((instance: ESpeakNgInstance) => void)[];
     print?: (line: string) => void;
     printErr?: (line: string) => void;
+    /** instantiates the engine's WebAssembly code in place of fetching and compiling it */
+    instantiateWasm?: (
+      imports: WebAssembly.Imports,
+      ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) => object;
   }
   export default function ESpeakNg(options: ESpeakNgOptions): Promise<ESpeakNgInstance>;
 }

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { runInWorker } from './engineWorker';
 import type { EspeakInput, SynthesisOutput } from './speechSynthesisJob';
 import type { SpeechSynthesizer, SynthesisRequest, SynthesisResult } from './taskEngines';
@@ -33,6 +35,20 @@ export function espeakInput(request: SynthesisRequest): EspeakInput {
 
 const JOB = new URL('./speechSynthesisJob.ts', import.meta.url).href;
 
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+/** The engine's WebAssembly code, compiled once (off the event loop) for all its instances. */
+function engineCode(): Promise<WebAssembly.Module> {
+  compiled ??= readFile(createRequire(import.meta.url).resolve('espeak-ng/dist/espeak-ng.wasm')).then((bytes) =>
+    WebAssembly.compile(bytes),
+  );
+  // A failure is not kept: the next request tries again.
+  compiled.catch(() => {
+    compiled = undefined;
+  });
+  return compiled;
+}
+
 /** Speech synthesis by eSpeak NG, one engine instance in a thread of its own per request, as MP3. */
 export class EspeakSynthesizer implements SpeechSynthesizer {
   /** @param limitMs the longest one synthesis may take */
@@ -43,7 +59,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     const output = await runInWorker<EspeakInput, SynthesisOutput>({
       module: JOB,
       entry: 'synthesize',
-      input: espeakInput(request),
+      input: { ...espeakInput(request), wasm: await engineCode() },
       limitMs: this.limitMs,
       signal: request.signal,
     });

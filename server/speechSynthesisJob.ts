@@ -15,6 +15,8 @@ export interface EspeakInput {
   pitch: number;
   /** 0 to 200 */
   amplitude: number;
+  /** the engine's code, compiled once by the service and shared with each thread */
+  wasm?: WebAssembly.Module;
 }
 
 export interface SynthesisOutput {
@@ -49,6 +51,17 @@ export function wavSamples(wav: Uint8Array): { samples: Float32Array; sampleRate
   throw new Error('the engine wrote a WAV file without data');
 }
 
+/** Instantiates the engine from its compiled code rather than compiling its 18 MB again. */
+function shared(wasm: WebAssembly.Module) {
+  return (
+    imports: WebAssembly.Imports,
+    ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ) => {
+    WebAssembly.instantiate(wasm, imports).then((instance) => ready(instance, wasm));
+    return {};
+  };
+}
+
 /** Speaks the text with eSpeak NG and encodes the speech as MP3. Throws when nothing was spoken. */
 export async function synthesize(input: EspeakInput): Promise<JobOutput<SynthesisOutput>> {
   const args = ['-b', '1', '-v', input.voice, '-s', String(input.rate), '-p', String(input.pitch)];
@@ -57,6 +70,7 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
   const engine = await ESpeakNg({
     arguments: args,
     preRun: [(instance) => instance.FS.writeFile('/input.txt', input.text)],
+    instantiateWasm: input.wasm ? shared(input.wasm) : undefined,
     print: () => {},
     printErr: () => {},
   });
