@@ -21,8 +21,6 @@ export interface WorkerJob<I> {
   limitMs: number;
   /** ends the thread early when it aborts */
   signal?: AbortSignal;
-  /** the thread's JavaScript heap, in MiB (WebAssembly memory comes on top) */
-  heapMb?: number;
 }
 
 // The ES module build of tsx's API sits beside the CommonJS one that `require` resolves.
@@ -59,7 +57,6 @@ export function runInWorker<I, T>(job: WorkerJob<I>): Promise<T> {
     const worker = new Worker(BOOT, {
       eval: true,
       workerData: { module: job.module, entry: job.entry, input: job.input },
-      resourceLimits: job.heapMb ? { maxOldGenerationSizeMb: job.heapMb } : undefined,
       stdout: true,
       stderr: true,
     });

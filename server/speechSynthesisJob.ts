@@ -29,8 +29,8 @@ const MP3_KBPS = 64;
 /** Samples handed to the encoder at once: a few seconds, so its buffers stay small. */
 const ENCODE_CHUNK = 1 << 16;
 
-/** The PCM samples of eSpeak NG's WAV output (mono, 16-bit), as floats, with their rate. */
-export function wavSamples(wav: Uint8Array): { samples: Float32Array; sampleRate: number } {
+/** Where the 16-bit mono samples of eSpeak NG's WAV output lie, and their rate. */
+export function wavData(wav: Uint8Array): { view: DataView; start: number; count: number; sampleRate: number } {
   const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
   const tag = (at: number) => String.fromCharCode(...wav.subarray(at, at + 4));
   if (wav.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('the engine wrote no WAV file');
@@ -41,10 +41,7 @@ export function wavSamples(wav: Uint8Array): { samples: Float32Array; sampleRate
     if (tag(at) === 'data') {
       // The engine may leave a placeholder length in the header: the file's end is the data's end.
       const start = at + 8;
-      const count = Math.floor(Math.min(length, wav.length - start) / 2);
-      const samples = new Float32Array(count);
-      for (let i = 0; i < count; i++) samples[i] = view.getInt16(start + 2 * i, true) / 32768;
-      return { samples, sampleRate };
+      return { view, start, count: Math.floor(Math.min(length, wav.length - start) / 2), sampleRate };
     }
     at += 8 + length + (length & 1);
   }
@@ -74,14 +71,20 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
     print: () => {},
     printErr: () => {},
   });
-  const { samples, sampleRate } = wavSamples(engine.FS.readFile('/speech.wav'));
-  if (sampleRate <= 0 || !samples.some((s) => s !== 0)) throw new Error('the text gave no speech');
+  const { view, start, count, sampleRate } = wavData(engine.FS.readFile('/speech.wav'));
+  let sounding = false;
+  for (let i = 0; i < count && !sounding; i++) sounding = view.getInt16(start + 2 * i, true) !== 0;
+  if (sampleRate <= 0 || !sounding) throw new Error('the text gave no speech');
   const encoder = await createMp3Encoder();
   encoder.configure({ sampleRate, channels: 1, bitrate: MP3_KBPS });
   const parts: Uint8Array[] = [];
-  for (let i = 0; i < samples.length; i += ENCODE_CHUNK) {
+  // Converted a chunk at a time, so that a long text's speech is never held as floats all at once.
+  const chunk = new Float32Array(ENCODE_CHUNK);
+  for (let first = 0; first < count; first += ENCODE_CHUNK) {
+    const length = Math.min(ENCODE_CHUNK, count - first);
+    for (let i = 0; i < length; i++) chunk[i] = view.getInt16(start + 2 * (first + i), true) / 32768;
     // The encoder owns what it answers: copy it before the next call.
-    parts.push(encoder.encode([samples.subarray(i, i + ENCODE_CHUNK)]).slice());
+    parts.push(encoder.encode([chunk.subarray(0, length)]).slice());
   }
   parts.push(encoder.finalize().slice());
   const mp3 = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -90,6 +93,6 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
     mp3.set(part, offset);
     offset += part.length;
   }
-  const value = { mp3: mp3.buffer, durationMs: (samples.length * 1000) / sampleRate, sampleRate };
+  const value = { mp3: mp3.buffer, durationMs: (count * 1000) / sampleRate, sampleRate };
   return { value, transfer: [mp3.buffer] };
 }
