@@ -15,9 +15,9 @@ export function standInLine(index: number, span: { startMs: number; endMs: numbe
 
 /**
  * The built-in stand-in for speech recognition, used while no recognition engine is configured: it
- * decodes the real audio (WAV or MP3) in a thread of its own and writes one line for each stretch
- * where sound rises above the recording's silence, with its real times, each saying that no
- * engine is configured. A silent recording gives no lines; a file that is not audio fails.
+ * decodes the real audio (WAV, MP3, or any format the ffmpeg core reads) in a thread of its own and
+ * writes one line for each stretch where sound rises above the recording's silence, with its real
+ * times, each saying that no engine is configured. A silent recording gives no lines; a file that is not audio fails.
  */
 export class DemoRecognizer implements SpeechRecognizer {
   /** @param limitMs the longest the decoding may take */

@@ -1,6 +1,9 @@
-// Runs inside an engine thread (see engineWorker.ts): decodes a stored audio file (WAV or MP3) as
-// it streams from disk and finds where sound rises above the recording's own silence.
+// Runs inside an engine thread (see engineWorker.ts): decodes a stored audio file (WAV and MP3 as
+// they stream from disk, any other format through the ffmpeg core) and finds where sound rises
+// above the recording's own silence.
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { MPEGDecoder } from 'mpg123-decoder';
 import type { JobOutput } from './engineWorker';
 
@@ -192,15 +195,71 @@ function looksLikeWav(head: Buffer): boolean {
   return head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE';
 }
 
-/** Decodes the audio file and answers the spans of speech in it. Throws for a file that is not WAV or MP3 audio. */
+/** An ID3 tag or an MPEG audio frame header at the start. */
+function looksLikeMp3(head: Buffer): boolean {
+  return head.toString('latin1', 0, 3) === 'ID3' || (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0);
+}
+
+const RAW_RATE = 8000;
+
+interface FfmpegCore {
+  FS: { writeFile(path: string, data: Uint8Array): void; readFile(path: string): Uint8Array };
+  setLogger(logger: (entry: unknown) => void): void;
+  exec(...args: string[]): number;
+}
+
+/** Decodes any other format with the ffmpeg core (in this thread only) to mono 16-bit samples at 8 kHz. */
+async function decodeWithFfmpeg(file: string, meter: LevelMeter): Promise<void> {
+  // The core's build expects a browser worker's globals; this thread has no other use for them.
+  const scope = globalThis as { self?: unknown; location?: unknown };
+  scope.self ??= globalThis;
+  scope.location ??= { href: import.meta.url };
+  const require = createRequire(import.meta.url);
+  // Loaded by name at run time and typed here, as far as this file uses it.
+  const coreModule: string = '@ffmpeg/core';
+  const { default: createCore } = (await import(coreModule)) as {
+    default: (options: { wasmBinary: Uint8Array }) => Promise<FfmpegCore>;
+  };
+  const core = await createCore({ wasmBinary: await readFile(require.resolve('@ffmpeg/core/wasm')) });
+  core.setLogger(() => {});
+  core.FS.writeFile('/input', await readFile(file));
+  const code = core.exec(
+    '-nostdin',
+    '-i',
+    '/input',
+    '-vn',
+    '-ac',
+    '1',
+    '-ar',
+    String(RAW_RATE),
+    '-f',
+    's16le',
+    '/output.raw',
+  );
+  let raw: Uint8Array;
+  try {
+    raw = core.FS.readFile('/output.raw');
+  } catch {
+    throw new Error('the file holds no audio that can be read');
+  }
+  if (code !== 0 && raw.length === 0) throw new Error('the file holds no audio that can be read');
+  const view = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
+  meter.setRate(RAW_RATE);
+  meter.add(Math.floor(raw.length / 2), (i) => (view.getInt16(2 * i, true) / 32768) ** 2);
+}
+
+/** Decodes the audio file and answers the spans of speech in it. Throws for a file that holds no readable audio. */
 export async function speechSpans(input: { file: string }): Promise<JobOutput<SpeechSpansOutput>> {
   const meter = new LevelMeter();
+  let kind: 'wav' | 'mp3' | 'other' | undefined;
   let wav: WavReader | undefined;
   let mp3: MPEGDecoder | undefined;
   try {
     for await (const chunk of createReadStream(input.file, { highWaterMark: 256 * 1024 }) as AsyncIterable<Buffer>) {
-      if (!wav && !mp3) {
-        if (looksLikeWav(chunk)) wav = new WavReader(meter);
+      if (!kind) {
+        kind = looksLikeWav(chunk) ? 'wav' : looksLikeMp3(chunk) ? 'mp3' : 'other';
+        if (kind === 'other') break;
+        if (kind === 'wav') wav = new WavReader(meter);
         else {
           mp3 = new MPEGDecoder();
           await mp3.ready;
@@ -223,6 +282,7 @@ export async function speechSpans(input: { file: string }): Promise<JobOutput<Sp
   } finally {
     mp3?.free();
   }
+  if (kind === 'other') await decodeWithFfmpeg(input.file, meter);
   meter.flush();
   if (meter.rate === 0 || meter.samples === 0) throw new Error('the file holds no audio that can be read');
   const durationMs = (meter.samples * 1000) / meter.rate;

@@ -1,4 +1,5 @@
 import { MPEGDecoder } from 'mpg123-decoder';
+import { createOggEncoder } from 'wasm-media-encoders';
 import { encodeWav } from '../encodeWav';
 
 // Helpers of the engine tests that read audio: decoding what the service made, and making audio
@@ -54,13 +55,26 @@ export function medianPitch({ samples, sampleRate }: DecodedAudio): number {
   return pitches[Math.floor(pitches.length / 2)] ?? 0;
 }
 
-/** A WAV of the given length, silent but for a 440 Hz tone over each [start, end] span in seconds. */
-export function toneBursts(seconds: number, spans: [number, number][], sampleRate = 16_000): Buffer {
+/** Samples of the given length, silent but for a 440 Hz tone over each [start, end] span in seconds. */
+export function toneSamples(seconds: number, spans: [number, number][], sampleRate = 16_000): Float32Array {
   const samples = new Float32Array(Math.round(seconds * sampleRate));
   for (const [start, end] of spans) {
     for (let i = Math.round(start * sampleRate); i < Math.round(end * sampleRate); i++) {
       samples[i] = 0.3 * Math.sin((2 * Math.PI * 440 * i) / sampleRate);
     }
   }
-  return encodeWav(samples, sampleRate);
+  return samples;
+}
+
+/** A WAV of tone bursts, as `toneSamples` makes them. */
+export function toneBursts(seconds: number, spans: [number, number][], sampleRate = 16_000): Buffer {
+  return encodeWav(toneSamples(seconds, spans, sampleRate), sampleRate);
+}
+
+/** An Ogg Vorbis file of tone bursts: a format that is neither WAV nor MP3. */
+export async function toneBurstsOgg(seconds: number, spans: [number, number][], sampleRate = 16_000): Promise<Buffer> {
+  const encoder = await createOggEncoder();
+  encoder.configure({ sampleRate, channels: 1, vbrQuality: 3 });
+  const head = Buffer.from(encoder.encode([toneSamples(seconds, spans, sampleRate)]));
+  return Buffer.concat([head, Buffer.from(encoder.finalize())]);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNTRANSLATED_MARK } from '../demoTranslator';
-import { decodeMp3, rms, toneBursts } from './audioProbe';
+import { decodeMp3, rms, toneBursts, toneBurstsOgg } from './audioProbe';
 import {
   type Credential,
   call,
@@ -117,18 +117,24 @@ async function recognitionOf(fileName: string, content: Buffer) {
 }
 
 describe('speech recognition without an engine', () => {
-  it('writes a labelled line for each stretch of sound, with its real times', async () => {
-    const { done } = await recognitionOf(
-      'bursts.wav',
-      toneBursts(6, [
-        [1, 2.5],
-        [4, 5],
-      ]),
-    );
+  const bursts: [number, number][] = [
+    [1, 2.5],
+    [4, 5],
+  ];
+  it.each([
+    ['a WAV', 'bursts.wav', async () => toneBursts(6, bursts)],
+    ['an Ogg Vorbis file', 'bursts.ogg', () => toneBurstsOgg(6, bursts)],
+  ])('writes a labelled line for each stretch of sound in %s, with its real times', async (_name, fileName, make) => {
+    const { done } = await recognitionOf(fileName, await make());
     const rows = (done.Result as string).split('\n').filter((line) => line !== '');
-    expect(rows.map((row) => row.slice(0, row.indexOf(']') + 1))).toEqual(['[0:1.000,0:2.500]', '[0:4.000,0:5.000]']);
-    for (const row of rows) expect(row).toMatch(/^\[[^\]]+\] {2}（未配置语音识别引擎）.+。$/);
-    expect(done.AudioDuration).toBe(5);
+    expect(rows).toHaveLength(2);
+    rows.forEach((row, i) => {
+      const [, start, end] = /^\[0:(\d+\.\d{3}),0:(\d+\.\d{3})\] {2}（未配置语音识别引擎）.+。$/.exec(row) ?? [];
+      // within a frame of the sound's edges: a lossy codec smears them a little
+      expect(Math.abs(Number(start) - bursts[i][0])).toBeLessThanOrEqual(0.04);
+      expect(Math.abs(Number(end) - bursts[i][1])).toBeLessThanOrEqual(0.04);
+    });
+    expect(done.AudioDuration).toBeCloseTo(5, 1);
   });
 
   it('finds the speech of an MP3 that the synthesis made', async () => {
