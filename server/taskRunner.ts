@@ -65,7 +65,7 @@ export interface TaskRunnerOptions {
   log(line: string): void;
 }
 
-/** Tasks that run at once; the others wait their turn. */
+/** Tasks of one kind that run at once; the others wait their turn, so a long recognition never holds up a synthesis. */
 const PARALLEL = 2;
 /** Unfinished tasks one user may have. */
 export const TASKS_PER_USER = 5;
@@ -94,6 +94,7 @@ export class TaskRunner {
   private readonly queue: { id: number; userId: number; publicId: string; task: TaskParams }[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly running = new Set<Promise<void>>();
+  private readonly runningOf: Record<TaskKind, number> = { xf_its: 0, xf_tts: 0, asr: 0 };
   /** ends the running tasks early, when the service stops */
   private readonly stopping = new AbortController();
   private closed = false;
@@ -166,11 +167,17 @@ export class TaskRunner {
   }
 
   private pump(): void {
-    while (!this.closed && this.running.size < PARALLEL && this.queue.length > 0) {
-      const next = this.queue.shift();
-      if (!next) break;
+    for (let i = 0; !this.closed && i < this.queue.length; ) {
+      const next = this.queue[i];
+      if (this.runningOf[next.task.kind] >= PARALLEL) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1);
+      this.runningOf[next.task.kind]++;
       const run: Promise<void> = this.execute(next.id, next.userId, next.publicId, next.task).finally(() => {
         this.running.delete(run);
+        this.runningOf[next.task.kind]--;
         this.pump();
       });
       this.running.add(run);

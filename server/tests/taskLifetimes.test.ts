@@ -135,6 +135,34 @@ describe('a task in progress', () => {
       ),
     ).toMatchObject({ code: 404, msg: '识别失败,请重试' });
   });
+  it('is not held up behind long tasks of another kind', async () => {
+    const never = new Promise<never>(() => {});
+    const service = await startTestService(
+      {},
+      {
+        engines: {
+          recognizer: { recognize: () => never },
+          synthesizer: { synthesize: async () => ({ audio: silentWav(1), extension: 'wav' }) },
+        },
+      },
+    );
+    cleanups.push(() => service.close());
+    const user = await phoneLogin(service, '13500000025');
+    const recognitions = [await startRecognition(service, user), await startRecognition(service, user)];
+    for (const asrId of recognitions) {
+      await eventually(async () => {
+        const status = JSON.parse((await queryRecognition(service, user, asrId)).data).Data;
+        return status.Status === 1 ? status : undefined;
+      });
+    }
+    const taskid = (await call(service, 'user/RequestTask', synthesis, user)).data;
+    const done = await settled(
+      () => queryTask(service, user, taskid),
+      (data) => data === null,
+    );
+    expect(done).toMatchObject({ code: 0 });
+    expect(done.data).toMatch(/\.json$/);
+  });
 });
 
 describe('a task when the service stops', () => {
