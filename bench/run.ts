@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-const benches = ['firstScreen', 'serverThroughput', 'clientOverhead', 'speechSynthesis'];
+const benches = ['firstScreen', 'serverThroughput', 'clientOverhead', 'speechSynthesis', 'speechFinding'];
 
 for (const name of benches) {
   const file = join(import.meta.dirname, `${name}.ts`);
