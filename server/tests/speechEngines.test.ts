@@ -57,6 +57,12 @@ describe('speech synthesis by eSpeak NG', () => {
     expect(whole.seconds).toBeLessThan(short.seconds * copies * 1.2);
   }, 60_000);
 
+  it('ends a synthesis that outlasts its bound with an engine failure', async () => {
+    const hurried = new EspeakSynthesizer(50);
+    const request = { text: TEXT.repeat(20), voice: 'xiaoyan', speed: 50, pitch: 50, volume: 50 };
+    await expect(hurried.synthesize(request)).rejects.toBeInstanceOf(EngineJobError);
+  });
+
   it('speaks a text that looks like the engine’s options rather than obeying it', async () => {
     const tricky = await speak({ text: '-v en --help 你好，世界' });
     expect(tricky.seconds).toBeGreaterThan(1);
