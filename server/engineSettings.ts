@@ -40,8 +40,11 @@ function seconds(env: Env, name: string, fallback: number): number {
 
 function endpoint(env: Env, name: string): string {
   const value = text(env, name, '');
-  if (value !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(value)) {
-    throw new EngineSettingsError(`${name} must be an http or https address such as http://127.0.0.1:8178`);
+  // No user or password in the address: keys have settings of their own and never reach a log.
+  if (value !== '' && !/^https?:\/\/[^/?#\s@]+(\/[^?#\s]*)?$/.test(value)) {
+    throw new EngineSettingsError(
+      `${name} must be an http or https address without a login, such as http://127.0.0.1:8178`,
+    );
   }
   return value.replace(/\/+$/, '');
 }

@@ -34,6 +34,7 @@ describe('engine settings', () => {
   it.each([
     ['ASR_URL', 'ftp://127.0.0.1/'],
     ['TRANSLATE_URL', 'localhost:5000'],
+    ['ASR_URL', 'http://user:s3cret@127.0.0.1:8178'],
     ['TTS_ENGINE', 'say'],
     ['TTS_TIME_LIMIT_SECONDS', '-5'],
     ['ASR_TIME_LIMIT_SECONDS', '15 minutes'],
