@@ -21,6 +21,8 @@ export interface WorkerJob<I> {
   limitMs: number;
   /** ends the thread early when it aborts */
   signal?: AbortSignal;
+  /** keep a thread of this job started ahead, so that the next job need not wait for it to load */
+  spare?: boolean;
 }
 
 // The ES module build of tsx's API sits beside the CommonJS one that `require` resolves.
@@ -30,21 +32,60 @@ const tsxApi = pathToFileURL(
     .replace(/\.cjs$/, '.mjs'),
 ).href;
 
-// Runs in the new thread: loads tsx, then the job's module, and posts one message.
+// Runs in the new thread: loads tsx and the job's module, then runs the job on the one input it is
+// sent and posts one reply. A thread may be started before its input exists (a spare).
 const BOOT = `
 const { parentPort, workerData } = await import('node:worker_threads');
-try {
+const reply = (message, transfer) => parentPort.postMessage(message, transfer);
+const loading = (async () => {
   const tsx = await import(${JSON.stringify(tsxApi)});
   tsx.register();
-  const job = await import(workerData.module);
-  const out = await job[workerData.entry](workerData.input);
-  parentPort.postMessage({ ok: true, value: out.value }, out.transfer ?? []);
-} catch (error) {
-  parentPort.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) });
-}
+  return import(workerData.module);
+})();
+loading.catch(() => {});
+parentPort.once('message', async (input) => {
+  try {
+    const job = await loading;
+    const out = await job[workerData.entry](input);
+    reply({ ok: true, value: out.value }, out.transfer ?? []);
+  } catch (error) {
+    reply({ ok: false, message: error instanceof Error ? error.message : String(error) });
+  }
+});
 `;
 
 type Reply<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** Threads started ahead, one per job kind that asks for it, each waiting for its one input. */
+const spares = new Map<string, Worker>();
+
+function startThread(module: string, entry: string): Worker {
+  const worker = new Worker(BOOT, { eval: true, workerData: { module, entry }, stdout: true, stderr: true });
+  // The engines' own printing is not the service's log.
+  worker.stdout.resume();
+  worker.stderr.resume();
+  return worker;
+}
+
+/** A thread for a job: the spare one when it is there, else a new one; with `spare`, the next is started. */
+function threadFor(module: string, entry: string, spare: boolean): Worker {
+  const key = `${module}#${entry}`;
+  const ready = spares.get(key);
+  spares.delete(key);
+  if (spare) {
+    const next = startThread(module, entry);
+    // An idle spare keeps no process alive, and one that dies is simply not used.
+    next.unref();
+    next.once('exit', () => {
+      if (spares.get(key) === next) spares.delete(key);
+    });
+    next.on('error', () => {});
+    spares.set(key, next);
+  }
+  const worker = ready ?? startThread(module, entry);
+  worker.ref();
+  return worker;
+}
 
 /**
  * Runs one job in a thread of its own, so that the service's event loop never waits on an engine.
@@ -54,15 +95,7 @@ type Reply<T> = { ok: true; value: T } | { ok: false; message: string };
 export function runInWorker<I, T>(job: WorkerJob<I>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     if (job.signal?.aborted) return reject(new EngineJobError('the job was cancelled'));
-    const worker = new Worker(BOOT, {
-      eval: true,
-      workerData: { module: job.module, entry: job.entry, input: job.input },
-      stdout: true,
-      stderr: true,
-    });
-    // The engines' own printing is not the service's log.
-    worker.stdout.resume();
-    worker.stderr.resume();
+    const worker = threadFor(job.module, job.entry, job.spare ?? false);
     let settled = false;
     const finish = (outcome: () => void) => {
       if (settled) return;
@@ -85,5 +118,6 @@ export function runInWorker<I, T>(job: WorkerJob<I>): Promise<T> {
     });
     worker.once('error', (error) => fail(`the engine crashed: ${error.message}`));
     worker.once('exit', (code) => fail(`the engine stopped (exit code ${code})`));
+    worker.postMessage(job.input);
   });
 }

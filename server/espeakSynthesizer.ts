@@ -62,6 +62,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       input: { ...espeakInput(request), wasm: await engineCode() },
       limitMs: this.limitMs,
       signal: request.signal,
+      spare: true,
     });
     return { audio: Buffer.from(output.mp3), extension: 'mp3', durationMs: output.durationMs };
   }

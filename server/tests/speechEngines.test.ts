@@ -83,6 +83,19 @@ describe('engine threads', () => {
     expect(await job('double')).toBe(42);
   });
 
+  it('give every job a thread of its own, spares included', async () => {
+    const run = () =>
+      runInWorker<number, number>({
+        module: new URL('./fixtures/misbehavingJob.ts', import.meta.url).href,
+        entry: 'whichThread',
+        input: 0,
+        limitMs: 5000,
+        spare: true,
+      });
+    const threads = [await run(), await run(), await run()];
+    expect(new Set(threads).size).toBe(3);
+  });
+
   it.each([
     ['a job that never yields past its time', () => job('spin', 300), 'did not finish within'],
     ['a thread that exits', () => job('crash'), 'exit code 7'],
