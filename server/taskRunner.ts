@@ -76,9 +76,18 @@ function clock(ms: number): string {
   return `${minutes}:${((ms - minutes * 60_000) / 1000).toFixed(3)}`;
 }
 
+/**
+ * The words of one transcript line: on one line, and ended by a punctuation mark, since the app
+ * drops the last character of every line.
+ */
+function lineText(text: string): string {
+  const words = text.replace(/\s*[\r\n\u2028\u2029]+\s*/g, ' ').trim();
+  return /\p{P}$/u.test(words) ? words : `${words}。`;
+}
+
 /** The transcript text: one line a sentence, a bracketed time span, two spaces and the words. */
 export function transcriptText(sentences: readonly RecognizedSentence[]): string {
-  return sentences.map((s) => `[${clock(s.startMs)},${clock(s.endMs)}]  ${s.text}\n`).join('');
+  return sentences.map((s) => `[${clock(s.startMs)},${clock(s.endMs)}]  ${lineText(s.text)}\n`).join('');
 }
 
 /**

@@ -253,6 +253,20 @@ describe('the service with engines configured', () => {
     });
   });
 
+  it('keeps each segment on its line, ended by a mark the app may drop', async () => {
+    asr.behaviour = {
+      kind: 'json',
+      body: {
+        text: 'Hello world',
+        segments: [
+          { start: 0, end: 1.5, text: ' Hello\nworld' },
+          { start: 1.5, end: 2, text: 'again!' },
+        ],
+      },
+    };
+    expect(await recognition()).toEqual({ text: '[0:0.000,0:1.500]  Hello world。\n[0:1.500,0:2.000]  again!\n' });
+  });
+
   it.each<[string, Behaviour]>([
     ['answers an error', { kind: 'json', status: 503, body: { error: 'down' } }],
     ['answers nonsense', { kind: 'text', status: 200, body: 'nonsense' }],

@@ -195,7 +195,13 @@ describe('a task when the service stops', () => {
     // a recognition engine that takes the audio and never answers, so the task stays running
     const engine = createServer(() => {});
     await new Promise<void>((resolve) => engine.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise((resolve) => engine.close(resolve)).then(() => engine.closeAllConnections()));
+    cleanups.push(
+      () =>
+        new Promise((resolve) => {
+          engine.close(resolve);
+          engine.closeAllConnections();
+        }),
+    );
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: REPO,
       env: {
