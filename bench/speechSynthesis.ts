@@ -5,8 +5,10 @@
  * - The engine's cold start (a new thread, the engine loaded and one word spoken), shown apart from
  *   the time per 100 characters of a 2,000-character Chinese text, and its real-time factor; beside
  *   them the native eSpeak NG (Debian's `espeak-ng`, when installed) speaking the same text.
- * - The service's request latency while a long synthesis runs, beside its latency when idle: the
- *   engines must never hold up the event loop.
+ * - The service's request latency while a long synthesis runs, beside its latency when idle, and
+ *   the event loop's delay meanwhile: the engines must never hold up the event loop.
+ * Each request gets a new engine instance; one thread is kept loaded ahead, so the first request
+ * of the process pays for two thread starts.
  *
  * Run: npx tsx bench/speechSynthesis.ts
  */
@@ -16,7 +18,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { EspeakSynthesizer, espeakInput } from '../server/espeakSynthesizer';
 import { startServer } from '../server/startServer';
@@ -150,6 +152,8 @@ export async function run(): Promise<void> {
     const started = (await getJson(agent, signed('user/RequestTask', `tasktype=xf_tts&taskparams=${taskparams}&`))) as {
       data: string;
     };
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    loop.enable();
     let finished = false;
     const watch = (async () => {
       while (!finished) {
@@ -163,10 +167,15 @@ export async function run(): Promise<void> {
     })();
     const busy = await latencies(agent, info, 100_000, () => finished);
     await watch;
+    loop.disable();
     const show = (xs: number[]) =>
       `p50 ${percentile(xs, 50).toFixed(2)} ms  p99 ${percentile(xs, 99).toFixed(2)} ms  max ${(xs[xs.length - 1] ?? 0).toFixed(1)} ms (${xs.length} calls)`;
     line('signed user/GetUInfo, idle', show(idle));
     line('signed user/GetUInfo, while a synthesis runs', show(busy));
+    line(
+      'event-loop delay while a synthesis runs',
+      `p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms  max ${(loop.max / 1e6).toFixed(1)} ms (sampled every 5 ms)`,
+    );
     line(
       'while synthesising / idle',
       `p50 ${ratio(percentile(busy, 50), percentile(idle, 50))}, p99 ${ratio(percentile(busy, 99), percentile(idle, 99))}`,
