@@ -10,6 +10,8 @@ const benches = [
   'fileInfo',
   'libraryListing',
   'recorder',
+  'speechSynthesis',
+  'speechFinding',
 ];
 
 for (const name of benches) {

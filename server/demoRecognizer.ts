@@ -1,34 +1,36 @@
-import { audioDurationMs } from './audioDuration';
+import { runInWorker } from './engineWorker';
+import type { SpeechSpansOutput } from './speechSpansJob';
 import type { RecognitionRequest, RecognizedSentence, SpeechRecognizer } from './taskEngines';
 
-/** Length of one sentence of the stand-in's transcript. */
-const SENTENCE_MS = 5000;
-/** Most sentences in one transcript. */
-const MAX_SENTENCES = 200;
+/** Most lines in one transcript. */
+const MAX_SENTENCES = 2000;
+
+const JOB = new URL('./speechSpansJob.ts', import.meta.url).href;
+
+/** The text of one stand-in line: it says plainly that nothing was recognised. */
+export function standInLine(index: number, span: { startMs: number; endMs: number }): string {
+  const seconds = ((span.endMs - span.startMs) / 1000).toFixed(1);
+  return `（未配置语音识别引擎）这里是第${index}段语音，约${seconds}秒，没有识别出文字。`;
+}
 
 /**
- * The built-in stand-in for speech recognition: no model is installed, so it recognises nothing.
- * It reads the audio's playing time and answers one sentence per five seconds, each saying plainly
- * that it is a demonstration and not a transcript. The same file always gives the same text.
+ * The built-in stand-in for speech recognition, used while no recognition engine is configured: it
+ * decodes the real audio (WAV, MP3, or any format the ffmpeg core reads) in a thread of its own and
+ * writes one line for each stretch where sound rises above the recording's silence, with its real
+ * times, each saying that no engine is configured. A silent recording gives no lines; a file that is not audio fails.
  */
 export class DemoRecognizer implements SpeechRecognizer {
+  /** @param limitMs the longest the decoding may take */
+  constructor(private readonly limitMs: number) {}
+
   async recognize(request: RecognitionRequest): Promise<RecognizedSentence[]> {
-    const duration = await audioDurationMs(request.file, request.size);
-    if (duration === undefined || duration <= 0) {
-      return [{ startMs: 0, endMs: 0, text: '（演示识别）未能读取这段音频的时长，这里没有真实的识别结果。' }];
-    }
-    const count = Math.min(MAX_SENTENCES, Math.ceil(duration / SENTENCE_MS));
-    const seconds = (duration / 1000).toFixed(1);
-    const sentences: RecognizedSentence[] = [];
-    for (let i = 0; i < count; i++) {
-      const startMs = i * SENTENCE_MS;
-      const endMs = Math.min(duration, startMs + SENTENCE_MS);
-      sentences.push({
-        startMs,
-        endMs,
-        text: `（演示识别）这段录音约${seconds}秒，此处是第${i + 1}段（共${count}段）的演示文字，不是真实的识别结果。`,
-      });
-    }
-    return sentences;
+    const { spans } = await runInWorker<{ file: string }, SpeechSpansOutput>({
+      module: JOB,
+      entry: 'speechSpans',
+      input: { file: request.file },
+      limitMs: this.limitMs,
+      signal: request.signal,
+    });
+    return spans.slice(0, MAX_SENTENCES).map((span, i) => ({ ...span, text: standInLine(i + 1, span) }));
   }
 }

@@ -4,9 +4,8 @@ import { API_PATH_PREFIX, type AppSettings } from '../src/app/settings';
 import { accountCalls } from './accountCalls';
 import type { AdminTools } from './adminTools';
 import { ApiRouter } from './apiRouter';
-import { DemoRecognizer } from './demoRecognizer';
-import { DemoTranslator } from './demoTranslator';
 import { isDiskFull, ThrottledLog } from './diskFull';
+import { createTaskEngines, loadEngineSettings } from './engineSettings';
 import { feedbackCalls } from './feedbackCalls';
 import { sendEmpty, sendHtml, sendJson, sendText } from './httpResponses';
 import { AGREEMENT_PAGE, CALL_RECORDING_HELP_PAGE, PRIVACY_PAGE } from './infoPages';
@@ -18,7 +17,6 @@ import { StaticSite } from './staticSite';
 import { taskCalls } from './taskCalls';
 import type { TaskEngines } from './taskEngines';
 import { TaskRunner } from './taskRunner';
-import { ToneSynthesizer } from './toneSynthesizer';
 import { OSS_PATH, uploadCalls } from './uploadCredentials';
 import { UploadQuota } from './uploadQuota';
 import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wxProviders';
@@ -83,6 +81,7 @@ function notAllowed(res: ServerResponse, allow: string): void {
  */
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = loadServerSettings(options.env ?? process.env);
+  const engineSettings = loadEngineSettings(options.env ?? process.env);
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const data = openServiceData(options.dataDir, settings);
@@ -97,11 +96,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const runner = new TaskRunner({
     db: data.db,
     store: data.objects,
-    engines: {
-      synthesizer: options.engines?.synthesizer ?? new ToneSynthesizer(),
-      recognizer: options.engines?.recognizer ?? new DemoRecognizer(),
-      translator: options.engines?.translator ?? new DemoTranslator(),
-    },
+    engines: createTaskEngines(engineSettings, options.engines),
+    limitsMs: engineSettings.limitsMs,
     delayMs: settings.taskDelayMs,
     objectBase,
     now,

@@ -12,6 +12,7 @@ import {
   type TaskRunner,
   type TranslationParams,
 } from './taskRunner';
+import { ownerOfKey } from './uploadCredentials';
 
 export interface TaskCallsDeps {
   runner: TaskRunner;
@@ -88,6 +89,14 @@ function recognitionId(raw: Record<string, unknown>): number {
   return n;
 }
 
+/**
+ * Whether an object key lies in one of the user's own upload folders: "audio/" or "task/", then the
+ * user's id, alone or followed by "-" and a random part.
+ */
+export function ownedBy(key: string, userId: number): boolean {
+  return ownerOfKey(key)?.userId === userId;
+}
+
 /** The tasks (translation "xf_its", synthesis "xf_tts") and speech recognition. */
 export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCalls {
   function submit(userId: number, task: TaskParams): TaskRow {
@@ -97,8 +106,11 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
     return runner.submit(userId, task);
   }
 
-  /** The object key of an uploaded audio address, which must lie in this service's store. */
-  async function uploadedKey(url: unknown): Promise<string> {
+  /**
+   * The object key of an uploaded audio address, which must be an object of this service's store
+   * uploaded by the user who asks: another user's object is refused as if it were not there.
+   */
+  async function uploadedKey(url: unknown, userId: number): Promise<string> {
     if (typeof url !== 'string' || url.length > 4096) bad('参数错误: Url');
     const base = objectBase();
     if (!url.startsWith(base)) bad('音频地址无效');
@@ -108,7 +120,7 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
     } catch {
       bad('音频地址无效');
     }
-    if (!(await store.find(key))) bad('音频文件不存在');
+    if (!ownedBy(key, userId) || !(await store.find(key))) bad('音频文件不存在');
     return key;
   }
 
@@ -138,7 +150,7 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
       signed: 'required',
       async run({ params, userId }) {
         const raw = jsonObject(params, 'params');
-        const key = await uploadedKey(raw.Url);
+        const key = await uploadedKey(raw.Url, userId);
         const engineModelType = raw.EngineModelType ?? '16k_zh';
         if (typeof engineModelType !== 'string' || !/^\d{1,2}k_[a-z_]{2,16}$/.test(engineModelType)) {
           bad('参数错误: EngineModelType');

@@ -5,12 +5,16 @@ export interface SynthesisRequest {
   speed: number;
   pitch: number;
   volume: number;
+  /** aborts when the task runs out of time */
+  signal?: AbortSignal;
 }
 
 export interface SynthesisResult {
   audio: Buffer;
   /** file extension of the audio, without the dot: "mp3" or "wav" */
   extension: string;
+  /** the audio's playing time, where the engine knows it */
+  durationMs?: number;
 }
 
 /** Turns text into speech. */
@@ -26,6 +30,8 @@ export interface RecognitionRequest {
   size: number;
   engineModelType: string;
   channelNum: number;
+  /** aborts when the task runs out of time */
+  signal?: AbortSignal;
 }
 
 export interface RecognizedSentence {
@@ -44,6 +50,8 @@ export interface TranslationRequest {
   /** language codes: "cn", "en", "fr", "ja", "ko" */
   from: string;
   to: string;
+  /** aborts when the task runs out of time */
+  signal?: AbortSignal;
 }
 
 /** Translates text between languages. */

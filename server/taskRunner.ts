@@ -57,13 +57,15 @@ export interface TaskRunnerOptions {
   engines: TaskEngines;
   /** how long a task waits before it runs */
   delayMs: number;
+  /** the longest a task of each kind may run (engine and storing); it then fails */
+  limitsMs: Record<TaskKind, number>;
   /** the address at which the store's objects are read: the public origin and "/oss/" */
   objectBase(): string;
   now(): number;
   log(line: string): void;
 }
 
-/** Tasks that run at once; the others wait their turn. */
+/** Tasks of one kind that run at once; the others wait their turn, so a long recognition never holds up a synthesis. */
 const PARALLEL = 2;
 /** Unfinished tasks one user may have. */
 export const TASKS_PER_USER = 5;
@@ -74,9 +76,18 @@ function clock(ms: number): string {
   return `${minutes}:${((ms - minutes * 60_000) / 1000).toFixed(3)}`;
 }
 
+/**
+ * The words of one transcript line: on one line, and ended by a punctuation mark, since the app
+ * drops the last character of every line.
+ */
+function lineText(text: string): string {
+  const words = text.replace(/\s*[\r\n\u2028\u2029]+\s*/g, ' ').trim();
+  return /\p{P}$/u.test(words) ? words : `${words}。`;
+}
+
 /** The transcript text: one line a sentence, a bracketed time span, two spaces and the words. */
 export function transcriptText(sentences: readonly RecognizedSentence[]): string {
-  return sentences.map((s) => `[${clock(s.startMs)},${clock(s.endMs)}]  ${s.text}\n`).join('');
+  return sentences.map((s) => `[${clock(s.startMs)},${clock(s.endMs)}]  ${lineText(s.text)}\n`).join('');
 }
 
 /**
@@ -92,6 +103,9 @@ export class TaskRunner {
   private readonly queue: { id: number; userId: number; publicId: string; task: TaskParams }[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly running = new Set<Promise<void>>();
+  private readonly runningOf: Record<TaskKind, number> = { xf_its: 0, xf_tts: 0, asr: 0 };
+  /** ends the running tasks early, when the service stops */
+  private readonly stopping = new AbortController();
   private closed = false;
 
   constructor(private readonly options: TaskRunnerOptions) {
@@ -147,9 +161,10 @@ export class TaskRunner {
     return this.byId.get(id, userId);
   }
 
-  /** Stops scheduling and waits for the tasks that are running. */
+  /** Stops scheduling, ends the running tasks with a failure and waits until they have. */
   async close(): Promise<void> {
     this.closed = true;
+    this.stopping.abort();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.queue.length = 0;
@@ -161,11 +176,17 @@ export class TaskRunner {
   }
 
   private pump(): void {
-    while (!this.closed && this.running.size < PARALLEL && this.queue.length > 0) {
-      const next = this.queue.shift();
-      if (!next) break;
+    for (let i = 0; !this.closed && i < this.queue.length; ) {
+      const next = this.queue[i];
+      if (this.runningOf[next.task.kind] >= PARALLEL) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1);
+      this.runningOf[next.task.kind]++;
       const run: Promise<void> = this.execute(next.id, next.userId, next.publicId, next.task).finally(() => {
         this.running.delete(run);
+        this.runningOf[next.task.kind]--;
         this.pump();
       });
       this.running.add(run);
@@ -174,23 +195,41 @@ export class TaskRunner {
 
   private async execute(id: number, userId: number, publicId: string, task: TaskParams): Promise<void> {
     this.setStatus.run('running', null, null, id);
+    const limitMs = this.options.limitsMs[task.kind];
+    const abort = new AbortController();
+    const ended = new Promise<never>((_resolve, reject) => {
+      abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
+    });
+    const timer = setTimeout(
+      () => abort.abort(new Error(`it ran out of its ${Math.round(limitMs / 1000)} s`)),
+      limitMs,
+    );
+    const stop = () => abort.abort(new Error('the service stopped'));
+    this.stopping.signal.addEventListener('abort', stop, { once: true });
+    const work = this.produce(userId, publicId, task, abort.signal);
+    // An engine that ignores the signal still loses the race; what it answers later is dropped.
+    work.catch(() => {});
     try {
-      const result = await this.produce(userId, publicId, task);
+      const result = await Promise.race([work, ended]);
       this.setStatus.run('done', result, this.options.now(), id);
     } catch (error) {
       this.options.log(`task ${id} (${task.kind}) failed: ${error instanceof Error ? error.message : String(error)}`);
       this.setStatus.run('failed', null, this.options.now(), id);
+    } finally {
+      clearTimeout(timer);
+      this.stopping.signal.removeEventListener('abort', stop);
+      abort.abort();
     }
   }
 
   /** Runs the engine of a task and answers what its row keeps as the result. */
-  private async produce(userId: number, publicId: string, task: TaskParams): Promise<string> {
+  private async produce(userId: number, publicId: string, task: TaskParams, signal: AbortSignal): Promise<string> {
     const { engines, store } = this.options;
     const folder = `result/${userId}/`;
     switch (task.kind) {
       case 'xf_its': {
         const { text, from, to } = task.params;
-        const dst = await engines.translator.translate({ text, from, to });
+        const dst = await engines.translator.translate({ text, from, to, signal });
         const result = {
           code: 0,
           message: 'success',
@@ -201,8 +240,10 @@ export class TaskRunner {
       }
       case 'xf_tts': {
         const { txt, vcn, speed, pitch, volume } = task.params;
-        const audio = await engines.synthesizer.synthesize({ text: txt, voice: vcn, speed, pitch, volume });
+        const audio = await engines.synthesizer.synthesize({ text: txt, voice: vcn, speed, pitch, volume, signal });
         const audioKey = `${folder}${publicId}.${audio.extension}`;
+        if (audio.audio.length === 0) throw new Error('the engine gave no audio');
+        signal.throwIfAborted();
         await store.put(audioKey, audio.audio);
         return this.putDocument(`${folder}${publicId}.json`, { result: this.options.objectBase() + audioKey });
       }
@@ -216,6 +257,7 @@ export class TaskRunner {
           size: found.stats.size,
           engineModelType,
           channelNum,
+          signal,
         });
         const outcome: RecognitionOutcome = {
           text: transcriptText(sentences),

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNTRANSLATED_MARK } from '../demoTranslator';
+import { decodeMp3, rms, toneBursts, toneBurstsOgg } from './audioProbe';
 import {
   type Credential,
   call,
@@ -36,8 +38,8 @@ function resultAddress(taskid: string): Promise<string> {
   });
 }
 
-async function upload(name: string, content: Buffer): Promise<string> {
-  const credential = (await call(service, 'user/UploadFile', {}, user)).data as Credential;
+async function upload(name: string, content: Buffer, session = user): Promise<string> {
+  const credential = (await call(service, 'user/UploadFile', {}, session)).data as Credential;
   const posted = await ossPost(credential.domain, uploadFields(credential, credential.dir + name, content));
   expect(posted.status).toBe(204);
   return credential.domain + credential.dir + encodeURIComponent(name);
@@ -66,57 +68,109 @@ describe('translation task', () => {
     const document = await (await fetch(address)).json();
     const result = JSON.parse(document.result);
     expect(result.code).toBe(0);
-    expect(result.data.result.trans_result.dst).toContain('演示翻译');
-    expect(result.data.result.trans_result.dst).toContain('今天天气很好');
+    // no translation engine is configured: the stand-in says so before the untouched text
+    expect(result.data.result.trans_result.dst).toBe(`${UNTRANSLATED_MARK}今天天气很好`);
   });
 });
 
 describe('synthesis task', () => {
-  it('leaves a playable audio file at the address of its result', async () => {
+  it('leaves an MP3 of the spoken text, longer than a second, at the address of its result', async () => {
     const started = await requestTask('xf_tts', {
-      txt: '你好，世界',
+      txt: '今天天气很好，我们去散步。',
       config: { vcn: 'aisjiuxu', speed: 63.7, pitch: 50, volume: 80 },
     });
     expect(started.code).toBe(0);
     const document = await (await fetch(await resultAddress(started.data))).json();
+    expect(document.result).toMatch(/\.mp3$/);
     const res = await fetch(document.result);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('audio/wav');
-    const audio = Buffer.from(await res.arrayBuffer());
-    expect(audio.toString('latin1', 0, 4)).toBe('RIFF');
-    expect(audio.toString('latin1', 8, 16)).toBe('WAVEfmt ');
-    const byteRate = audio.readUInt32LE(28);
-    const dataBytes = audio.readUInt32LE(40);
-    expect(dataBytes).toBe(audio.length - 44);
-    expect(dataBytes / byteRate).toBeGreaterThan(0.2);
-    // not silence
-    expect(audio.subarray(44).some((b) => b !== 0)).toBe(true);
+    expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    const audio = await decodeMp3(new Uint8Array(await res.arrayBuffer()));
+    expect(audio.seconds).toBeGreaterThan(1);
+    expect(rms(audio.samples)).toBeGreaterThan(0.01);
+  });
+
+  it.each([
+    ['emoji alone', '😀😀😀'],
+    ['punctuation alone', '。。。！'],
+  ])('fails for a text of %s, which gives no speech', async (_name, txt) => {
+    const taskid = (await requestTask('xf_tts', { txt, config: { vcn: 'xiaoyan' } })).data;
+    const answer = await eventually(async () => {
+      const a = await call(service, 'user/QueryTask', { taskid }, user);
+      return a.code === 0 && a.data === null ? undefined : a;
+    });
+    expect(answer).toMatchObject({ code: 404, msg: '任务失败,请重试' });
   });
 });
 
-describe('speech recognition', () => {
-  it.each([
-    ['an MP3 of 12 s', 'meeting.mp3', silentMp3(12), 3],
-    ['a WAV of 7 s', '录音.wav', silentWav(7), 2],
-  ])('transcribes %s in lines the app can read', async (_name, fileName, content, lines) => {
-    const started = await asrRequest(await upload(fileName, content));
-    expect(started.code).toBe(0);
-    const taskId = JSON.parse(started.data).Data.TaskId;
-    expect(Number.isInteger(taskId)).toBe(true);
+/** Runs a recognition task of an uploaded file to its end; answers the final status reply or the failure. */
+async function recognitionOf(fileName: string, content: Buffer) {
+  const started = await asrRequest(await upload(fileName, content));
+  expect(started.code).toBe(0);
+  const taskId = JSON.parse(started.data).Data.TaskId;
+  return eventually(async () => {
+    const answer = await asrQuery(taskId);
+    if (answer.code !== 0) return { failure: answer };
+    const status = JSON.parse(answer.data);
+    return status.Data.Status === 2 ? { done: status.Data } : undefined;
+  });
+}
 
-    const first = JSON.parse((await asrQuery(taskId)).data);
-    expect([0, 1]).toContain(first.Data.Status);
-    const done = await eventually(async () => {
-      const status = JSON.parse((await asrQuery(taskId)).data);
-      return status.Data.Status === 2 ? status : undefined;
+describe('speech recognition without an engine', () => {
+  const bursts: [number, number][] = [
+    [1, 2.5],
+    [4, 5],
+  ];
+  it.each([
+    ['a WAV', 'bursts.wav', async () => toneBursts(6, bursts)],
+    ['an Ogg Vorbis file', 'bursts.ogg', () => toneBurstsOgg(6, bursts)],
+  ])('writes a labelled line for each stretch of sound in %s, with its real times', async (_name, fileName, make) => {
+    const { done } = await recognitionOf(fileName, await make());
+    const rows = (done.Result as string).split('\n').filter((line) => line !== '');
+    expect(rows).toHaveLength(2);
+    rows.forEach((row, i) => {
+      const [, start, end] = /^\[0:(\d+\.\d{3}),0:(\d+\.\d{3})\] {2}（未配置语音识别引擎）.+。$/.exec(row) ?? [];
+      // within a frame of the sound's edges: a lossy codec smears them a little
+      expect(Math.abs(Number(start) - bursts[i][0])).toBeLessThanOrEqual(0.04);
+      expect(Math.abs(Number(end) - bursts[i][1])).toBeLessThanOrEqual(0.04);
     });
-    const transcript = done.Data.Result as string;
-    const rows = transcript.split('\n').filter((line) => line !== '');
-    expect(rows).toHaveLength(lines);
-    for (const row of rows) expect(row).toMatch(/^\[\d+:\d+\.\d{3},\d+:\d+\.\d{3}\] {2}（演示识别）.+。$/);
-    expect(rows[0].startsWith('[0:0.000,0:5.000]  ')).toBe(true);
+    expect(done.AudioDuration).toBeCloseTo(5, 1);
   });
 
+  it('finds the speech of an MP3 that the synthesis made', async () => {
+    const synth = await requestTask('xf_tts', { txt: '今天天气很好。我们去散步吧。', config: { vcn: 'xiaoyan' } });
+    const document = await (await fetch(await resultAddress(synth.data))).json();
+    const mp3 = Buffer.from(await (await fetch(document.result)).arrayBuffer());
+    const seconds = (await decodeMp3(mp3)).seconds;
+    const { done } = await recognitionOf('speech.mp3', mp3);
+    const times = [...(done.Result as string).matchAll(/^\[0:([\d.]+),0:([\d.]+)\]/gm)].map((m) => [
+      Number(m[1]),
+      Number(m[2]),
+    ]);
+    expect(times.length).toBeGreaterThan(0);
+    for (const [start, end] of times) {
+      expect(start).toBeLessThan(end);
+      expect(end).toBeLessThanOrEqual(seconds);
+    }
+    // speech fills most of what the synthesis made
+    expect(times.reduce((sum, [start, end]) => sum + end - start, 0)).toBeGreaterThan(seconds * 0.6);
+  });
+
+  it.each([
+    ['an MP3 of silence', 'meeting.mp3', silentMp3(12)],
+    ['a WAV of silence', '录音.wav', silentWav(7)],
+  ])('answers %s with an empty transcript', async (_name, fileName, content) => {
+    const { done } = await recognitionOf(fileName, content);
+    expect(done.Result).toBe('');
+  });
+
+  it('fails for a file that is not audio', async () => {
+    const { failure } = await recognitionOf('notes.mp3', Buffer.from('these are no sounds\n'.repeat(200)));
+    expect(failure).toMatchObject({ code: 404, msg: '识别失败,请重试' });
+  });
+});
+
+describe('speech recognition requests', () => {
   it('takes the task id as a text too', async () => {
     const started = await asrRequest(await upload('short.wav', silentWav(1)));
     const taskId = JSON.parse(started.data).Data.TaskId;
@@ -124,12 +178,21 @@ describe('speech recognition', () => {
   });
 
   it.each([
-    ['an address outside the store', () => 'http://127.0.0.2/oss/audio/1/a.mp3'],
-    ['an object that is not stored', () => `${service.url}/oss/audio/1/none.mp3`],
-    ['a broken percent-encoding', () => `${service.url}/oss/audio/%E4%ZZ.mp3`],
-    ['no address', () => ''],
-  ])('refuses %s', async (_name, url) => {
-    expect((await asrRequest(url())).code).toBe(400);
+    ['an address outside the store', async () => 'http://127.0.0.2/oss/audio/1/a.mp3'],
+    ['an object that is not stored', async () => `${service.url}/oss/audio/1/none.mp3`],
+    ['a broken percent-encoding', async () => `${service.url}/oss/audio/%E4%ZZ.mp3`],
+    ['no address', async () => ''],
+    ["another user's uploaded audio", () => upload('theirs.wav', silentWav(1), other)],
+    ['a result document of the store', async () => `${service.url}/oss/result/${user.uid}/x.json`],
+  ])('refuses %s as not there', async (_name, url) => {
+    expect((await asrRequest(await url())).code).toBe(400);
+  });
+
+  it("reads the user's own task uploads", async () => {
+    const credential = (await call(service, 'user/UploadTaskFile', {}, user)).data as Credential;
+    const key = `${credential.dir}mine.wav`;
+    expect((await ossPost(credential.domain, uploadFields(credential, key, silentWav(1)))).status).toBe(204);
+    expect((await asrRequest(credential.domain + key)).code).toBe(0);
   });
 });
 

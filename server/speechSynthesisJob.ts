@@ -1,0 +1,98 @@
+// Runs inside an engine thread (see engineWorker.ts): one eSpeak NG instance per call, its WAV
+// output encoded to MP3.
+import ESpeakNg from 'espeak-ng';
+import { createMp3Encoder } from 'wasm-media-encoders';
+import type { JobOutput } from './engineWorker';
+
+/** What the engine is run with, already in its own units. */
+export interface EspeakInput {
+  text: string;
+  /** voice and variant, such as "cmn+f2" */
+  voice: string;
+  /** words per minute */
+  rate: number;
+  /** 0 to 99 */
+  pitch: number;
+  /** 0 to 200 */
+  amplitude: number;
+  /** the engine's code, compiled once by the service and shared with each thread */
+  wasm?: WebAssembly.Module;
+}
+
+export interface SynthesisOutput {
+  mp3: ArrayBuffer;
+  durationMs: number;
+  sampleRate: number;
+}
+
+const MP3_KBPS = 64;
+/** Samples handed to the encoder at once: a few seconds, so its buffers stay small. */
+const ENCODE_CHUNK = 1 << 16;
+
+/** Where the 16-bit mono samples of eSpeak NG's WAV output lie, and their rate. */
+export function wavData(wav: Uint8Array): { view: DataView; start: number; count: number; sampleRate: number } {
+  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  const tag = (at: number) => String.fromCharCode(...wav.subarray(at, at + 4));
+  if (wav.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('the engine wrote no WAV file');
+  let sampleRate = 0;
+  for (let at = 12; at + 8 <= wav.length; ) {
+    const length = view.getUint32(at + 4, true);
+    if (tag(at) === 'fmt ') sampleRate = view.getUint32(at + 12, true);
+    if (tag(at) === 'data') {
+      // The engine may leave a placeholder length in the header: the file's end is the data's end.
+      const start = at + 8;
+      return { view, start, count: Math.floor(Math.min(length, wav.length - start) / 2), sampleRate };
+    }
+    at += 8 + length + (length & 1);
+  }
+  throw new Error('the engine wrote a WAV file without data');
+}
+
+/** Instantiates the engine from its compiled code rather than compiling its 18 MB again. */
+function shared(wasm: WebAssembly.Module) {
+  return (
+    imports: WebAssembly.Imports,
+    ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ) => {
+    WebAssembly.instantiate(wasm, imports).then((instance) => ready(instance, wasm));
+    return {};
+  };
+}
+
+/** Speaks the text with eSpeak NG and encodes the speech as MP3. Throws when nothing was spoken. */
+export async function synthesize(input: EspeakInput): Promise<JobOutput<SynthesisOutput>> {
+  const args = ['-b', '1', '-v', input.voice, '-s', String(input.rate), '-p', String(input.pitch)];
+  args.push('-a', String(input.amplitude), '-w', '/speech.wav', '-f', '/input.txt');
+  // The text goes in as a file, never on the command line, where a leading "-" would be an option.
+  const engine = await ESpeakNg({
+    arguments: args,
+    preRun: [(instance) => instance.FS.writeFile('/input.txt', input.text)],
+    instantiateWasm: input.wasm ? shared(input.wasm) : undefined,
+    print: () => {},
+    printErr: () => {},
+  });
+  const { view, start, count, sampleRate } = wavData(engine.FS.readFile('/speech.wav'));
+  let sounding = false;
+  for (let i = 0; i < count && !sounding; i++) sounding = view.getInt16(start + 2 * i, true) !== 0;
+  if (sampleRate <= 0 || !sounding) throw new Error('the text gave no speech');
+  const encoder = await createMp3Encoder();
+  encoder.configure({ sampleRate, channels: 1, bitrate: MP3_KBPS });
+  const parts: Uint8Array[] = [];
+  // Converted a chunk at a time, so that a long text's speech is never held as floats all at once.
+  const chunk = new Float32Array(ENCODE_CHUNK);
+  for (let first = 0; first < count; first += ENCODE_CHUNK) {
+    const length = Math.min(ENCODE_CHUNK, count - first);
+    for (let i = 0; i < length; i++) chunk[i] = view.getInt16(start + 2 * (first + i), true) / 32768;
+    // The encoder owns what it answers: copy it before the next call.
+    parts.push(encoder.encode([chunk.subarray(0, length)]).slice());
+  }
+  parts.push(encoder.finalize().slice());
+  const mp3 = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    mp3.set(part, offset);
+    offset += part.length;
+  }
+  const value = { mp3: mp3.buffer, durationMs: (count * 1000) / sampleRate, sampleRate };
+  return { value, transfer: [mp3.buffer] };
+}
