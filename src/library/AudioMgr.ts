@@ -310,6 +310,16 @@ export class audioMgr {
     return util.getFormatSize(bytes);
   }
 
+  /** The audio files of WeChat's download folder; [] without the grant. Never rejects. */
+  static getWXFileList(): Promise<AudioFileEntry[]> {
+    return FileAccess.readOtherAppDir(FileAccess.wx_rec_dir, AudioFormat);
+  }
+
+  /** The audio files of QQ's received-files folder; [] without the grant. Never rejects. */
+  static getQQFileList(): Promise<AudioFileEntry[]> {
+    return FileAccess.readOtherAppDir(FileAccess.qq_rev_dir, AudioFormat);
+  }
+
   /** Switches to the files tab and shows the message. */
   static resultTip(message: string, screen: Navigator | { navigation: Navigator }): void {
     const nav = 'navigation' in screen ? screen.navigation : screen;
