@@ -13,6 +13,7 @@ import type {
   PickedDocument,
   Platform,
 } from '../../src/platform/types';
+import { createTestMediaEngine } from './testMediaEngine';
 
 /** What a test scripted or the app did on the test host, so a test can say what the user saw. */
 export interface TestHostRecord {
@@ -271,10 +272,7 @@ export async function createTestHost(): Promise<TestHost> {
       PermissionTool: { startPermissionActivity: () => record.permissionSettingsOpened++ },
       AudioLibrary: {
         GetMediaInfo: notYet('media information'),
-        RunCmd: () => {
-          throw new Error('the test host has no media engine yet');
-        },
-        setDebug: () => undefined,
+        ...createTestMediaEngine(deviceListeners),
       },
       RNAudioRecorderModule: {
         init: notYet('the recorder'),
