@@ -87,6 +87,14 @@ export class EventGate {
     this.end({ eventName: 'onError', errorCode });
   }
 
+  /** Passes on an event that another side reported, under the same rules. */
+  pass(event: AudioLibraryEvent): void {
+    if (event.eventName === 'onProgress') this.progress(event.progress ?? Number.NaN);
+    else if (event.eventName === 'onComplete') this.complete();
+    else if (event.eventName === 'onError') this.fail(event.errorCode ?? MEDIA_ERROR.crashed);
+    else this.end({ eventName: 'onCancel' });
+  }
+
   private end(event: AudioLibraryEvent): void {
     if (this.done) return;
     this.done = true;

@@ -1,33 +1,16 @@
 import * as fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { EventGate, MEDIA_ERROR, type MediaCore, type MediaHostFiles, runMediaLine } from '../../src/platform/mediaRun';
+import { type CoreTransfer, coreSession, type FFmpegCoreModule, WORK_DIR } from '../../src/platform/ffmpegCore';
+import { EventGate, MEDIA_ERROR, type MediaHostFiles, runMediaLine } from '../../src/platform/mediaRun';
 import { AUDIO_LIBRARY_EVENT, type AudioLibrary } from '../../src/platform/types';
-
-/** The part of the ffmpeg core's module that the test host uses. */
-export interface FFmpegCoreModule {
-  exec(...args: string[]): void;
-  ffprobe(...args: string[]): void;
-  ret: number;
-  reset(): void;
-  setTimeout(ms: number): void;
-  setLogger(logger: (entry: { type: string; message: string }) => void): void;
-  setProgress(handler: (p: { progress: number; time: number }) => void): void;
-  FS: {
-    writeFile(path: string, data: string | Uint8Array): void;
-    readFile(path: string): Uint8Array;
-    readdir(path: string): string[];
-    unlink(path: string): void;
-    mkdir(path: string): void;
-  };
-}
 
 const require = createRequire(import.meta.url);
 const coreDir = dirname(require.resolve('@ffmpeg/core'));
 
 let loading: Promise<FFmpegCoreModule> | null = null;
 
-/** The ffmpeg core of the browser host, loaded once per process from its UMD build. */
+/** The browser host's ffmpeg core, loaded once per process from its UMD build. */
 export function loadNodeCore(): Promise<FFmpegCoreModule> {
   if (!loading) {
     loading = (async () => {
@@ -39,7 +22,7 @@ export function loadNodeCore(): Promise<FFmpegCoreModule> {
       try {
         const create = require(join(coreDir, 'ffmpeg-core.js')) as (o: object) => Promise<FFmpegCoreModule>;
         const core = await create({ wasmBinary: await fsp.readFile(join(coreDir, 'ffmpeg-core.wasm')) });
-        core.FS.mkdir('/work');
+        core.FS.mkdir(WORK_DIR);
         return core;
       } finally {
         if (!had.self) delete g.self;
@@ -53,55 +36,15 @@ export function loadNodeCore(): Promise<FFmpegCoreModule> {
   return loading;
 }
 
-/** One command's view of the in-process core: inputs copied into its memory, the output copied out. */
-export function nodeCoreSession(core: FFmpegCoreModule): MediaCore {
-  let sink: ((message: string) => void) | null = null;
-  core.setLogger(({ message }) => sink?.(message));
-  const extOf = (path: string) => /\.[A-Za-z0-9]{1,8}$/.exec(path.slice(path.lastIndexOf('/') + 1))?.[0] ?? '';
-  return {
-    async stage(hostPath, index) {
-      const enginePath = `/work/in${index}${extOf(hostPath)}`;
-      core.FS.writeFile(enginePath, await fsp.readFile(hostPath));
-      return enginePath;
-    },
-    async writeText(enginePath, text) {
-      core.FS.writeFile(enginePath, text);
-    },
-    async probeDuration(enginePath) {
-      const lines: string[] = [];
-      sink = (m) => lines.push(m);
-      try {
-        // the core's ffprobe answers -1 even when it worked: its output says whether it did
-        core.ffprobe('-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', enginePath);
-      } catch {
-        return null;
-      } finally {
-        core.reset();
-        sink = null;
-      }
-      const seconds = lines.map(Number).find((n) => Number.isFinite(n) && n > 0);
-      return seconds ? Math.round(seconds * 1e6) : null;
-    },
-    async exec(args, onTime, boundMs) {
-      core.setProgress(({ progress, time }) => onTime(time, progress));
-      core.setTimeout(boundMs);
-      const started = Date.now();
-      try {
-        core.exec(...args);
-        return { code: core.ret, timedOut: core.ret !== 0 && Date.now() - started >= boundMs };
-      } finally {
-        core.reset();
-        core.setProgress(() => undefined);
-      }
-    },
-    async saveOutput(enginePath, hostPath) {
-      await fsp.writeFile(hostPath, core.FS.readFile(enginePath), { flag: 'wx' });
-    },
-    async cleanup() {
-      for (const name of core.FS.readdir('/work')) if (name !== '.' && name !== '..') core.FS.unlink(`/work/${name}`);
-    },
-  };
-}
+/** Inputs copied into the core's memory, the output written to a new file. */
+export const nodeTransfer: CoreTransfer = {
+  async stage(core, hostPath, index, extension) {
+    const enginePath = `${WORK_DIR}/in${index}${extension}`;
+    core.FS.writeFile(enginePath, await fsp.readFile(hostPath));
+    return enginePath;
+  },
+  save: (bytes, hostPath) => fsp.writeFile(hostPath, bytes, { flag: 'wx' }),
+};
 
 /** The test host's files as the run rules need them: a move never replaces a file. */
 export const nodeHostFiles: MediaHostFiles = {
@@ -139,7 +82,7 @@ export function createTestMediaEngine(
           gate.fail(MEDIA_ERROR.loadFailed);
           return;
         }
-        await runMediaLine(line, nodeCoreSession(core), nodeHostFiles, gate);
+        await runMediaLine(line, coreSession(core, nodeTransfer), nodeHostFiles, gate);
       });
     },
     setDebug: () => undefined,

@@ -1,12 +1,13 @@
 import * as fsp from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { WORK_DIR } from '../../src/platform/ffmpegCore';
 import { loadNodeCore } from '../host/testMediaEngine';
 
 /** Writes a file made by the ffmpeg core from its own sources (`-f lavfi`), e.g. a tone or a test picture. */
 export async function makeMedia(path: string, args: string[]): Promise<void> {
   const core = await loadNodeCore();
   const ext = /\.[a-z0-9]+$/i.exec(path)?.[0] ?? '';
-  const scratch = `/work/fixture${ext}`;
+  const scratch = `${WORK_DIR}/fixture${ext}`;
   const log: string[] = [];
   core.setLogger(({ message }) => log.push(message));
   try {
@@ -58,7 +59,7 @@ export interface MediaFacts {
 /** The first audio stream of a file as the engine's own probe reads it; null when it has none. */
 export async function probeMedia(path: string): Promise<MediaFacts | null> {
   const core = await loadNodeCore();
-  const scratch = '/work/probe';
+  const scratch = `${WORK_DIR}/probe`;
   core.FS.writeFile(scratch, await fsp.readFile(path));
   const out: string[] = [];
   core.setLogger(({ type, message }) => type === 'stdout' && out.push(message));

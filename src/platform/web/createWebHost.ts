@@ -1,6 +1,7 @@
 import { absoluteUrl, settings } from '../../app/settings';
 import { md5Digest } from '../md5Text';
 import type { AudioPlayer, Insets, Platform } from '../types';
+import { lazyMediaEngine } from './lazyMediaEngine';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem } from './webFileSystem';
@@ -104,10 +105,7 @@ export function createWebHost(): Platform {
       PermissionTool: { startPermissionActivity: () => webHostUi.openPermissionSettings() },
       AudioLibrary: {
         GetMediaInfo: notYet('media information'),
-        RunCmd: () => {
-          throw new Error('the media engine is not available in the browser yet');
-        },
-        setDebug: () => undefined,
+        ...lazyMediaEngine(deviceEvents),
       },
       RNAudioRecorderModule: {
         init: notYet('the recorder'),

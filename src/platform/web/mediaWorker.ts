@@ -1,0 +1,130 @@
+/// <reference lib="webworker" />
+// The browser's media engine: the ffmpeg.wasm core in this worker, fed from the browser's storage.
+import { type CoreTransfer, coreSession, type FFmpegCoreModule, WORK_DIR } from '../ffmpegCore';
+import { EventGate, MEDIA_ERROR, type MediaHostFiles, runMediaLine } from '../mediaRun';
+import type { AudioLibraryEvent } from '../types';
+import type { EngineReply, EngineRequest } from './mediaEngineProtocol';
+import { createWebFileSystem, getFile, segmentsOf } from './webFileSystem';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const post = (reply: EngineReply) => self.postMessage(reply);
+const fs = createWebFileSystem();
+let core: Promise<FFmpegCoreModule> | null = null;
+
+function loadCore(coreURL: string, wasmURL: string): Promise<FFmpegCoreModule> {
+  if (!core) {
+    core = (async () => {
+      const started = performance.now();
+      const module = (await import(/* @vite-ignore */ coreURL)) as {
+        default: (o: object) => Promise<FFmpegCoreModule>;
+      };
+      // the core finds its .wasm through this address's fragment, as ffmpeg.wasm's own loader passes it
+      const loaded = await module.default({
+        mainScriptUrlOrBlob: `${coreURL}#${btoa(JSON.stringify({ wasmURL, workerURL: '' }))}`,
+      });
+      post({ type: 'loaded', ms: performance.now() - started });
+      return loaded;
+    })();
+    core.catch(() => {
+      core = null;
+    });
+  }
+  return core;
+}
+
+/** Writes bytes to a new file of the browser's storage through a synchronous handle (workers only). */
+async function writeNew(path: string, bytes: Uint8Array): Promise<void> {
+  const parts = segmentsOf(path);
+  const name = parts.pop();
+  if (!name) throw new TypeError(`not a file path: ${path}`);
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+  const handle = await dir.getFileHandle(name, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    let at = 0;
+    while (at < bytes.byteLength) at += access.write(bytes.subarray(at), { at });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/** Inputs mounted in place (WORKERFS reads the stored file as the engine asks) or copied into memory. */
+function transferFor(mode: 'mount' | 'copy'): CoreTransfer {
+  const mounts: string[] = [];
+  return {
+    async stage(c, hostPath, index, extension) {
+      const file = await getFile(hostPath);
+      if (mode === 'copy') {
+        const enginePath = `${WORK_DIR}/in${index}${extension}`;
+        c.FS.writeFile(enginePath, new Uint8Array(await file.arrayBuffer()));
+        return enginePath;
+      }
+      const point = `/in${index}`;
+      if (!c.FS.analyzePath(point).exists) c.FS.mkdir(point);
+      c.FS.mount(c.FS.filesystems.WORKERFS, { blobs: [{ name: `f${extension}`, data: file }] }, point);
+      mounts.push(point);
+      return `${point}/f${extension}`;
+    },
+    save: (bytes, hostPath) => writeNew(hostPath, bytes),
+    release(c) {
+      for (const point of mounts.splice(0)) {
+        try {
+          c.FS.unmount(point);
+          c.FS.rmdir(point);
+        } catch {
+          // already gone
+        }
+      }
+    },
+  };
+}
+
+const hostFiles: MediaHostFiles = {
+  size: async (path) => {
+    const s = await fs.stat(path);
+    if (s.isDirectory) throw new TypeError(`a folder: ${path}`);
+    return s.size;
+  },
+  exists: (path) => fs.exists(path),
+  readText: (path) => fs.readText(path),
+  // the browser file system's move refuses an existing destination
+  moveNew: (from, to) => fs.move(from, to),
+  remove: (path) => fs.unlink(path).catch(() => undefined),
+};
+
+self.onmessage = async ({ data }: MessageEvent<EngineRequest>) => {
+  if (data.type !== 'run') return;
+  const gate = new EventGate((event: AudioLibraryEvent) => post({ type: 'event', event }));
+  let loaded: FFmpegCoreModule;
+  try {
+    loaded = await loadCore(data.coreURL, data.wasmURL);
+  } catch (err) {
+    post({ type: 'log', message: `engine load failed: ${String(err)}` });
+    gate.fail(MEDIA_ERROR.loadFailed);
+    post({ type: 'done' });
+    return;
+  }
+  const session = coreSession(loaded, transferFor(data.transfer));
+  let lastTick = 0;
+  const exec = session.exec;
+  session.exec = (args, onTime, boundMs) =>
+    exec(
+      args,
+      (timeUs, ratio) => {
+        onTime(timeUs, ratio);
+        // a sign of life for the watchdog, even while the percent stands still
+        const now = performance.now();
+        if (now - lastTick > 1000) {
+          lastTick = now;
+          post({ type: 'tick' });
+        }
+      },
+      boundMs,
+    );
+  await runMediaLine(data.line, session, hostFiles, gate);
+  post({ type: 'done' });
+};
