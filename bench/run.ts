@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-const benches = ['firstScreen', 'serverThroughput', 'clientOverhead'];
+const benches = ['firstScreen', 'serverThroughput', 'clientOverhead', 'mediaTools'];
 
 for (const name of benches) {
   const file = join(import.meta.dirname, `${name}.ts`);

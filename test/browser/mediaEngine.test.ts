@@ -6,7 +6,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/startServer';
 import { MEDIA_ERROR } from '../../src/platform/mediaRun';
 import type { AudioLibraryEvent } from '../../src/platform/types';
-import { compressArgs, joinCommandLine, video2audioArgs } from '../../src/tools/mediaCommands';
+import {
+  compressArgs,
+  concatArgs,
+  concatListText,
+  joinCommandLine,
+  video2audioArgs,
+} from '../../src/tools/mediaCommands';
 import { makeTone, makeVideo, probeMedia } from '../media/mediaFixtures';
 import { appInBrowser, chromiumPath, describeBrowser, launchBrowser, openPhone } from './harness';
 import { buildMediaPage, MEDIA_PAGE } from './mediaPage';
@@ -85,14 +91,32 @@ describeBrowser('the browser media engine', () => {
     expect(got?.duration).toBeCloseTo(4, 0);
   });
 
-  it('takes the sound of a video as mono MP3 at 24,000 Hz, copying the inputs in when told to', async () => {
-    await inPage('media.fresh({ transfer: "copy" });');
-    const out = `${LIB}视频转音频.mp3`;
-    const events = await runLine(joinCommandLine(video2audioArgs(`${SRC}clip it's.mp4`, out)));
+  it.each(['inplace', 'mount', 'copy'])(
+    'takes the sound of a video as mono MP3 at 24,000 Hz, its input reaching the engine by %s',
+    async (transfer) => {
+      const out = `${LIB}视频转音频 ${transfer}.mp3`;
+      const line = joinCommandLine(video2audioArgs(`${SRC}clip it's.mp4`, out));
+      const events = await inPage<AudioLibraryEvent[]>('return media.direct(arg.line, arg.options);', {
+        line,
+        options: { transfer },
+      });
+      expect(events.at(-1)).toEqual({ eventName: 'onComplete' });
+      const got = await probeInPage(out);
+      expect(got).toMatchObject({ codec: 'mp3', channels: 1, sampleRate: 24000 });
+      expect(got?.duration).toBeCloseTo(2, 0);
+    },
+  );
+
+  it('joins a list that names the same file twice, read in place, their total length long', async () => {
+    const list = "/data/cache/recording/list 'x'.txt";
+    await inPage('await media.fs.writeText(arg.list, arg.text);', {
+      list,
+      text: concatListText([`${SRC}tone 4s.wav`, `${SRC}tone 4s.wav`]),
+    });
+    const events = await runLine(joinCommandLine(concatArgs(list, `${LIB}拼接.mp3`)));
     expect(events.at(-1)).toEqual({ eventName: 'onComplete' });
-    const got = await probeInPage(out);
-    expect(got).toMatchObject({ codec: 'mp3', channels: 1, sampleRate: 24000 });
-    await inPage('media.fresh({});');
+    const got = await probeInPage(`${LIB}拼接.mp3`);
+    expect(got?.duration).toBeCloseTo(8, 0);
   });
 
   it('a file that is not audio ends with "onError" and leaves nothing in the library', async () => {

@@ -27,6 +27,8 @@ function runLine(engine: { RunCmd(line: string): void }, line: string): Promise<
 
 const fs = createWebFileSystem();
 let shared = lazyMediaEngine(events);
+let loadMs: number[] = [];
+const engines = new Map<string, ReturnType<typeof lazyMediaEngine>>();
 
 (window as unknown as { media: unknown }).media = {
   fs,
@@ -34,6 +36,20 @@ let shared = lazyMediaEngine(events);
   /** a fresh engine (a new worker) with its own options */
   fresh(options: WebMediaEngineOptions) {
     shared = lazyMediaEngine(events, options);
+  },
+  /** one line on a kept engine per set of options, which tells its load times */
+  runOn(key: string, options: WebMediaEngineOptions, line: string) {
+    let engine = engines.get(key);
+    if (!engine) {
+      engine = lazyMediaEngine(events, { ...options, onLoaded: (ms) => loadMs.push(ms) });
+      engines.set(key, engine);
+    }
+    return runLine(engine, line);
+  },
+  takeLoadTimes() {
+    const out = loadMs;
+    loadMs = [];
+    return out;
   },
   /** one line on an engine of its own */
   direct: (line: string, options: WebMediaEngineOptions) => runLine(lazyMediaEngine(events, options), line),

@@ -1,7 +1,10 @@
 import type { AudioLibraryEvent } from '../types';
 
-/** How inputs reach the engine: mounted in place, or copied into its memory. */
-export type InputTransfer = 'mount' | 'copy';
+/**
+ * How inputs reach the engine: read in place through the storage's synchronous handles ("inplace"),
+ * mounted as files of the browser ("mount", read through FileReaderSync), or copied into its memory ("copy").
+ */
+export type InputTransfer = 'inplace' | 'mount' | 'copy';
 
 /** From the page to the media worker. */
 export type EngineRequest = {

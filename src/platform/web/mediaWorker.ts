@@ -3,7 +3,7 @@
 import { type CoreTransfer, coreSession, type FFmpegCoreModule, WORK_DIR } from '../ffmpegCore';
 import { EventGate, MEDIA_ERROR, type MediaHostFiles, runMediaLine } from '../mediaRun';
 import type { AudioLibraryEvent } from '../types';
-import type { EngineReply, EngineRequest } from './mediaEngineProtocol';
+import type { EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
 import { createWebFileSystem, getFile, segmentsOf } from './webFileSystem';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -33,15 +33,29 @@ function loadCore(coreURL: string, wasmURL: string): Promise<FFmpegCoreModule> {
   return core;
 }
 
-/** Writes bytes to a new file of the browser's storage through a synchronous handle (workers only). */
-async function writeNew(path: string, bytes: Uint8Array): Promise<void> {
+/** A synchronous handle of OPFS, which the project's DOM typing leaves out. */
+interface SyncAccess {
+  read(view: ArrayBufferView, options: { at: number }): number;
+  write(view: ArrayBufferView, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+async function syncAccess(path: string, create: boolean): Promise<SyncAccess> {
   const parts = segmentsOf(path);
   const name = parts.pop();
   if (!name) throw new TypeError(`not a file path: ${path}`);
   let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-  const handle = await dir.getFileHandle(name, { create: true });
-  const access = await handle.createSyncAccessHandle();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  const handle = await dir.getFileHandle(name, { create });
+  return (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccess> }).createSyncAccessHandle();
+}
+
+/** Writes bytes to a new file of the browser's storage through a synchronous handle (workers only). */
+async function writeNew(path: string, bytes: Uint8Array): Promise<void> {
+  const access = await syncAccess(path, true);
   try {
     access.truncate(0);
     let at = 0;
@@ -52,18 +66,62 @@ async function writeNew(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
-/** Inputs mounted in place (WORKERFS reads the stored file as the engine asks) or copied into memory. */
-function transferFor(mode: 'mount' | 'copy'): CoreTransfer {
+/** A stored file that WORKERFS reads straight into the engine's memory through a synchronous handle. */
+interface InPlaceContents {
+  size: number;
+  readAt(view: Int8Array, at: number): number;
+}
+
+type ReadOp = (
+  stream: { node: { contents: unknown; size: number } },
+  buffer: Int8Array,
+  offset: number,
+  length: number,
+  position: number,
+) => number;
+
+/** Lets WORKERFS read in place for files staged "inplace"; its own blobs read as before. */
+function readInPlace(c: FFmpegCoreModule): void {
+  const ops = (c.FS.filesystems.WORKERFS as { stream_ops: { read: ReadOp; inPlace?: boolean } }).stream_ops;
+  if (ops.inPlace) return;
+  const blobRead = ops.read;
+  ops.read = function read(stream, buffer, offset, length, position) {
+    const contents = stream.node.contents as Partial<InPlaceContents>;
+    if (typeof contents.readAt !== 'function') return blobRead.call(this, stream, buffer, offset, length, position);
+    if (position >= stream.node.size) return 0;
+    const n = Math.min(length, stream.node.size - position);
+    return contents.readAt(buffer.subarray(offset, offset + n), position);
+  };
+  ops.inPlace = true;
+}
+
+/** Inputs read in place, mounted as browser files, or copied into memory; see `InputTransfer`. */
+function transferFor(mode: InputTransfer): CoreTransfer {
   const mounts: string[] = [];
+  const handles = new Map<string, SyncAccess>();
   return {
     async stage(c, hostPath, index, extension) {
+      const point = `/in${index}`;
+      if (mode === 'inplace') {
+        let access = handles.get(hostPath);
+        if (!access) {
+          access = await syncAccess(hostPath, false);
+          handles.set(hostPath, access);
+        }
+        const held = access;
+        readInPlace(c);
+        const contents: InPlaceContents = { size: held.getSize(), readAt: (view, at) => held.read(view, { at }) };
+        if (!c.FS.analyzePath(point).exists) c.FS.mkdir(point);
+        c.FS.mount(c.FS.filesystems.WORKERFS, { blobs: [{ name: `f${extension}`, data: contents }] }, point);
+        mounts.push(point);
+        return `${point}/f${extension}`;
+      }
       const file = await getFile(hostPath);
       if (mode === 'copy') {
         const enginePath = `${WORK_DIR}/in${index}${extension}`;
         c.FS.writeFile(enginePath, new Uint8Array(await file.arrayBuffer()));
         return enginePath;
       }
-      const point = `/in${index}`;
       if (!c.FS.analyzePath(point).exists) c.FS.mkdir(point);
       c.FS.mount(c.FS.filesystems.WORKERFS, { blobs: [{ name: `f${extension}`, data: file }] }, point);
       mounts.push(point);
@@ -71,6 +129,8 @@ function transferFor(mode: 'mount' | 'copy'): CoreTransfer {
     },
     save: (bytes, hostPath) => writeNew(hostPath, bytes),
     release(c) {
+      for (const access of handles.values()) access.close();
+      handles.clear();
       for (const point of mounts.splice(0)) {
         try {
           c.FS.unmount(point);

@@ -12,10 +12,12 @@ import type { WebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem } from './webFileSystem';
 
 export interface WebMediaEngineOptions {
-  /** how inputs reach the engine (mounting measured faster: see bench/mediaTools.ts) */
+  /** how inputs reach the engine; reading in place measured fastest and smallest (bench/mediaTools.ts) */
   transfer?: InputTransfer;
   /** no word from the worker for this long ends the command as hung */
   idleMs?: number;
+  /** the worker (and the engine's memory) is let go after this long without a command */
+  releaseAfterMs?: number;
   /** the engine's files, when not the app's own (tests of a failed load) */
   coreURL?: string;
   wasmURL?: string;
@@ -48,7 +50,9 @@ export function createWebMediaEngine(
   options: WebMediaEngineOptions = {},
 ): Pick<AudioLibrary, 'RunCmd' | 'setDebug'> {
   const idleMs = options.idleMs ?? 60_000;
+  const releaseAfterMs = options.releaseAfterMs ?? 120_000;
   let worker: Worker | null = null;
+  let release: ReturnType<typeof setTimeout> | undefined;
   let queue: Promise<void> = Promise.resolve();
   let debug = false;
   const emit = (event: AudioLibraryEvent) => events.emit(AUDIO_LIBRARY_EVENT, event);
@@ -109,16 +113,22 @@ export function createWebMediaEngine(
         line,
         coreURL: new URL(options.coreURL ?? coreURL, location.href).href,
         wasmURL: new URL(options.wasmURL ?? wasmURL, location.href).href,
-        transfer: options.transfer ?? 'mount',
+        transfer: options.transfer ?? 'inplace',
       };
       current.postMessage(request);
     });
 
   return {
     RunCmd(line) {
+      clearTimeout(release);
       queue = queue.then(async () => {
+        clearTimeout(release);
         await keepEngineOffline().catch(() => undefined);
         await runOne(line);
+        release = setTimeout(() => {
+          worker?.terminate();
+          worker = null;
+        }, releaseAfterMs);
       });
     },
     setDebug(flag) {
