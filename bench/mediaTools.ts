@@ -26,9 +26,11 @@ const MINUTES = (process.env.BENCH_MEDIA_MINUTES ?? '1,10,60')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
-/** copying a whole hour into the engine's memory is measured up to this length only */
-const COPY_UP_TO_MINUTES = 10;
+/** the slower ways in (mounting browser files, copying into memory) are measured up to this length only */
+const ALTERNATIVES_UP_TO_MINUTES = 10;
 const RELEASE_MS = 300;
+/** the length of the short input that warms each fresh engine before a measured run */
+const WARM_MINUTES = 1;
 
 interface Timed {
   ms: number;
@@ -127,24 +129,29 @@ async function runBrowser(
   page: Page,
   mode: 'inplace' | 'mount' | 'copy',
   line: string,
-): Promise<Timed & { loadMs: number }> {
-  // the engine lets its worker go between commands, so each run starts from a fresh engine's memory
-  await new Promise((r) => setTimeout(r, RELEASE_MS * 3));
-  const { result, peakBytes } = await sampled(async () => {
-    const started = performance.now();
-    const events = await inPage<AudioLibraryEvent[]>(
+  warmLine: string,
+): Promise<Timed> {
+  const runOn = (l: string) =>
+    inPage<AudioLibraryEvent[]>(
       page,
       'return media.runOn(arg.mode, { transfer: arg.mode, releaseAfterMs: arg.release }, arg.line);',
-      { mode, line, release: RELEASE_MS },
+      { mode, line: l, release: RELEASE_MS },
     );
+  // a fresh worker each time (the engine lets it go when idle), warmed by the same tool on a short input
+  // so that the engine's load and the compiler's tiering stay out of the measured run
+  await new Promise((r) => setTimeout(r, RELEASE_MS * 3));
+  const warm = await runOn(warmLine);
+  if (warm.at(-1)?.eventName !== 'onComplete') throw new Error(`warm-up failed: ${JSON.stringify(warm.at(-1))}`);
+  await inPage<number[]>(page, 'return media.takeLoadTimes();');
+  const { result, peakBytes } = await sampled(async () => {
+    const started = performance.now();
+    const events = await runOn(line);
     const ms = performance.now() - started;
     const end = events.at(-1);
     if (end?.eventName !== 'onComplete') throw new Error(`browser run failed: ${JSON.stringify(end)}`);
-    const loads = await inPage<number[]>(page, 'return media.takeLoadTimes();');
-    return { ms, loadMs: loads.reduce((a, b) => a + b, 0) };
+    return ms;
   });
-  // the engine's load is reported on its own; the tool's time is what follows it
-  return { ms: result.ms - result.loadMs, loadMs: result.loadMs, peakBytes };
+  return { ms: result, peakBytes };
 }
 
 const fmtS = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -164,7 +171,7 @@ export async function run(): Promise<void> {
   const outDir = await buildMediaPage();
   const fx = join(outDir, 'fx');
   mkdirSync(fx, { recursive: true });
-  for (const m of MINUTES) {
+  for (const m of new Set([WARM_MINUTES, ...MINUTES])) {
     const d = m * 60;
     await native(join(fx, `a${m}.mp3`), [
       '-f',
@@ -223,7 +230,8 @@ export async function run(): Promise<void> {
     });
 
     // first load: cold (nothing cached but the HTTP layer's), then from the service worker's cache after a reload
-    const probeLine = (name: string) => joinCommandLine(compressArgs(`${SRC}a${MINUTES[0]}.mp3`, `${LIB}${name}.mp3`));
+    const probeLine = (name: string) =>
+      joinCommandLine(compressArgs(`${SRC}a${WARM_MINUTES}.mp3`, `${LIB}${name}.mp3`));
     const cold = await sampled(async () => {
       const t = performance.now();
       await inPage(page, 'return media.runOn("cold", {}, arg);', probeLine('load-cold'));
@@ -250,33 +258,40 @@ export async function run(): Promise<void> {
       'inputs read in place (the default), mounted as browser files, and copied into the engine; wall time as a ratio to native',
     );
     console.log(
-      'tool        min      input     native   in place  ratio    mount  ratio     copy  ratio   peak in place / input   native / input',
+      'tool        min      input     native   in place  ratio    mount  ratio     copy  ratio   memory over the warm engine / input   native peak / input',
     );
+    const toolsFor = (m: number): [string, (src: string, out: string, list: string) => string[], number][] => [
+      ['compress', (s, o) => compressArgs(`${s}w${m}.wav`, o), statSync(join(fx, `w${m}.wav`)).size],
+      ['video2audio', (s, o) => video2audioArgs(`${s}v${m}.mp4`, o), statSync(join(fx, `v${m}.mp4`)).size],
+      ['mix', (s, o) => mixArgs([`${s}a${m}.mp3`, `${s}b${m}.mp3`], o), 2 * statSync(join(fx, `a${m}.mp3`)).size],
+      ['stereo', (s, o) => stereoArgs([`${s}a${m}.mp3`, `${s}b${m}.mp3`], o), 2 * statSync(join(fx, `a${m}.mp3`)).size],
+      ['join', (_s, o, l) => concatArgs(l, o), 2 * statSync(join(fx, `a${m}.mp3`)).size],
+    ];
+    for (const m of new Set([WARM_MINUTES, ...MINUTES])) {
+      await inPage(page, 'await media.fs.writeText(arg.path, arg.text);', {
+        path: `${SRC}list${m}.txt`,
+        text: concatListText([`${SRC}a${m}.mp3`, `${SRC}b${m}.mp3`]),
+      });
+    }
     for (const m of MINUTES) {
       await inPage(page, 'await media.fs.writeText(arg.path, arg.text);', {
         path: `${SRC}list${m}.txt`,
         text: concatListText([`${SRC}a${m}.mp3`, `${SRC}b${m}.mp3`]),
       });
-      const tools: [string, (src: string, out: string, list: string) => string[], number][] = [
-        ['compress', (s, o) => compressArgs(`${s}w${m}.wav`, o), statSync(join(fx, `w${m}.wav`)).size],
-        ['video2audio', (s, o) => video2audioArgs(`${s}v${m}.mp4`, o), statSync(join(fx, `v${m}.mp4`)).size],
-        ['mix', (s, o) => mixArgs([`${s}a${m}.mp3`, `${s}b${m}.mp3`], o), 2 * statSync(join(fx, `a${m}.mp3`)).size],
-        [
-          'stereo',
-          (s, o) => stereoArgs([`${s}a${m}.mp3`, `${s}b${m}.mp3`], o),
-          2 * statSync(join(fx, `a${m}.mp3`)).size,
-        ],
-        ['join', (_s, o, l) => concatArgs(l, o), 2 * statSync(join(fx, `a${m}.mp3`)).size],
-      ];
-      for (const [tool, build, inputBytes] of tools) {
+      const tools = toolsFor(m);
+      const warmTools = toolsFor(WARM_MINUTES);
+      for (const [i, [tool, build, inputBytes]] of tools.entries()) {
         const hostOut = join(outDir, `out-${tool}-${m}.mp3`);
         rmSync(hostOut, { force: true });
         const nat = await runNative(build(`${fx}/`, hostOut, hostList(m)));
         const line = (mode: string) =>
           joinCommandLine(build(SRC, `${LIB}${tool}-${m}-${mode}.mp3`, `${SRC}list${m}.txt`));
-        const inplace = await runBrowser(page, 'inplace', line('inplace'));
-        const mount = await runBrowser(page, 'mount', line('mount'));
-        const copy = m <= COPY_UP_TO_MINUTES ? await runBrowser(page, 'copy', line('copy')) : null;
+        const warm = (mode: string) =>
+          joinCommandLine(warmTools[i][1](SRC, `${LIB}warm-${tool}-${m}-${mode}.mp3`, `${SRC}list${WARM_MINUTES}.txt`));
+        const inplace = await runBrowser(page, 'inplace', line('inplace'), warm('inplace'));
+        const others = m <= ALTERNATIVES_UP_TO_MINUTES;
+        const mount = others ? await runBrowser(page, 'mount', line('mount'), warm('mount')) : null;
+        const copy = others ? await runBrowser(page, 'copy', line('copy'), warm('copy')) : null;
         await inPage(page, 'for (const e of await media.fs.readDir(arg)) await media.fs.unlink(e.path);', LIB);
         const col = (t: Timed | null) =>
           t ? `${fmtS(t.ms).padStart(8)} ${ratio(t.ms, nat.ms).padStart(6)}` : '       —      —';
@@ -284,9 +299,9 @@ export async function run(): Promise<void> {
           `${tool.padEnd(11)} ${String(m).padStart(3)}  ${mb(inputBytes).padStart(9)}  ${fmtS(nat.ms).padStart(9)} ` +
             `${col(inplace)} ${col(mount)} ${col(copy)}   ${mb(inplace.peakBytes).padStart(9)} ${ratio(inplace.peakBytes, inputBytes).padStart(7)}` +
             `   ${mb(nat.peakBytes).padStart(8)} ${ratio(nat.peakBytes, inputBytes).padStart(7)}` +
-            (copy
-              ? `   (peak mount ${ratio(mount.peakBytes, inputBytes)}, copy ${ratio(copy.peakBytes, inputBytes)})`
-              : `   (peak mount ${ratio(mount.peakBytes, inputBytes)})`),
+            (mount && copy
+              ? `   (mount ${ratio(mount.peakBytes, inputBytes)}, copy ${ratio(copy.peakBytes, inputBytes)})`
+              : ''),
         );
       }
     }

@@ -128,7 +128,7 @@ describeBrowser('the browser media engine', () => {
 
   it.each([
     ['an engine that cannot be loaded', { coreURL: '/assets/none.js' }, MEDIA_ERROR.loadFailed],
-    ['an engine silent past its bound', { idleMs: 30 }, MEDIA_ERROR.hung],
+    ['an engine silent past its bound', { idleMs: 30, loadBoundMs: 30 }, MEDIA_ERROR.hung],
   ])('%s ends the command with "onError"', async (_case, options, code) => {
     const line = joinCommandLine(compressArgs(`${SRC}tone 4s.wav`, `${LIB}never.mp3`));
     const events = await inPage<AudioLibraryEvent[]>('return media.direct(arg.line, arg.options);', { line, options });

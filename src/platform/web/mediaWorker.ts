@@ -72,6 +72,33 @@ interface InPlaceContents {
   readAt(view: Int8Array, at: number): number;
 }
 
+/** bytes read ahead at a time: the engine asks for small pieces, and each read of the handle has a fixed cost */
+const READ_AHEAD = 1 << 20;
+
+/** Reads through a window of the file, so the engine's many small reads cost one read of the handle each megabyte. */
+function bufferedReader(access: SyncAccess): InPlaceContents {
+  const size = access.getSize();
+  const window = new Uint8Array(READ_AHEAD);
+  let start = 0;
+  let length = 0;
+  return {
+    size,
+    readAt(view, at) {
+      const want = Math.min(view.byteLength, size - at);
+      if (want <= 0) return 0;
+      if (want >= READ_AHEAD) return access.read(view, { at });
+      if (at < start || at + want > start + length) {
+        start = at;
+        length = access.read(window, { at });
+      }
+      const from = at - start;
+      const n = Math.min(want, length - from);
+      new Uint8Array(view.buffer, view.byteOffset, n).set(window.subarray(from, from + n));
+      return n;
+    },
+  };
+}
+
 type ReadOp = (
   stream: { node: { contents: unknown; size: number } },
   buffer: Int8Array,
@@ -108,9 +135,8 @@ function transferFor(mode: InputTransfer): CoreTransfer {
           access = await syncAccess(hostPath, false);
           handles.set(hostPath, access);
         }
-        const held = access;
         readInPlace(c);
-        const contents: InPlaceContents = { size: held.getSize(), readAt: (view, at) => held.read(view, { at }) };
+        const contents = bufferedReader(access);
         if (!c.FS.analyzePath(point).exists) c.FS.mkdir(point);
         c.FS.mount(c.FS.filesystems.WORKERFS, { blobs: [{ name: `f${extension}`, data: contents }] }, point);
         mounts.push(point);

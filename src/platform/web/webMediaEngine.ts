@@ -14,8 +14,10 @@ import { createWebFileSystem } from './webFileSystem';
 export interface WebMediaEngineOptions {
   /** how inputs reach the engine; reading in place measured fastest and smallest (bench/mediaTools.ts) */
   transfer?: InputTransfer;
-  /** no word from the worker for this long ends the command as hung */
+  /** no word from the loaded engine for this long ends the command as hung */
   idleMs?: number;
+  /** the engine's files taking longer than this to arrive and compile ends the command as hung */
+  loadBoundMs?: number;
   /** the worker (and the engine's memory) is let go after this long without a command */
   releaseAfterMs?: number;
   /** the engine's files, when not the app's own (tests of a failed load) */
@@ -50,8 +52,11 @@ export function createWebMediaEngine(
   options: WebMediaEngineOptions = {},
 ): Pick<AudioLibrary, 'RunCmd' | 'setDebug'> {
   const idleMs = options.idleMs ?? 60_000;
+  const loadBoundMs = options.loadBoundMs ?? 300_000;
   const releaseAfterMs = options.releaseAfterMs ?? 120_000;
   let worker: Worker | null = null;
+  // whether the current worker has its engine loaded: until then only the load bound applies
+  let loaded = false;
   let release: ReturnType<typeof setTimeout> | undefined;
   let queue: Promise<void> = Promise.resolve();
   let debug = false;
@@ -81,26 +86,28 @@ export function createWebMediaEngine(
       };
       const watch = () => {
         clearTimeout(idle);
-        idle = setTimeout(() => settle(true, MEDIA_ERROR.hung), idleMs);
+        idle = setTimeout(() => settle(true, MEDIA_ERROR.hung), loaded ? idleMs : loadBoundMs);
       };
       let current: Worker;
       try {
-        if (!worker) worker = new Worker(new URL('./mediaWorker.ts', import.meta.url), { type: 'module' });
+        if (!worker) {
+          worker = new Worker(new URL('./mediaWorker.ts', import.meta.url), { type: 'module' });
+          loaded = false;
+        }
         current = worker;
       } catch {
         settle(false, MEDIA_ERROR.loadFailed);
         return;
       }
-      let loaded = false;
       current.onmessage = ({ data }: MessageEvent<EngineReply>) => {
         if (settled) return;
-        watch();
         if (data.type === 'event') gate.pass(data.event);
         else if (data.type === 'loaded') {
           loaded = true;
           options.onLoaded?.(data.ms);
         } else if (data.type === 'log' && debug) console.info('media engine:', data.message);
         else if (data.type === 'done') settle(false);
+        if (!settled) watch();
       };
       current.onerror = (e) => {
         e.preventDefault();
