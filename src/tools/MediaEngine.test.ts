@@ -13,6 +13,7 @@ import {
   concatArgs,
   concatListText,
   mixArgs,
+  requireReadable,
   stereoArgs,
   video2audioArgs,
 } from './mediaCommands';
@@ -157,9 +158,32 @@ describe('inputs the engine cannot use', () => {
     expect(await fsp.readFile(`${lib}taken.mp3`, 'utf8')).toBe('mine');
   });
 
-  it('a path that is not absolute is refused before anything runs', async () => {
-    const r = await run(() => compressArgs('tone.wav', `${lib}bad7.mp3`));
-    expect(r.events).toEqual([{ eventName: 'onError', errorCode: COMMAND_ERROR.unsafePath }]);
+  it.each([
+    ['a path that is not absolute', () => compressArgs('tone.wav', `${lib}bad7.mp3`), COMMAND_ERROR.unsafePath],
+    [
+      'an input that could not be made readable',
+      () => compressArgs(requireReadable(null, '/sdcard/Android/data/com.tencent.mm/x.mp3'), `${lib}bad8.mp3`),
+      COMMAND_ERROR.unreadableInput,
+    ],
+    [
+      'a join list with a line break in a path',
+      () => concatArgs(concatListText([`${src}tone 2s.wav`, '/sdcard/a\nb.wav']), `${lib}bad9.mp3`),
+      COMMAND_ERROR.lineBreakInList,
+    ],
+    [
+      'a list file that could not be written',
+      async (): Promise<string[]> => {
+        throw new Error('ENOSPC');
+      },
+      COMMAND_ERROR.notPrepared,
+    ],
+  ])('%s stops the command before it runs, with a code of its own', async (_case, build, code) => {
+    const before = await folderNames(lib);
+    const r = await run(build);
+    expect(r.events).toEqual([{ eventName: 'onError', errorCode: code }]);
+    expect(r.finishedFlags).toEqual([true]);
+    expect(MediaEngine.busy).toBe(false);
+    expect(await folderNames(lib)).toEqual(before);
   });
 });
 
