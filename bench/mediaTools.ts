@@ -248,6 +248,7 @@ export async function run(): Promise<void> {
       `engine load (import + compile), cold: ${fmtS(cold.result.load[0] ?? 0)} (first command end to end ${fmtS(cold.result.ms)}); ` +
         `from the cache: ${fmtS(cached.load[0] ?? 0)} (end to end ${fmtS(cached.ms)}); cached/cold ${ratio(cached.load[0] ?? 0, cold.result.load[0] ?? 1)}`,
     );
+    console.log(`engine footprint: the browser's memory rose ${mb(cold.peakBytes)} over its first command`);
 
     const hostList = (m: number) => {
       const path = join(fx, `list${m}.txt`);
