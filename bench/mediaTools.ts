@@ -26,6 +26,8 @@ const MINUTES = (process.env.BENCH_MEDIA_MINUTES ?? '1,10,60')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
+/** BENCH_MEDIA_TOOLS picks tools by name (default all five) */
+const TOOLS = process.env.BENCH_MEDIA_TOOLS?.split(',');
 /** the slower ways in (mounting browser files, copying into memory) are measured up to this length only */
 const ALTERNATIVES_UP_TO_MINUTES = 10;
 const RELEASE_MS = 300;
