@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platform } from '../platform';
 import { HostLayer } from '../platform/HostLayer';
+import { Progressing } from '../tools/Progressing';
 import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigator';
 import { ErrorBanner } from '../ui/overlays/ErrorBanner';
 import { LoadingOverlay } from '../ui/overlays/LoadingOverlay';
@@ -29,6 +30,7 @@ export function RootScreen() {
         <PageLauncher />
         <LoadingOverlay />
         <HostLayer />
+        <Progressing />
       </View>
     </SafeAreaProvider>
   );

@@ -8,10 +8,16 @@ import type { TabSpec } from '../ui/navigation/MainTabs';
  * here and its screen to `pageRoutes` below; the compiler holds the two together.
  */
 export type PageParams = {
+  Tool0: undefined;
+  Tool2: undefined;
+  Tool3: undefined;
+  Tool4: undefined;
+  Tool5: undefined;
   Account: undefined;
   Kefu: undefined;
   BindTel: undefined;
   Feedback: undefined;
+  Tool7: { filepath: string };
 };
 
 /** Screens of the root stack beside the page stack. */
@@ -48,10 +54,18 @@ type PageTable<P> = { [R in keyof P]: ComponentType<ScreenProps<R & (keyof PageP
 
 /** Pages pushed over the tab bar, by route; each loads when first opened. */
 export const pageRoutes: PageTable<PageParams> = {
+  Tool0: lazyScreen(() =>
+    import('./ToolPagePlaceholder').then((m) => m.toolPagePlaceholder('文字转语音', 'tool0-page')),
+  ),
+  Tool2: lazyScreen(() => import('./ToolPagePlaceholder').then((m) => m.toolPagePlaceholder('文本翻译', 'tool2-page'))),
+  Tool3: lazyScreen(() => import('../tools/Tool3Screen').then((m) => m.Tool3Screen)),
+  Tool4: lazyScreen(() => import('../tools/Tool4Screen').then((m) => m.Tool4Screen)),
+  Tool5: lazyScreen(() => import('../tools/Tool5Screen').then((m) => m.Tool5Screen)),
   Account: lazyScreen(() => import('../account/AccountScreen').then((m) => m.AccountScreen)),
   Kefu: lazyScreen(() => import('../account/KefuScreen').then((m) => m.KefuScreen)),
   BindTel: lazyScreen(() => import('../account/BindTelScreen').then((m) => m.BindTelScreen)),
   Feedback: lazyScreen(() => import('../account/FeedbackScreen').then((m) => m.FeedbackScreen)),
+  Tool7: lazyScreen(() => import('./Tool7Placeholder').then((m) => m.Tool7Placeholder)),
 };
 
 /** Screens of the root stack beside the pages (the login screen). */

@@ -1,6 +1,8 @@
 import type { Navigator } from '../account/UserInfoMgr';
+import { type ChooserAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
+import { AudioTools, type CommandCallback } from '../tools/AudioTools';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
@@ -320,6 +322,23 @@ export class audioMgr {
     return FileAccess.readOtherAppDir(FileAccess.qq_rev_dir, AudioFormat);
   }
 
+  /**
+   * Opens the file chooser for the MIME types and completes with its first answer: a record with
+   * `uri`, null when the picker found nothing, false when closed (also when no chooser is mounted).
+   */
+  static pickFile(filetype: string[]): Promise<ChooserAnswer> {
+    const chooser = overlays.FileSelector;
+    if (!chooser) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let answered = false;
+      chooser.pick(filetype, (answer) => {
+        if (answered) return;
+        answered = true;
+        resolve(answer);
+      });
+    });
+  }
+
   /** Switches to the files tab and shows the message. */
   static resultTip(message: string, screen: Navigator | { navigation: Navigator }): void {
     const nav = 'navigation' in screen ? screen.navigation : screen;
@@ -335,4 +354,13 @@ export class audioMgr {
     const path = dir + name;
     return folderOf(path) === dir && nameOf(path) === name ? path : null;
   }
+
+  // The local audio tools (AudioTools): each claims the engine at once and answers false while another runs.
+  static mixAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.mixAudio(paths, cb);
+  static stereoAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.stereoAudio(paths, cb);
+  static concatAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.concatAudio(paths, cb);
+  static generateCfgFile = (paths: readonly string[]): Promise<string | null> => AudioTools.generateCfgFile(paths);
+  static compressAudio = (path: string, cb: CommandCallback): boolean => AudioTools.compressAudio(path, cb);
+  static video2audio = (path: string, cb: CommandCallback): boolean => AudioTools.video2audio(path, cb);
+  static runCmd = (args: readonly string[], cb: CommandCallback): boolean => AudioTools.runCmd(args, cb);
 }
