@@ -17,7 +17,7 @@ export function scriptChooser(...answers: ChooserAnswer[]) {
   return {
     openings,
     /** answers for later openings */
-    then: (...more: ChooserAnswer[]) => queue.push(...more),
+    answerLater: (...more: ChooserAnswer[]) => queue.push(...more),
     unbind,
   };
 }
