@@ -10,7 +10,7 @@ import { bindOverlay } from '../app/overlaySlots';
 import { audioMgr } from '../library/AudioMgr';
 import { MEDIA_ERROR } from '../platform/mediaRun';
 import type { AudioLibraryEvent } from '../platform/types';
-import type { CommandCallback } from './AudioTools';
+import { AudioTools, type CommandCallback } from './AudioTools';
 import { MediaEngine } from './MediaEngine';
 import { COMMAND_ERROR } from './mediaCommands';
 
@@ -197,5 +197,27 @@ describe('one command at a time', () => {
     expect(second.events).toEqual([]);
     expect(overlay).toEqual(['show', 'hide']);
     expect(await libraryNames()).toEqual(['音频压缩.mp3']);
+  });
+});
+
+describe('the overlay never stays up for good', () => {
+  it('a copy of an input that never answers ends the command as not prepared, and the engine is free again', async () => {
+    const storage = host.platform.native.StorageTool;
+    const syncFile = storage.syncFile;
+    const bound = AudioTools.prepareBoundMs;
+    storage.syncFile = () => new Promise<boolean>(() => undefined);
+    AudioTools.prepareBoundMs = 50;
+    try {
+      const r = await finish((cb) => audioMgr.compressAudio(`${wx}never copied.wav`, cb));
+      expect(r.events).toEqual([{ eventName: 'onError', errorCode: COMMAND_ERROR.notPrepared }]);
+      expect(overlay).toEqual(['show', 'hide']);
+      expect(MediaEngine.busy).toBe(false);
+    } finally {
+      storage.syncFile = syncFile;
+      AudioTools.prepareBoundMs = bound;
+    }
+    expect((await finish((cb) => audioMgr.compressAudio(`${mine}tone 3s.wav`, cb))).events.at(-1)).toEqual({
+      eventName: 'onComplete',
+    });
   });
 });

@@ -22,6 +22,23 @@ import {
 
 export type { CommandCallback } from './MediaEngine';
 
+/**
+ * Runs the steps that make a command (inputs made readable, the list written, the output named) within a
+ * bound, so a copy that never answers cannot hold the overlay up: past it the command ends as not prepared.
+ */
+function bounded(source: () => Promise<readonly string[]>): () => Promise<readonly string[]> {
+  return () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new MediaCommandError(COMMAND_ERROR.notPrepared, 'the command was not ready in time')),
+        AudioTools.prepareBoundMs,
+      );
+    });
+    return Promise.race([source(), late]).finally(() => clearTimeout(timer));
+  };
+}
+
 /** The path the engine can read for an input, or a refusal of the command (`unreadableInput`). */
 async function readable(input: string): Promise<string> {
   let path: string;
@@ -62,6 +79,9 @@ async function writeCfgFile(inputs: readonly string[]): Promise<string> {
  * of `COMMAND_ERROR` before anything runs. Never throws.
  */
 export class AudioTools {
+  /** How long making a command ready may take (copies of other apps' files included), in milliseconds. */
+  static prepareBoundMs = 180_000;
+
   /** Mixes the inputs into "混音.mp3" (or the next free name). */
   static mixAudio(paths: readonly string[], callback: CommandCallback): boolean {
     const inputs = [...paths];
@@ -122,7 +142,7 @@ export class AudioTools {
    */
   static runCmd(args: CommandSource, callback: CommandCallback): boolean {
     return MediaEngine.runJob(
-      args,
+      typeof args === 'function' ? bounded(async () => args()) : args,
       (event, finished) => {
         if (finished) overlays.Progressing?.hide();
         else if (event.eventName === 'onProgress') appEvents.emit(AppEvent.FFMPEG_PROGRESSING, event);

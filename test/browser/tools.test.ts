@@ -21,9 +21,9 @@ const toast = () => page.getByTestId('toast');
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'vellumtone-tools-'));
   // names with spaces and both kinds of quote, as users' files have
-  longVideo = join(dir, `meeting "draft" it's 40s.mp4`);
+  longVideo = join(dir, `meeting "draft" it's 120s.mp4`);
   shortVideo = join(dir, `clip 'two' "s".mp4`);
-  await makeVideo(longVideo, 40);
+  await makeVideo(longVideo, 120);
   await makeVideo(shortVideo, 2);
 }, 120_000);
 
