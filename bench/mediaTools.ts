@@ -1,7 +1,7 @@
 // The five media tools in Chromium (the browser host's ffmpeg.wasm worker) beside native ffmpeg, in the
 // same run on the same files: wall time as a ratio to native, peak memory as a ratio to the input's size,
 // inputs mounted in place versus copied into the engine, and the engine's first load, cold and cached.
-// BENCH_MEDIA_MINUTES picks the input lengths (default 1,10,60); FFMPEG_PATH the native ffmpeg.
+// BENCH_MEDIA_MINUTES picks the input lengths (default 1,10,60), BENCH_MEDIA_TOOLS the tools; FFMPEG_PATH the native ffmpeg.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,8 @@ const MINUTES = (process.env.BENCH_MEDIA_MINUTES ?? '1,10,60')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
+/** BENCH_MEDIA_TOOLS picks tools by name (default all five) */
+const TOOLS = process.env.BENCH_MEDIA_TOOLS?.split(',');
 /** the slower ways in (mounting browser files, copying into memory) are measured up to this length only */
 const ALTERNATIVES_UP_TO_MINUTES = 10;
 const RELEASE_MS = 300;
@@ -282,6 +284,7 @@ export async function run(): Promise<void> {
       const tools = toolsFor(m);
       const warmTools = toolsFor(WARM_MINUTES);
       for (const [i, [tool, build, inputBytes]] of tools.entries()) {
+        if (TOOLS && !TOOLS.includes(tool)) continue;
         const hostOut = join(outDir, `out-${tool}-${m}.mp3`);
         rmSync(hostOut, { force: true });
         const nat = await runNative(build(`${fx}/`, hostOut, hostList(m)));

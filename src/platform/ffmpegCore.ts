@@ -23,6 +23,7 @@ export interface FFmpegCoreModule {
     mount(type: unknown, options: unknown, mountPoint: string): void;
     unmount(mountPoint: string): void;
     analyzePath(path: string): { exists: boolean };
+    lookupPath(path: string): { node: { usedBytes: number; stream_ops: unknown; contents: unknown } };
     filesystems: Record<string, unknown>;
   };
 }
@@ -33,6 +34,8 @@ export interface CoreTransfer {
   stage(core: FFmpegCoreModule, hostPath: string, index: number, extension: string): Promise<string>;
   /** Writes the core's bytes to a new host file. */
   save(bytes: Uint8Array, hostPath: string): Promise<void>;
+  /** Optional: has the core write the output file straight to the host file while it runs. */
+  writeInPlace?(core: FFmpegCoreModule, enginePath: string, hostPath: string): Promise<{ finish(): void }>;
   /** Undoes what `stage` did beyond files under /work. */
   release?(core: FFmpegCoreModule): void;
 }
@@ -47,6 +50,7 @@ function extensionOf(path: string): string {
 /** The run rules' view of a loaded core. */
 export function coreSession(core: FFmpegCoreModule, transfer: CoreTransfer): MediaCore {
   let sink: ((message: string) => void) | null = null;
+  let inPlace: { finish(): void } | null = null;
   core.setLogger(({ message }) => sink?.(message));
   if (!core.FS.analyzePath(WORK_DIR).exists) core.FS.mkdir(WORK_DIR);
   return {
@@ -81,10 +85,27 @@ export function coreSession(core: FFmpegCoreModule, transfer: CoreTransfer): Med
         core.setProgress(() => undefined);
       }
     },
+    prepareOutput: transfer.writeInPlace
+      ? async (enginePath, hostPath) => {
+          inPlace = (await transfer.writeInPlace?.(core, enginePath, hostPath)) ?? null;
+        }
+      : undefined,
     async saveOutput(enginePath, hostPath) {
+      if (inPlace) {
+        const done = inPlace;
+        inPlace = null;
+        done.finish();
+        return;
+      }
       await transfer.save(core.FS.readFile(enginePath), hostPath);
     },
     async cleanup() {
+      try {
+        inPlace?.finish();
+      } catch {
+        // the output is removed by the run rules
+      }
+      inPlace = null;
       transfer.release?.(core);
       for (const name of core.FS.readdir(WORK_DIR))
         if (name !== '.' && name !== '..') core.FS.unlink(`${WORK_DIR}/${name}`);

@@ -42,7 +42,12 @@ export interface MediaCore {
     onTime: (timeUs: number, ratio: number) => void,
     boundMs: number,
   ): Promise<{ code: number; timedOut: boolean }>;
-  /** Copies the engine's file out to a host path (created anew). */
+  /**
+   * Optional: makes the engine write its output straight into a new host file at `hostPath` while it
+   * runs, so the output is never held whole in the engine's memory; `saveOutput` then only finishes it.
+   */
+  prepareOutput?(enginePath: string, hostPath: string): Promise<void>;
+  /** Copies the engine's file out to a host path (created anew), or finishes what `prepareOutput` began. */
   saveOutput(enginePath: string, hostPath: string): Promise<void>;
   /** Frees everything the command staged or wrote inside the engine. */
   cleanup(): Promise<void>;
@@ -253,6 +258,13 @@ export async function runMediaLine(
     gate.progress(0);
     const { engineArgs, out, totalUs } = await plan(line, core, files);
     const boundMs = options.boundMs ?? timeBoundMs(totalUs);
+    const tag = options.scratchTag?.() ?? `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    scratch = `${out}.${tag}.part`;
+    const engineOut = engineArgs[engineArgs.length - 1];
+    if (core.prepareOutput)
+      await core.prepareOutput(engineOut, scratch).catch(() => {
+        throw new Refused(MEDIA_ERROR.outputWrite);
+      });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stuck = new Promise<'stuck'>((resolve) => {
       timer = setTimeout(() => resolve('stuck'), boundMs + Math.min(5_000, Math.ceil(boundMs / 10)));
@@ -263,9 +275,7 @@ export async function runMediaLine(
     ]).finally(() => clearTimeout(timer));
     if (result === 'stuck' || result.timedOut) throw new Refused(MEDIA_ERROR.hung);
     if (result.code !== 0) throw new Refused(result.code);
-    const tag = options.scratchTag?.() ?? `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-    scratch = `${out}.${tag}.part`;
-    await core.saveOutput(engineArgs[engineArgs.length - 1], scratch).catch(() => {
+    await core.saveOutput(engineOut, scratch).catch(() => {
       throw new Refused(MEDIA_ERROR.outputWrite);
     });
     try {
@@ -278,8 +288,9 @@ export async function runMediaLine(
   } catch (err) {
     gate.fail(err instanceof Refused ? err.code : MEDIA_ERROR.crashed);
   } finally {
-    if (scratch) await files.remove(scratch).catch(() => undefined);
+    // the engine lets go of the output first: a file written in place is held open until then
     await core.cleanup().catch(() => undefined);
+    if (scratch) await files.remove(scratch).catch(() => undefined);
     // whatever happened above, the command has its one final event
     gate.fail(MEDIA_ERROR.crashed);
   }

@@ -122,6 +122,53 @@ function readInPlace(c: FFmpegCoreModule): void {
   ops.inPlace = true;
 }
 
+interface MemNode {
+  usedBytes: number;
+  stream_ops: Record<string, unknown>;
+}
+
+type WriteOp = (
+  stream: { node: MemNode },
+  buffer: Int8Array,
+  offset: number,
+  length: number,
+  position: number,
+) => number;
+
+/**
+ * The engine's output file as a node of its memory file system whose reads and writes go straight to
+ * a new stored file through a synchronous handle, so a long output is never held whole in memory.
+ */
+async function outputInPlace(c: FFmpegCoreModule, enginePath: string, hostPath: string) {
+  const access = await syncAccess(hostPath, true);
+  access.truncate(0);
+  c.FS.writeFile(enginePath, new Uint8Array(0));
+  const node = c.FS.lookupPath(enginePath).node as MemNode;
+  const memOps = node.stream_ops;
+  const write: WriteOp = (stream, buffer, offset, length, position) => {
+    let done = 0;
+    while (done < length)
+      done += access.write(buffer.subarray(offset + done, offset + length), { at: position + done });
+    stream.node.usedBytes = Math.max(stream.node.usedBytes, position + length);
+    return length;
+  };
+  const read: ReadOp = (stream, buffer, offset, length, position) => {
+    const n = Math.min(length, (stream.node as unknown as MemNode).usedBytes - position);
+    return n > 0 ? access.read(buffer.subarray(offset, offset + n), { at: position }) : 0;
+  };
+  // seeking (the MP3 muxer goes back to write its header) keeps the memory file system's own rule
+  node.stream_ops = { ...memOps, write, read };
+  let open = true;
+  return {
+    finish() {
+      if (!open) return;
+      open = false;
+      access.flush();
+      access.close();
+    },
+  };
+}
+
 /** Inputs read in place, mounted as browser files, or copied into memory; see `InputTransfer`. */
 function transferFor(mode: InputTransfer): CoreTransfer {
   const mounts: string[] = [];
@@ -154,6 +201,7 @@ function transferFor(mode: InputTransfer): CoreTransfer {
       return `${point}/f${extension}`;
     },
     save: (bytes, hostPath) => writeNew(hostPath, bytes),
+    writeInPlace: mode === 'inplace' ? outputInPlace : undefined,
     release(c) {
       for (const access of handles.values()) access.close();
       handles.clear();
