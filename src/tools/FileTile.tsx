@@ -5,11 +5,13 @@ import { CloseIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { AddIcon } from './toolIcons';
 
+const SIDES: [number, number, number, number] = [util.size(10), util.size(24), util.size(10), util.size(24)];
+
 /** A chosen file's tile: its name and the close mark in the corner. */
 export function FileTile({ path, onClick, testID }: { path: string; onClick: () => void; testID?: string }) {
   const name = util.getFileName(path);
   return (
-    <TouchButton style={styles.tile} onClick={onClick} testID={testID} accessibilityLabel={name}>
+    <TouchButton style={styles.tile} incr={SIDES} onClick={onClick} testID={testID} accessibilityLabel={name}>
       <Text style={styles.name} numberOfLines={2}>
         {name}
       </Text>
@@ -23,7 +25,13 @@ export function FileTile({ path, onClick, testID }: { path: string; onClick: () 
 /** The add tile: the add mark above its text. */
 export function AddTile({ text, onClick, testID }: { text: string; onClick: () => void; testID?: string }) {
   return (
-    <TouchButton style={[styles.tile, styles.add]} onClick={onClick} testID={testID} accessibilityLabel={text}>
+    <TouchButton
+      style={[styles.tile, styles.add]}
+      incr={SIDES}
+      onClick={onClick}
+      testID={testID}
+      accessibilityLabel={text}
+    >
       <AddIcon size={util.size(22)} color={GlobalStyle.note} />
       <Text style={styles.addText}>{text}</Text>
     </TouchButton>
@@ -39,7 +47,6 @@ const styles = StyleSheet.create({
     backgroundColor: GlobalStyle.card,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: util.size(24),
   },
   add: { borderWidth: 1, borderStyle: 'dashed', borderColor: GlobalStyle.divider },
   name: { color: GlobalStyle.white, fontSize: util.size(14), textAlign: 'center' },

@@ -21,6 +21,8 @@ const TILE_COLOURS: Record<number, readonly [string, string]> = {
   8: ['#2F9E6E', '#5FC596'],
 };
 
+const TILE_PADDING: [number, number, number, number] = [util.size(12), util.size(12), util.size(12), util.size(12)];
+
 /** The tools tab: the tools as tiles, two to a row; a tap runs the tool's flow or opens its page. */
 export function ToolsScene({ navigation }: { navigation?: ScreenNav } = {}) {
   const nav: Pick<ScreenNav, 'navigate'> = navigation ?? appNavigation;
@@ -34,11 +36,13 @@ export function ToolsScene({ navigation }: { navigation?: ScreenNav } = {}) {
       <TouchButton
         key={key}
         style={[styles.tile, { backgroundColor: from }]}
+        incr={TILE_PADDING}
         onClick={() => run(() => ToolsActions.tap(tool.id, nav))}
         testID={`tool-${tool.id}`}
         accessibilityLabel={tool.title}
       >
         <View style={[styles.tileShade, { backgroundColor: to }]} />
+        <View style={[styles.tileShade, styles.tileShadeInner, { backgroundColor: to }]} />
         <ToolIcon name={tool.icon} size={util.size(36)} />
         <Text style={styles.title}>{tool.title}</Text>
         <Text style={styles.subtitle}>{tool.subtitle}</Text>
@@ -81,11 +85,26 @@ const styles = StyleSheet.create({
     width: util.size(166),
     minHeight: util.size(104),
     borderRadius: util.size(10),
-    padding: util.size(12),
     overflow: 'hidden',
   },
   emptyTile: { backgroundColor: 'transparent' },
-  tileShade: { position: 'absolute', top: 0, right: 0, bottom: 0, width: '50%', opacity: 0.55 },
+  // the second colour rises from the lower right corner in two soft steps
+  tileShade: {
+    position: 'absolute',
+    right: -util.size(60),
+    bottom: -util.size(90),
+    width: util.size(200),
+    height: util.size(200),
+    borderRadius: util.size(100),
+    opacity: 0.45,
+  },
+  tileShadeInner: {
+    right: -util.size(30),
+    bottom: -util.size(60),
+    width: util.size(130),
+    height: util.size(130),
+    opacity: 0.6,
+  },
   title: { color: GlobalStyle.white, fontSize: util.size(15), fontWeight: '600', marginTop: util.size(8) },
   subtitle: { color: GlobalStyle.white, fontSize: util.size(11), opacity: 0.85, marginTop: util.size(4) },
 });

@@ -7,7 +7,7 @@ const GLYPHS: Record<ToolIconName, string> = {
   tool_video2audio: '▶',
   tool_translate: '译',
   tool_mix: '≋',
-  tool_attach: '⧉',
+  tool_attach: '拼',
   tool_stereo: '◐',
   tool_zip: '⇲',
   tool_callingrecord: '☏',

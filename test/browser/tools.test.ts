@@ -42,7 +42,10 @@ async function openToolsTab(login: Login): Promise<void> {
     },
     [LOGIN_KEY, JSON.stringify(login)] as const,
   );
+  // the automatic login has answered once the user info has arrived; a tile tapped before would ask for a login
+  const userInfo = page.waitForResponse((r) => r.url().includes('/user/GetUInfo'));
   await page.reload();
+  await userInfo;
   await goToTools();
 }
 
@@ -124,7 +127,9 @@ describeBrowser('the audio tools in a phone-sized browser', () => {
     await videoToAudio(shortVideo);
     await toast().filter({ hasText: '转换成功,已保存至音频' }).waitFor({ timeout: 60_000 });
     // a new page load holds no engine in memory: its files must come from the cache once the network is gone
+    const userInfo = page.waitForResponse((r) => r.url().includes('/user/GetUInfo'));
     await page.reload();
+    await userInfo;
     await goToTools();
     await context.setOffline(true);
     const fromCache: string[] = [];
