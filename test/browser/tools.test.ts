@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
+import { MEDIA_ERROR } from '../../src/platform/mediaRun';
 import { makeVideo } from '../media/mediaFixtures';
 import { LOGIN_KEY, type Login, phoneAccount } from './accounts';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
@@ -149,5 +150,16 @@ describeBrowser('the audio tools in a phone-sized browser', () => {
       ]),
     );
     expect(Object.keys(await libraryFiles()).sort()).toEqual(['视频转音频.mp3', '视频转音频_1.mp3']);
+  });
+
+  it('an engine that cannot load ends the command with its code, and the overlay goes', async () => {
+    await context.route(/ffmpeg-core.*\.(js|wasm)$/, (route) => route.abort());
+    await openToolsTab(await phoneAccount(env.app.server.url));
+    await videoToAudio(shortVideo);
+    await toast()
+      .filter({ hasText: `错误码：${MEDIA_ERROR.loadFailed}` })
+      .waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('progress-overlay').count()).toBe(0);
+    expect(await libraryFiles()).toEqual({});
   });
 });
