@@ -121,3 +121,35 @@ export async function until(condition: () => boolean, timeoutMs = 3000): Promise
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+/**
+ * Counts the app's HTTP requests still awaiting their answer, passing every call through unchanged;
+ * `settled` waits (on the real clock, so fake timers do not hold it) until none is left.
+ */
+export function trackInFlight(platform: Platform): {
+  pending(): number;
+  settled(leftOpen?: number): Promise<void>;
+} {
+  let pending = 0;
+  const { request } = platform.http;
+  platform.http.request = async (req) => {
+    pending++;
+    try {
+      return await request(req);
+    } finally {
+      pending--;
+    }
+  };
+  return {
+    pending: () => pending,
+    /** `leftOpen`: requests the test holds on purpose, not waited for */
+    async settled(leftOpen = 0) {
+      const { setImmediate: turn, setTimeout: pause } = await import('node:timers/promises');
+      do {
+        await pause(2);
+        // the answers' callbacks run in the turns after the request has resolved
+        for (let i = 0; i < 5; i++) await turn();
+      } while (pending > leftOpen);
+    },
+  };
+}
