@@ -12,6 +12,10 @@ export type PageParams = {
   Kefu: undefined;
   BindTel: undefined;
   Feedback: undefined;
+  Tool0: undefined;
+  /** `text`: the source text to start with */
+  Tool2: { text?: string } | undefined;
+  Tool7: { filepath: string };
 };
 
 /** Screens of the root stack beside the page stack. */
@@ -52,6 +56,9 @@ export const pageRoutes: PageTable<PageParams> = {
   Kefu: lazyScreen(() => import('../account/KefuScreen').then((m) => m.KefuScreen)),
   BindTel: lazyScreen(() => import('../account/BindTelScreen').then((m) => m.BindTelScreen)),
   Feedback: lazyScreen(() => import('../account/FeedbackScreen').then((m) => m.FeedbackScreen)),
+  Tool0: lazyScreen(() => import('../tools/Tool0Screen').then((m) => m.Tool0Screen)),
+  Tool2: lazyScreen(() => import('../tools/Tool2Screen').then((m) => m.Tool2Screen)),
+  Tool7: lazyScreen(() => import('../tools/Tool7Screen').then((m) => m.Tool7Screen)),
 };
 
 /** Screens of the root stack beside the pages (the login screen). */
