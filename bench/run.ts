@@ -12,6 +12,7 @@ const benches = [
   'recorder',
   'speechSynthesis',
   'speechFinding',
+  'mediaTools',
 ];
 
 for (const name of benches) {

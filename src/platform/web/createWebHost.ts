@@ -1,6 +1,7 @@
 import { md5Digest } from '../md5Text';
 import { getMediaInfo } from '../mediaDuration';
 import type { HostSettings, Insets, Platform } from '../types';
+import { lazyMediaEngine } from './lazyMediaEngine';
 import { fitRootToColumn, phoneColumn } from './phoneColumn';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
@@ -114,10 +115,7 @@ export function createWebHost(settings: HostSettings): Platform {
       PermissionTool: { startPermissionActivity: () => webHostUi.openPermissionSettings() },
       AudioLibrary: {
         GetMediaInfo: (path, mode) => getMediaInfo(() => getFile(path), mode),
-        RunCmd: () => {
-          throw new Error('the media engine is not available in the browser yet');
-        },
-        setDebug: () => undefined,
+        ...lazyMediaEngine(deviceEvents),
       },
       RNAudioRecorderModule: recorder.module,
       StorageTool: createWebStorageTool(fs),
