@@ -18,7 +18,7 @@ export function SystemAlert({ message, cancelText, cancelFunc, sureText, sureFun
   return (
     <View
       style={[styles.card, { width: util.size(300), borderRadius: util.size(12), padding: util.size(20) }]}
-      testID="system-alert"
+      testID="system-prompt"
     >
       <Text style={[styles.heading, { fontSize: util.size(17), marginBottom: util.size(12) }]}>系统提示</Text>
       <Text style={[styles.message, { fontSize: util.size(14), lineHeight: util.size(22) }]}>{message}</Text>

@@ -73,7 +73,7 @@ describe('the speech-to-text screen', () => {
   ])('a failing engine shows the failure dialog; the back key does nothing and %s closes it', async (_case, button) => {
     engine.handle = () => ({ status: 500, body: '{"error":"the model crashed"}' });
     const view = open(recording());
-    const dialog = await screen.findByTestId('system-alert', {}, { timeout: 10_000 });
+    const dialog = await screen.findByTestId('system-prompt', {}, { timeout: 10_000 });
     expect(within(dialog).getByText('系统提示')).toBeTruthy();
     expect(within(dialog).getByText(TRANSCRIBE_FAILED.split('\n')[0], { exact: false }).textContent).toBe(
       TRANSCRIBE_FAILED,
@@ -85,13 +85,13 @@ describe('the speech-to-text screen', () => {
     ).toEqual(['确定', '关闭']);
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     act(() => void env.host.pressBack());
-    expect(screen.getByTestId('system-alert')).toBeTruthy();
+    expect(screen.getByTestId('system-prompt')).toBeTruthy();
     expect(view.current()).toBe('Tool7');
     // the popup host takes a close only once its fade-in is over: tap until the dialog goes
     await waitFor(() => {
-      const shownDialog = screen.queryByTestId('system-alert');
+      const shownDialog = screen.queryByTestId('system-prompt');
       if (shownDialog) fireEvent.click(within(shownDialog).getByRole('button', { name: button }));
-      expect(screen.queryByTestId('system-alert')).toBeNull();
+      expect(screen.queryByTestId('system-prompt')).toBeNull();
     });
     expect(shown()).toBe('');
     fireEvent.click(screen.getByRole('button', { name: '复制到剪贴板' }));

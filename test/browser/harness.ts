@@ -29,10 +29,13 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-/** The built app served by the local service on an ephemeral port with a fresh data folder. */
-export async function startApp(env: Record<string, string> = {}): Promise<AppUnderTest> {
+/** The built app (or another build) served by the local service on an ephemeral port with a fresh data folder. */
+export async function startApp(
+  env: Record<string, string> = {},
+  staticDir = join(root, 'dist'),
+): Promise<AppUnderTest> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumtone-app-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'dist'), env });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir, env });
   return {
     url: `${server.url}/`,
     server,
