@@ -12,6 +12,7 @@ const benches = [
   'recorder',
   'speechSynthesis',
   'speechFinding',
+  'taskEndToEnd',
   'mediaTools',
 ];
 
