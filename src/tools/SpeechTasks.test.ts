@@ -245,4 +245,44 @@ describe('the bound on a task, as the screens show it', () => {
       expect(nav.navigate).not.toHaveBeenCalled();
     },
   );
+
+  it('a download that hangs ends at the bound with the failure text, and the file it writes later is removed', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    resultDocument({ result: `${docs.origin}/slow.mp3` });
+    const handle = docs.handle;
+    docs.handle = async (req) => {
+      if (req.url !== '/slow.mp3') return handle(req);
+      await held;
+      answered = true;
+      return { status: 200, body: 'ID3 audio that came too late' };
+    };
+    let answered = false;
+    const asked = () => docs.seen.filter((r) => r.url === '/slow.mp3').length;
+    const askedBefore = asked();
+    const before = await library();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const done = SpeechActions.textToSpeech(
+      '下载太慢了',
+      { selectedSounder: 1, speedValue: 50, volumnValue: 50, toneValue: 50 },
+      nav,
+    );
+    while (asked() === askedBefore) {
+      await vi.advanceTimersByTimeAsync(TaskMgr.queryInterval);
+      await inFlight.settled();
+      await realPause(5);
+    }
+    await vi.advanceTimersByTimeAsync(120_000);
+    await done;
+    expect(overlay).toEqual(['show', 'hide']);
+    expect(toastTexts(env.host)).toEqual([SPEECH_TIPS.ttsFailed]);
+    vi.useRealTimers();
+    release();
+    while (!answered) await realPause(5);
+    // the late file is written, then removed
+    await realPause(300);
+    expect(await library()).toEqual(before);
+  });
 });
