@@ -128,6 +128,13 @@ describe('translation', () => {
     expect(await audioMgr.translate('你好', 'cn', 'en')).toEqual({ ret: false });
   });
 
+  it('a text of 10,000 characters is sent and translated whole', async () => {
+    const text = '长'.repeat(9_998) + '文本';
+    const result = await audioMgr.translate(text, 'cn', 'fr');
+    expect(result.ret).toBe(true);
+    expect(result.dsttxt).toContain(text);
+  });
+
   it.each([
     ['the network lost mid-task', { hangUp: true }],
     ['the service restarted mid-task (the task is unknown to it)', envelope(404, '任务不存在')],

@@ -33,7 +33,8 @@ export interface Route {
 /** A small loopback server answering each request as the test tells it to. */
 export async function startRoute(handle: RouteHandler = () => ({ body: '{"code":0}' })): Promise<Route> {
   const route: Route = { origin: '', seen: [], handle, close: async () => {} };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  // request heads as long as the service takes (a long text goes in the query)
+  const server = createServer({ maxHeaderSize: 128 * 1024 }, (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
