@@ -129,7 +129,7 @@ describe('translation', () => {
   });
 
   it('a text of 10,000 characters is sent and translated whole', async () => {
-    const text = '长'.repeat(9_998) + '文本';
+    const text = `${'长'.repeat(9_998)}文本`;
     const result = await audioMgr.translate(text, 'cn', 'fr');
     expect(result.ret).toBe(true);
     expect(result.dsttxt).toContain(text);
