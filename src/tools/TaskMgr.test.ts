@@ -210,6 +210,19 @@ describe('one task at a time', () => {
 });
 
 describe('bounds and answers that cannot be used', () => {
+  it('a speech-to-text status 3 (failed) ends the task with failure at once', async () => {
+    env.service.override('voice/TTASRQuery', () =>
+      envelope(0, '', JSON.stringify({ Data: { TaskId: 1, Status: 3, Result: '' } })),
+    );
+    const { calls, callback } = recorder();
+    TaskMgr.startTTASR(audioUrl, callback);
+    await inFlight.settled();
+    await tick();
+    expect(calls).toEqual([[false, undefined]]);
+    await tick();
+    expect(queries('voice/TTASRQuery')).toBe(1);
+  });
+
   it.each([
     [
       'a translation',
