@@ -67,10 +67,6 @@ export interface TestHost {
   dispose(): Promise<void>;
 }
 
-const notYet = (what: string) => async (): Promise<never> => {
-  throw new Error(`the test host has no ${what} yet`);
-};
-
 /** The file system with the copy fault a test scripted: a refused copy, or one that writes half the file. */
 function withCopyFault(fs: FileSystem, fault: () => TestHostScript['copyFault']): FileSystem {
   const copy = fs.copy.bind(fs);

@@ -17,10 +17,6 @@ import { createWebRecorder } from './webRecorder';
 import { webShare } from './webShare';
 import { createWebWeChat } from './webWeChat';
 
-const notYet = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} is not available in the browser yet`);
-};
-
 function deviceModel(): string {
   const match = /Android [^;)]*;\s*([^;)]+?)(?: Build|\))/.exec(navigator.userAgent);
   return match ? match[1].trim() : 'Browser';
