@@ -12,6 +12,7 @@ export type PageParams = {
   Kefu: undefined;
   BindTel: undefined;
   Feedback: undefined;
+  Tool7: { filepath: string };
 };
 
 /** Screens of the root stack beside the page stack. */
@@ -52,6 +53,7 @@ export const pageRoutes: PageTable<PageParams> = {
   Kefu: lazyScreen(() => import('../account/KefuScreen').then((m) => m.KefuScreen)),
   BindTel: lazyScreen(() => import('../account/BindTelScreen').then((m) => m.BindTelScreen)),
   Feedback: lazyScreen(() => import('../account/FeedbackScreen').then((m) => m.FeedbackScreen)),
+  Tool7: lazyScreen(() => import('./Tool7Placeholder').then((m) => m.Tool7Placeholder)),
 };
 
 /** Screens of the root stack beside the pages (the login screen). */

@@ -18,6 +18,8 @@ export const WEB_ROOTS: Readonly<FileRoots> = Object.freeze({
 
 /** Bytes read at a time for a content digest. */
 const MD5_CHUNK = 2 * 1024 * 1024;
+/** Files whose status a folder listing reads at once. */
+const LIST_READS_AT_ONCE = 64;
 
 type Handle = FileSystemFileHandle | FileSystemDirectoryHandle;
 
@@ -226,11 +228,21 @@ export function createWebFileSystem(): FileSystem {
       if (!entry) throw fsError('NotFoundError', `no such folder: ${path}`);
       if (entry.kind !== 'directory') throw fsError('TypeMismatchError', `a file, not a folder: ${path}`);
       const base = canonical(path);
-      const out: FileStat[] = [];
-      for await (const [name, child] of childrenOf(entry as FileSystemDirectoryHandle)) {
-        const file = child.kind === 'file' ? await (child as FileSystemFileHandle).getFile() : undefined;
-        out.push(statOf(`${base}/${name}`, child, file));
-      }
+      const children: [string, Handle][] = [];
+      for await (const child of childrenOf(entry as FileSystemDirectoryHandle)) children.push(child);
+      // Each file's size and time come from its own read; one after the other they cost seconds for
+      // thousands of files, so a bounded number run at once.
+      const out: FileStat[] = new Array(children.length);
+      let next = 0;
+      const worker = async () => {
+        while (next < children.length) {
+          const i = next++;
+          const [name, child] = children[i];
+          const file = child.kind === 'file' ? await (child as FileSystemFileHandle).getFile() : undefined;
+          out[i] = statOf(`${base}/${name}`, child, file);
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(LIST_READS_AT_ONCE, children.length) }, worker));
       // OPFS lists in no useful order
       return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     },
