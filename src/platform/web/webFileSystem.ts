@@ -18,8 +18,6 @@ export const WEB_ROOTS: Readonly<FileRoots> = Object.freeze({
 
 /** Bytes read at a time for a content digest. */
 const MD5_CHUNK = 2 * 1024 * 1024;
-/** Files whose status a folder listing reads at once. */
-const LIST_READS_AT_ONCE = 64;
 
 type Handle = FileSystemFileHandle | FileSystemDirectoryHandle;
 
@@ -228,21 +226,17 @@ export function createWebFileSystem(): FileSystem {
       if (!entry) throw fsError('NotFoundError', `no such folder: ${path}`);
       if (entry.kind !== 'directory') throw fsError('TypeMismatchError', `a file, not a folder: ${path}`);
       const base = canonical(path);
-      const children: [string, Handle][] = [];
-      for await (const child of childrenOf(entry as FileSystemDirectoryHandle)) children.push(child);
-      // Each file's size and time come from its own read; one after the other they cost seconds for
-      // thousands of files, so a bounded number run at once.
-      const out: FileStat[] = new Array(children.length);
-      let next = 0;
-      const worker = async () => {
-        while (next < children.length) {
-          const i = next++;
-          const [name, child] = children[i];
-          const file = child.kind === 'file' ? await (child as FileSystemFileHandle).getFile() : undefined;
-          out[i] = statOf(`${base}/${name}`, child, file);
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(LIST_READS_AT_ONCE, children.length) }, worker));
+      // Each file's size and time come from a read of its own; one after the other they cost seconds
+      // for thousands of files, so they all start while the folder is still being listed.
+      const reads: Promise<FileStat>[] = [];
+      for await (const [name, child] of childrenOf(entry as FileSystemDirectoryHandle)) {
+        reads.push(
+          child.kind === 'file'
+            ? (child as FileSystemFileHandle).getFile().then((file) => statOf(`${base}/${name}`, child, file))
+            : Promise.resolve(statOf(`${base}/${name}`, child)),
+        );
+      }
+      const out = await Promise.all(reads);
       // OPFS lists in no useful order
       return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     },
