@@ -9,6 +9,8 @@ import type { ScreenProps } from '../app/routes';
 import { AudioFileItem, type FileRowText } from '../ui/controls/AudioFileItem';
 import { AUDIO_TIPS, audioMgr } from './AudioMgr';
 import { FilesScene } from './FilesScene';
+import { fileRowText } from './fileRowText';
+import { PLAYER_TIPS } from './PlayerBar';
 
 const env = hostWithService();
 const lib = () => audioMgr.getFileDir();
@@ -161,6 +163,16 @@ describe('the menu', () => {
 });
 
 describe('the player on the files tab', () => {
+  it('a listed file deleted behind the app: playing it says so, and a row for it reads 00:00 and 0B', async () => {
+    await openFiles();
+    await rm(lib() + NAMES[2]);
+    audioMgr.finfoCache.clear();
+    fireEvent.click(screen.getAllByTestId('file-row-main')[0]);
+    await waitFor(() => expect(toastTexts(env.host)).toEqual([PLAYER_TIPS.cannotPlay]));
+    await expect(fileRowText(lib() + NAMES[2])).resolves.toEqual({ duration: '00:00', size: '0B', time: '' });
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+  });
+
   it('a tap on a row plays it in the bar; leaving the tab pauses it', async () => {
     const view = await openFiles();
     fireEvent.click(screen.getAllByTestId('file-row-main')[0]);

@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Navigator } from '../account/UserInfoMgr';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { AudioFileItem, FILE_ROW_HEIGHT } from '../ui/controls/AudioFileItem';
 import { BadgeIcon } from '../ui/controls/icons';
+import { RefreshList } from '../ui/controls/RefreshList';
 import { navigation as appNavigation } from '../ui/navigation/navigation';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
@@ -59,7 +60,7 @@ export function FilesScene({ navigation }: { navigation?: Navigator } = {}) {
   return (
     <View style={styles.page}>
       <TabTitleBar title="音频" />
-      <FlatList
+      <RefreshList
         style={styles.list}
         data={docList ?? []}
         keyExtractor={(item) => item.path}

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
 import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
-import { appInBrowser, describeBrowser, openPhone } from './harness';
+import { appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
 
 const env = appInBrowser();
 let page: Page;
@@ -82,6 +82,16 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
     await expect
       .poll(() => page.getByTestId('file-row-meta').first().innerText())
       .toMatch(/^时长:00:02\u00a0{3}大小:31\.\d\dK\u00a0{3}\d\d-\d\d \d\d:\d\d$/);
+  });
+
+  it('a file added behind the app: listed after a pull down, and on coming back to the tab', async () => {
+    await seedLibrary([{ name: 'pulled.wav', base64: tone(1) }]);
+    await pullDown(page, row('short 录音.wav'), 220);
+    await expect.poll(rowNames).toEqual(['pulled.wav', 'short 录音.wav', 'long tone.wav']);
+    await seedLibrary([{ name: 'focused.wav', base64: tone(1) }]);
+    await text('录音').last().click();
+    await text('音频').last().click();
+    await expect.poll(rowNames).toEqual(['focused.wav', 'pulled.wav', 'short 录音.wav', 'long tone.wav']);
   });
 
   it('plays a recording and the time advances; 2.0x; seeking a paused file moves its time', async () => {

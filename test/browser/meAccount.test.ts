@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/app/settings';
 import { api as callApi, LOGIN_KEY, type Login, nextPhone, phoneAccount as serverPhoneAccount } from './accounts';
-import { appInBrowser, describeBrowser, openPhone } from './harness';
+import { appInBrowser, describeBrowser, openPhone, pullDown as pullPage } from './harness';
 
 const env = appInBrowser();
 
@@ -56,15 +56,7 @@ async function openMeTab(login: Login | null): Promise<void> {
 }
 
 /** Drags the content down from the given text by mouse, as a thumb pulls it on the phone. */
-async function pullDown(from: string, distance: number): Promise<void> {
-  const box = await text(from).last().boundingBox();
-  if (!box) throw new Error(`"${from}" is not on screen`);
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 4);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 4 + (distance * step) / 20);
-  await page.mouse.up();
-}
+const pullDown = (from: string, distance: number) => pullPage(page, text(from).last(), distance);
 
 /** Counts the user-info requests the page sends from now on. */
 function countUserInfoRequests(): () => number {
