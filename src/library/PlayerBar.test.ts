@@ -32,6 +32,7 @@ beforeEach(async () => {
 afterEach(() => {
   bar.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const s = () => bar.snapshot();
@@ -109,6 +110,42 @@ describe('one player and one timer at a time', () => {
     expect(live().map((p) => p.path)).toEqual([B().path]);
     expect(s().fileinfo).toEqual(B());
     expect(vi.getTimerCount()).toBeLessThanOrEqual(2); // the bar's timer and the player's end timer
+  });
+
+  it("the old player's handlers are detached before it stops, so what it sends on stopping never reaches the bar", async () => {
+    const create = host.platform.createPlayer;
+    const logs: string[][] = [];
+    vi.spyOn(host.platform, 'createPlayer').mockImplementation((path, options) => {
+      const real = create(path, options);
+      const log: string[] = [];
+      logs.push(log);
+      const errorListeners = new Set<() => void>();
+      return Object.assign(Object.create(real), {
+        on: (event: 'ended' | 'error', listener: () => void) => {
+          if (event === 'error') errorListeners.add(listener);
+          const off = real.on(event, listener);
+          return () => {
+            log.push(`off ${event}`);
+            errorListeners.delete(listener);
+            off();
+          };
+        },
+        // a player that reports an error while it is being stopped
+        stop: async () => {
+          log.push('stop');
+          for (const l of [...errorListeners]) l();
+          await real.stop();
+        },
+        prepare: () => real.prepare(),
+        play: () => real.play(),
+        release: () => real.release(),
+      });
+    });
+    await bar.PlayerFile(A());
+    expect(await bar.PlayerFile(B())).toBe(true);
+    expect(logs[0]).toEqual(['off ended', 'off error', 'stop']);
+    expect(s()).toMatchObject({ fileinfo: B(), inPause: false });
+    expect(host.record.toasts).toEqual([]);
   });
 
   it("the old player's error no longer reaches the bar once another file is prepared", async () => {
