@@ -85,6 +85,8 @@ async function seed(page: Page, count: number, base64: string): Promise<void> {
 async function showTab(page: Page, count: number): Promise<Shown> {
   await page.reload();
   await page.getByText('录音', { exact: true }).first().waitFor();
+  // the other tabs' code loads once the first screen is up; a user's first tap comes after that
+  await page.waitForLoadState('networkidle');
   await page.evaluate(`(${WATCH})(${count === 0})`);
   await page.getByText('音频', { exact: true }).last().click();
   const firstRows = (await page.evaluate('window.benchDrawn')) as number;

@@ -14,7 +14,7 @@ import { PageLauncher } from '../ui/overlays/PageLauncher';
 import { PopupHost } from '../ui/overlays/PopupHost';
 import { GlobalStyle } from './GlobalStyle';
 import { myapp } from './myapp';
-import { pageRoutes, rootRoutes, tabs } from './routes';
+import { pageRoutes, preloadTabs, rootRoutes, tabs } from './routes';
 
 const shell: NavigationShell = { tabs, pages: pageRoutes, rootScreens: rootRoutes };
 
@@ -27,6 +27,7 @@ const chooserRow = (index: number, item: AudioFileEntry, handlers: ChooserRowHan
 export function RootScreen() {
   useEffect(() => {
     void myapp.mainmgr.appInit();
+    preloadTabs();
   }, []);
   const { window, insets } = platform().device;
   return (
