@@ -159,6 +159,16 @@ describe('the menu', () => {
     await waitFor(() => expect(screen.queryByTestId('file-menu')).toBeNull());
     expect(view.current()).toBe('FilesScene');
     expect(await readdir(lib())).toHaveLength(NAMES.length);
+    // while the rename dialog is up the back key does nothing; "取消" closes it
+    await openMenu(NAMES[0]);
+    fireEvent.click(screen.getByLabelText('重命名'));
+    await screen.findByTestId('rename-popup');
+    await settle();
+    expect(env.host.pressBack()).toBe(true);
+    expect(screen.getByTestId('rename-popup')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('取消'));
+    await waitFor(() => expect(screen.queryByTestId('rename-popup')).toBeNull());
+    expect(env.host.pressBack()).toBe(false);
   });
 });
 
