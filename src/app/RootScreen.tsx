@@ -27,7 +27,9 @@ const chooserRow = (index: number, item: AudioFileEntry, handlers: ChooserRowHan
 export function RootScreen() {
   useEffect(() => {
     void myapp.mainmgr.appInit();
-    preloadTabs();
+    // the other tabs' code comes after the first screen has been drawn, never before it
+    const frame = requestAnimationFrame(() => setTimeout(preloadTabs, 0));
+    return () => cancelAnimationFrame(frame);
   }, []);
   const { window, insets } = platform().device;
   return (

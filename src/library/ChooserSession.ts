@@ -1,9 +1,19 @@
+import type { ReactNode } from 'react';
 import { myapp } from '../app/myapp';
 import type { ChooserAnswer } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { addBackHandler, BackPriority } from '../ui/navigation/backKeyRouter';
 import type { AudioFileEntry } from './AudioMgr';
 import { audioMgr } from './AudioMgr';
+
+/** What the chooser hands each row besides its entry. */
+export interface ChooserRowHandlers {
+  onFileSelect: (item: AudioFileEntry) => void;
+  onFilePlay: (item: AudioFileEntry) => void;
+}
+
+/** Draws one row of a list. */
+export type ItemRender = (index: number, item: AudioFileEntry, handlers: ChooserRowHandlers) => ReactNode;
 
 /** The chooser's sources: the library, WeChat, QQ, and the phone's document picker. */
 export type ListSource = 1 | 2 | 3;

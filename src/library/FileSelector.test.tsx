@@ -7,7 +7,8 @@ import { writeToneWav } from '../../test/toneWav';
 import type { ChooserAnswer } from '../app/overlaySlots';
 import { AudioFileItem } from '../ui/controls/AudioFileItem';
 import { audioMgr } from './AudioMgr';
-import { CHOOSER_NOTICE, FileSelector } from './FileSelector';
+import { FileSelector } from './FileSelector';
+import { CHOOSER_NOTICE } from './FileSelectorBody';
 import { fileRowText } from './fileRowText';
 
 let host: TestHost;
