@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet } from 'react-native';
+import { Animated, Modal, Pressable, StyleSheet } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
+import { util } from '../../app/util';
 import { addBackHandler, BackPriority } from '../navigation/backKeyRouter';
 
 const SLIDE_MS = 200;
@@ -43,26 +44,34 @@ export function BottomSheet({ visible, onCancel, testID, children }: BottomSheet
 
   if (!mounted && !visible) return null;
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [300, 0] });
+  // a window of its own, so the sheet and its mask lie over the whole app, the tab bar included;
+  // the back key reaches it through the app's own back-key order above
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, styles.layer, { opacity: shown }]} testID={testID}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.mask]}
-        onPress={() => cancel.current()}
-        accessibilityLabel="关闭"
-        testID="sheet-mask"
-      />
-      <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>{children}</Animated.View>
-    </Animated.View>
+    <Modal transparent visible animationType="none" onRequestClose={() => cancel.current()}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.layer, { opacity: shown }]} testID={testID}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.mask]}
+          onPress={() => cancel.current()}
+          accessibilityLabel="关闭"
+          testID="sheet-mask"
+        />
+        <Animated.View style={[styles.sheet, { width: util.deviceWidth, transform: [{ translateY }] }]}>
+          {children}
+        </Animated.View>
+      </Animated.View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { justifyContent: 'flex-end', zIndex: 10 },
+  // the sheet as wide as the app's layout, under the app's column where the window is wider
+  layer: { justifyContent: 'flex-end', alignItems: 'center', zIndex: 10 },
   mask: { backgroundColor: MASK },
   sheet: {
     backgroundColor: GlobalStyle.white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',
+    paddingBottom: 8,
   },
 });
