@@ -13,6 +13,7 @@ const benches = [
   'recorder',
   'speechSynthesis',
   'speechFinding',
+  'mediaTools',
 ];
 
 for (const name of benches) {

@@ -44,7 +44,10 @@ export async function startRoute(handle: RouteHandler = () => ({ body: '{"code":
         body: Buffer.concat(chunks).toString('utf8'),
       };
       route.seen.push(seen);
-      const answer = await route.handle(seen);
+      // a handler that fails (a forwarded call cut off as its service closes) hangs up, never rejects unseen
+      const answer = await Promise.resolve()
+        .then(() => route.handle(seen))
+        .catch(() => ({ hangUp: true }) as const);
       if (answer.hangUp) {
         req.socket.destroy();
         return;
