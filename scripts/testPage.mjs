@@ -27,8 +27,6 @@ export async function bundleEntry(entry) {
         write: false,
         minify: false,
         lib: { entry, formats: ['es'], fileName: 'page' },
-        // one module: the page serves nothing but page.js
-        rolldownOptions: { output: { codeSplitting: false } },
       },
     });
   } finally {
