@@ -25,7 +25,7 @@ const SOURCES: { id: ListSource | typeof PHONE_SOURCE; label: string; glyph: str
 ];
 
 /** What the open chooser draws: header, search, notice, sources, the list and its own player. */
-export default function ChooserBody({ session, itemRender }: { session: ChooserSession; itemRender: ItemRender }) {
+export default function FileSelectorBody({ session, itemRender }: { session: ChooserSession; itemRender: ItemRender }) {
   const s = useSyncExternalStore(session.subscribe, session.snapshot);
   const bar = usePlayerBar();
   const counts = {

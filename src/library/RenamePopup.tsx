@@ -16,8 +16,8 @@ export interface RenamePopupProps {
 /** Every whitespace character, the full-width space included. */
 const WHITESPACE = /[\s\u3000]/g;
 
-/** The rename input without any whitespace. */
-export function withoutWhitespace(text: string): string {
+// the rename input without any whitespace
+function withoutWhitespace(text: string): string {
   return text.replace(WHITESPACE, '');
 }
 
