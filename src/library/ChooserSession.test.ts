@@ -75,13 +75,17 @@ describe('opening', () => {
     expect(answers).toEqual([{ uri: `${host.otherAppDirs.wx}会议 录音.mp3` }]);
   });
 
-  it('with the grant refused asks for it once for each list, and both lists stay empty', async () => {
+  it('with the grant refused asks for it once for each list, both lists stay empty, and the next opening asks again', async () => {
     host.script.specialGrantHeld = false;
     host.script.specialGrantAnswer = 'refused';
     open();
     await loaded();
     expect(host.record.specialGrantRequests).toBe(2);
     expect([session.snapshot().filelist[2], session.snapshot().filelist[3]]).toEqual([[], []]);
+    session.close();
+    open();
+    await loaded();
+    expect(host.record.specialGrantRequests).toBe(4);
   });
 
   it("a re-opening ignores the earlier opening's list loads", async () => {
