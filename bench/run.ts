@@ -9,6 +9,7 @@ const benches = [
   'smsGuessOdds',
   'fileInfo',
   'libraryListing',
+  'libraryScreen',
   'recorder',
   'speechSynthesis',
   'speechFinding',

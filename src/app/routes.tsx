@@ -71,6 +71,11 @@ const FilesScene = lazyScreen(() => import('../library/FilesScene').then((m) => 
 const ToolsScene = lazyScreen(() => import('../tools/ToolsScene').then((m) => m.ToolsScene));
 const MineScene = lazyScreen(() => import('../account/MineScene').then((m) => m.MineScene));
 
+/** Loads the other tabs' code, so that a tab opens at once; called once the first screen is up. */
+export function preloadTabs(): void {
+  for (const screen of [FilesScene, ToolsScene, MineScene]) screen.preload();
+}
+
 /** The tab bar's tabs, first tab first; the first is loaded with the app. */
 export const tabs: readonly TabSpec<keyof TabParams>[] = [
   { name: 'MainScene', label: '录音', icon: 'record', screen: MainScene },

@@ -1,4 +1,5 @@
 import type { Navigator } from '../account/UserInfoMgr';
+import { type ChooserAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
 import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
@@ -345,6 +346,23 @@ export class audioMgr {
   /** The audio files of QQ's received-files folder; [] without the grant. Never rejects. */
   static getQQFileList(): Promise<AudioFileEntry[]> {
     return FileAccess.readOtherAppDir(FileAccess.qq_rev_dir, AudioFormat);
+  }
+
+  /**
+   * Opens the file chooser for the MIME types and completes with its first answer: a record with
+   * `uri`, null when the picker found nothing, false when closed (also when no chooser is mounted).
+   */
+  static pickFile(filetype: string[]): Promise<ChooserAnswer> {
+    const chooser = overlays.FileSelector;
+    if (!chooser) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let answered = false;
+      chooser.pick(filetype, (answer) => {
+        if (answered) return;
+        answered = true;
+        resolve(answer);
+      });
+    });
   }
 
   /** Switches to the files tab and shows the message. */
