@@ -8,8 +8,6 @@ import type { TabSpec } from '../ui/navigation/MainTabs';
  * here and its screen to `pageRoutes` below; the compiler holds the two together.
  */
 export type PageParams = {
-  Tool0: undefined;
-  Tool2: undefined;
   Tool3: undefined;
   Tool4: undefined;
   Tool5: undefined;
@@ -17,6 +15,9 @@ export type PageParams = {
   Kefu: undefined;
   BindTel: undefined;
   Feedback: undefined;
+  Tool0: undefined;
+  /** `text`: the source text to start with */
+  Tool2: { text?: string } | undefined;
   Tool7: { filepath: string };
 };
 
@@ -54,10 +55,6 @@ type PageTable<P> = { [R in keyof P]: ComponentType<ScreenProps<R & (keyof PageP
 
 /** Pages pushed over the tab bar, by route; each loads when first opened. */
 export const pageRoutes: PageTable<PageParams> = {
-  Tool0: lazyScreen(() =>
-    import('./ToolPagePlaceholder').then((m) => m.toolPagePlaceholder('文字转语音', 'tool0-page')),
-  ),
-  Tool2: lazyScreen(() => import('./ToolPagePlaceholder').then((m) => m.toolPagePlaceholder('文本翻译', 'tool2-page'))),
   Tool3: lazyScreen(() => import('../tools/Tool3Screen').then((m) => m.Tool3Screen)),
   Tool4: lazyScreen(() => import('../tools/Tool4Screen').then((m) => m.Tool4Screen)),
   Tool5: lazyScreen(() => import('../tools/Tool5Screen').then((m) => m.Tool5Screen)),
@@ -65,7 +62,9 @@ export const pageRoutes: PageTable<PageParams> = {
   Kefu: lazyScreen(() => import('../account/KefuScreen').then((m) => m.KefuScreen)),
   BindTel: lazyScreen(() => import('../account/BindTelScreen').then((m) => m.BindTelScreen)),
   Feedback: lazyScreen(() => import('../account/FeedbackScreen').then((m) => m.FeedbackScreen)),
-  Tool7: lazyScreen(() => import('./Tool7Placeholder').then((m) => m.Tool7Placeholder)),
+  Tool0: lazyScreen(() => import('../tools/Tool0Screen').then((m) => m.Tool0Screen)),
+  Tool2: lazyScreen(() => import('../tools/Tool2Screen').then((m) => m.Tool2Screen)),
+  Tool7: lazyScreen(() => import('../tools/Tool7Screen').then((m) => m.Tool7Screen)),
 };
 
 /** Screens of the root stack beside the pages (the login screen). */
@@ -77,6 +76,11 @@ export const rootRoutes: PageTable<RootParams> = {
 const FilesScene = lazyScreen(() => import('../library/FilesScene').then((m) => m.FilesScene));
 const ToolsScene = lazyScreen(() => import('../tools/ToolsScene').then((m) => m.ToolsScene));
 const MineScene = lazyScreen(() => import('../account/MineScene').then((m) => m.MineScene));
+
+/** Loads the other tabs' code, so that a tab opens at once; called once the first screen is up. */
+export function preloadTabs(): void {
+  for (const screen of [FilesScene, ToolsScene, MineScene]) screen.preload();
+}
 
 /** The tab bar's tabs, first tab first; the first is loaded with the app. */
 export const tabs: readonly TabSpec<keyof TabParams>[] = [

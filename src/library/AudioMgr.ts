@@ -3,6 +3,7 @@ import { type ChooserAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
 import { AudioTools, type CommandCallback } from '../tools/AudioTools';
+import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
@@ -68,6 +69,32 @@ export class audioMgr {
   /** File information by path; an entry goes when the app itself changes the file at that path. */
   static readonly finfoCache = new Map<string, AudioFileInfo>();
   private static recovery: Promise<boolean> | null = null;
+
+  // the speech and translation tasks and their tables live with the tools; read when used, as the modules import each other
+  static get LanguageList() {
+    return LanguageList;
+  }
+  static get LanguageKeyList() {
+    return LanguageKeyList;
+  }
+  static get Sounder() {
+    return Sounder;
+  }
+  static get SounderKeys() {
+    return SounderKeys;
+  }
+  /** Never rejects. */
+  static translate(...args: Parameters<typeof SpeechTasks.translate>) {
+    return SpeechTasks.translate(...args);
+  }
+  /** Never rejects. */
+  static tts(...args: Parameters<typeof SpeechTasks.tts>) {
+    return SpeechTasks.tts(...args);
+  }
+  /** Never rejects. */
+  static lfasr(...args: Parameters<typeof SpeechTasks.lfasr>) {
+    return SpeechTasks.lfasr(...args);
+  }
 
   /** The library and working folders exist afterwards, unless the platform refused. Never rejects. */
   static async init(): Promise<void> {
