@@ -7,6 +7,7 @@ import { MEDIA_ERROR } from '../../src/platform/mediaRun';
 import { makeVideo } from '../media/mediaFixtures';
 import { LOGIN_KEY, type Login, phoneAccount } from './accounts';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
+import { libraryFiles as libraryFilesOf } from './libraryFolder';
 
 const env = appInBrowser();
 
@@ -56,18 +57,7 @@ async function goToTools(): Promise<void> {
   await text('音频工具').waitFor();
 }
 
-/** The library's files and their sizes, read from the browser's private storage. */
-function libraryFiles(): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ['data', 'files', 'myaudios']) dir = await dir.getDirectoryHandle(part, { create: true });
-    const out: Record<string, number> = {};
-    // biome-ignore lint/suspicious/noExplicitAny: OPFS iteration is missing from the DOM typing
-    for await (const [name, handle] of (dir as any).entries())
-      if (handle.kind === 'file') out[name] = (await handle.getFile()).size;
-    return out;
-  });
-}
+const libraryFiles = () => libraryFilesOf(page);
 
 /** Taps "视频转音频" and gives the document picker a file. */
 async function videoToAudio(path: string): Promise<void> {

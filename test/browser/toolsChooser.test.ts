@@ -6,6 +6,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
 import { LOGIN_KEY, phoneAccount } from './accounts';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
+import { libraryFiles } from './libraryFolder';
 
 const env = appInBrowser();
 let page: Page;
@@ -26,17 +27,7 @@ function tone(seconds: number, name: string): string {
 const RECORDING = `新建录音 "1" it's.wav`;
 const OTHER = 'second take.wav';
 
-/** The library's file names, read from the browser's private storage. */
-function libraryNames(): Promise<string[]> {
-  return page.evaluate(async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ['data', 'files', 'myaudios']) dir = await dir.getDirectoryHandle(part, { create: true });
-    const names: string[] = [];
-    // biome-ignore lint/suspicious/noExplicitAny: OPFS iteration is missing from the DOM typing
-    for await (const [name, handle] of (dir as any).entries()) if (handle.kind === 'file') names.push(name);
-    return names.sort();
-  });
-}
+const libraryNames = async () => Object.keys(await libraryFiles(page)).sort();
 
 /** A logged-in user with two files in the library, at the tools tab. */
 async function openTools(): Promise<void> {
