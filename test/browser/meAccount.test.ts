@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
+import { DEFAULT_SETTINGS } from '../../src/app/settings';
+import { phoneAccount as appPhoneAccount, LOGIN_KEY, type Login, nextPhone, seedLogin, serviceApi } from './appLogin';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
 
 const env = appInBrowser();
@@ -9,7 +9,6 @@ const env = appInBrowser();
 let page: Page;
 let consoleLines: string[];
 
-const LOGIN_KEY = 'quenrid3_logindata_21';
 const REVIEW_MESSAGE = '您的注销申请，我们将在7个工作日内审核完成，感谢您的使用！';
 
 const text = (value: string) => page.getByText(value, { exact: true });
@@ -17,36 +16,9 @@ const tap = (value: string) => text(value).last().click();
 const toast = () => page.getByTestId('toast');
 const alertBox = () => page.getByTestId('system-alert');
 const pressAlert = (button: string) => alertBox().getByRole('button', { name: button }).click();
-const md5 = (value: string) => createHash('md5').update(value, 'utf8').digest('hex');
 
-interface Login {
-  uid: number | string;
-  logintoken: string;
-}
-
-async function api(
-  operation: string,
-  query: Record<string, string>,
-): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(
-    `${env.app.server.url}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`,
-  );
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
-
-let phoneSerial = 0;
-const nextPhone = () => `1370000${String(++phoneSerial).padStart(4, '0')}`;
-
-/** An account logged in by phone through the service's API, as the app would be. */
-async function phoneAccount(phone = nextPhone()): Promise<Login> {
-  const ctime = String(Date.now());
-  const s = DEFAULT_SETTINGS;
-  const csign = md5(phone + s.smsSeparatorA + ctime + s.smsSeparatorB + s.smsSecret);
-  const sms = await api('user/GetSMSCode', { phone, ctime, csign });
-  const login = await api('user/PhoneLogin', { vcode: String(sms.data.vcode), phone, devicemodel: 'browser test' });
-  expect(login.code).toBe(0);
-  return { uid: login.data.uid as number, logintoken: String(login.data.token) };
-}
+const api = (operation: string, query: Record<string, string>) => serviceApi(env.app.server.url, operation, query);
+const phoneAccount = (phone?: string) => appPhoneAccount(env.app.server.url, phone);
 
 /** An account logged in with the WeChat stand-in: it has no phone. */
 async function weChatAccount(user: string): Promise<Login> {
@@ -67,15 +39,7 @@ async function weChatAccount(user: string): Promise<Login> {
  * under way, cannot remove the login it never saw.
  */
 async function openMeTab(login: Login | null): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (sessionStorage.getItem('seeded') === '1') return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
-      if (value) localStorage.setItem(key, value);
-    },
-    [LOGIN_KEY, login ? JSON.stringify(login) : ''] as const,
-  );
+  await seedLogin(page, login);
   await page.reload();
   await text('录音').first().waitFor();
   await tap('我的');

@@ -1,0 +1,323 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import { scanFrames } from '../../src/platform/web/mp3Frames';
+import { phoneAccount, seedLogin } from './appLogin';
+import { appInBrowser, describeBrowser } from './harness';
+
+// The recording tab of the built app in a phone-sized Chromium with the fake microphone, used as a
+// person uses it: taps on the app's own controls, and the library read back from the browser's files.
+
+const LIBRARY = 'data/files/myaudios';
+const TEMPORARY = 'sdcard/Android/data/app/cache/sound.mp4';
+const CALL_SAVED = '录音文件已自动保存，如果需要[通话录音]功能请查看教程';
+
+const env = appInBrowser();
+let page: Page;
+
+const text = (value: string) => page.getByText(value, { exact: true });
+const toast = () => page.getByTestId('toast');
+const mainButton = () => page.getByTestId('record-main');
+const shownTime = () => page.getByTestId('record-time').textContent();
+const mainLabel = () => mainButton().getAttribute('aria-label');
+
+/** Waits until the screen's time reads `value`. */
+const timeReads = (value: string) => expect.poll(shownTime, { timeout: 20_000, interval: 20 }).toBe(value);
+
+/** A toast with this text comes up (toasts queue, so an earlier one may show first). */
+const toastShows = (value: string) =>
+  expect
+    .poll(async () => ((await toast().count()) > 0 ? toast().textContent() : null), { timeout: 15_000 })
+    .toBe(value);
+
+/**
+ * Captures the microphone streams the page opens, so that a test can end one as the system does
+ * when a call takes the microphone; `window.refuseMicrophone` makes every later request fail.
+ */
+async function watchMicrophone(p: Page): Promise<void> {
+  await p.addInitScript(() => {
+    const w = window as unknown as { micStreams: MediaStream[]; refuseMicrophone: boolean };
+    w.micStreams = [];
+    w.refuseMicrophone = false;
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      if (w.refuseMicrophone) throw new DOMException('refused', 'NotAllowedError');
+      const stream = await open(constraints);
+      w.micStreams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** Ends every microphone track the page holds, as a call taking the microphone does. */
+const endMicrophone = (p: Page) =>
+  p.evaluate(() => {
+    for (const s of (window as unknown as { micStreams: MediaStream[] }).micStreams)
+      for (const t of s.getTracks()) t.stop();
+  });
+
+/** The names in the library folder of the browser's file system. */
+function libraryNames(p: Page = page): Promise<string[]> {
+  return p.evaluate(async (folder) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of folder.split('/')) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries())
+      names.push(name);
+    return names.sort();
+  }, LIBRARY);
+}
+
+/** True when a file lies at the path of the browser's file system. */
+function fileExists(path: string, p: Page = page): Promise<boolean> {
+  return p.evaluate(async (at) => {
+    const parts = at.split('/');
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      await dir.getFileHandle(parts.at(-1) ?? '');
+      return true;
+    } catch {
+      return false;
+    }
+  }, path);
+}
+
+/** A library file's length in seconds: from its frames, and as the browser decodes it for playing. */
+async function librarySeconds(name: string, p: Page = page): Promise<{ frames: number; decoded: number }> {
+  const { base64, decoded } = await p.evaluate(
+    async ([folder, file]) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split('/')) dir = await dir.getDirectoryHandle(part);
+      const data = await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer();
+      const bytes = new Uint8Array(data);
+      let raw = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) raw += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      const audio = await new OfflineAudioContext(1, 1, 48000).decodeAudioData(data);
+      return { base64: btoa(raw), decoded: audio.duration };
+    },
+    [LIBRARY, name] as const,
+  );
+  const scan = scanFrames(new Uint8Array(Buffer.from(base64, 'base64')));
+  return { frames: scan.seconds, decoded };
+}
+
+/** The app freshly loaded with a stored login of a new phone account, at the recording tab. */
+async function loggedIn(p: Page = page): Promise<void> {
+  await seedLogin(p, await phoneAccount(env.app.server.url));
+  await p.reload();
+  await p.getByTestId('record-main').waitFor();
+}
+
+/** Starts a recording with a tap and waits until the screen shows it running. */
+async function startRecording(): Promise<void> {
+  await mainButton().click();
+  await expect.poll(mainLabel, { timeout: 15_000 }).toBe('暂停录音');
+}
+
+describeBrowser('the recording tab in a phone-sized browser with a microphone', () => {
+  beforeEach(async () => {
+    const context = await env.browser.newContext({
+      viewport: { width: 360, height: 780 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await watchMicrophone(page);
+    await page.goto(env.app.url);
+  });
+
+  it('a new user logs in from the start button, records, pauses, resumes and saves the time shown', async () => {
+    await page.evaluate(() => localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true'));
+    await page.reload();
+    await mainButton().click();
+    // not logged in: the start leads to the login screen
+    await text('手机号快速登录>').click();
+    const phone = `139${String(Date.now()).slice(-8)}`;
+    await page.getByPlaceholder('请输入您的手机号码').fill(phone);
+    await page.getByTestId('sms-code-button').click();
+    await expect
+      .poll(async () => (await toast().count()) > 0 && toast().textContent())
+      .toMatch(/^获取验证码成功:\d{4}$/);
+    const code = ((await toast().textContent()) ?? '').split(':')[1];
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.getByTestId('phone-login-button').click();
+    await text('请阅读并同意').waitFor();
+    await text('同意').last().click();
+    await toastShows('登录成功!');
+    await mainButton().waitFor();
+
+    await startRecording();
+    expect(await text('保存').isVisible()).toBe(true);
+    expect(await text('删除').isVisible()).toBe(true);
+    await timeReads('00:02');
+    await mainButton().click();
+    await expect.poll(mainLabel).toBe('继续录音');
+    const atPause = await shownTime();
+    // a pause holds the time
+    await page.waitForTimeout(1500);
+    expect(await shownTime()).toBe(atPause);
+    await mainButton().click();
+    await expect.poll(mainLabel).toBe('暂停录音');
+    // the time turns to 00:05 at 4.5 s of recorded audio; the save goes at once
+    await timeReads('00:05');
+    await text('保存').click();
+
+    await toastShows('保存成功');
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('音频');
+    expect(await libraryNames()).toEqual(['新建录音.mp3']);
+    expect(await fileExists(TEMPORARY)).toBe(false);
+    const seconds = await librarySeconds('新建录音.mp3');
+    // recorded: from 4.5 s (when the time turned) to the tap's arrival a moment later
+    expect(Math.abs(seconds.frames - 4.75)).toBeLessThan(0.5);
+    expect(Math.abs(seconds.decoded - seconds.frames)).toBeLessThan(0.1);
+  });
+
+  it('a double tap on start starts one recording, and the next save takes the next name', async () => {
+    await loggedIn();
+    await mainButton().dblclick();
+    await expect.poll(mainLabel, { timeout: 15_000 }).toBe('暂停录音');
+    await timeReads('00:01');
+    expect(await mainLabel()).toBe('暂停录音');
+    await text('保存').click();
+    await toastShows('保存成功');
+    await page.getByRole('tab', { name: '录音' }).click();
+    await startRecording();
+    await timeReads('00:01');
+    await text('保存').click();
+    await expect.poll(() => libraryNames()).toEqual(['新建录音.mp3', '新建录音_1.mp3']);
+    await toastShows('保存成功');
+  });
+
+  it('a reload in the middle of a recording: the next start of the app puts it into the library', async () => {
+    await loggedIn();
+    await startRecording();
+    await timeReads('00:03');
+    await page.reload();
+    await mainButton().waitFor();
+    await expect.poll(() => libraryNames(), { timeout: 15_000 }).toEqual(['新建录音.mp3']);
+    await expect.poll(() => fileExists(TEMPORARY)).toBe(false);
+    const seconds = await librarySeconds('新建录音.mp3');
+    // at least 2.5 s were recorded when the time read 00:03; at most the last second is missing
+    expect(seconds.frames).toBeGreaterThan(1.5);
+    expect(Math.abs(seconds.decoded - seconds.frames)).toBeLessThan(0.1);
+    // the screen is idle and the next recording starts afresh
+    expect(await mainLabel()).toBe('开始录音');
+    await startRecording();
+    await timeReads('00:01');
+    await text('保存').click();
+    await expect.poll(() => libraryNames()).toEqual(['新建录音.mp3', '新建录音_1.mp3']);
+    await toastShows('保存成功');
+  });
+
+  it('the microphone taken mid-recording, as by a call: one save and the call alert', async () => {
+    await loggedIn();
+    await startRecording();
+    await timeReads('00:02');
+    await endMicrophone(page);
+    const alert = page.getByTestId('alert-dialog');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.getByText(CALL_SAVED, { exact: true }).isVisible()).toBe(true);
+    expect(await libraryNames()).toEqual(['新建录音.mp3']);
+    expect(await fileExists(TEMPORARY)).toBe(false);
+    expect((await librarySeconds('新建录音.mp3')).frames).toBeGreaterThan(1.4);
+    expect(await mainLabel()).toBe('开始录音');
+    // more progress would have found the call too: still one alert and one file
+    await page.waitForTimeout(1000);
+    expect(await alert.count()).toBe(1);
+    expect(await libraryNames()).toEqual(['新建录音.mp3']);
+    await alert.getByText('确定', { exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    // the browser says the microphone is allowed, yet opening it is refused
+    { asked: 'granted', tip: '录音失败' },
+    // the user refuses the browser's question
+    { asked: 'prompt', tip: '请允许权限才能开启录音' },
+  ])(
+    'a microphone refused at the start (permission state $asked): "$tip", nothing recorded or held',
+    async ({ asked, tip }) => {
+      await page.addInitScript((state) => {
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = async (d) =>
+          d.name === ('microphone' as PermissionName) &&
+          (window as unknown as { refuseMicrophone: boolean }).refuseMicrophone
+            ? ({ state, name: 'microphone' } as unknown as PermissionStatus)
+            : query(d);
+      }, asked);
+      await loggedIn();
+      await page.evaluate(() => {
+        (window as unknown as { refuseMicrophone: boolean }).refuseMicrophone = true;
+      });
+      await mainButton().click();
+      await toastShows(tip);
+      expect(await mainLabel()).toBe('开始录音');
+      await page.evaluate(() => {
+        (window as unknown as { refuseMicrophone: boolean }).refuseMicrophone = false;
+      });
+      await startRecording();
+      await text('删除').click();
+      await expect.poll(mainLabel).toBe('开始录音');
+      expect(await libraryNames()).toEqual([]);
+      expect(await fileExists(TEMPORARY)).toBe(false);
+    },
+  );
+
+  it('a start while the browser holds audio back (a page never tapped): "录音失败" instead of a hang', async () => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { holdAudio: boolean };
+      w.holdAudio = true;
+      // as Chromium treats a page without a user's gesture: the context stays suspended
+      const Original = AudioContext;
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          if (w.holdAudio) void this.suspend();
+        }
+        override resume(): Promise<void> {
+          return w.holdAudio ? new Promise<void>(() => undefined) : super.resume();
+        }
+      };
+    });
+    await loggedIn();
+    await mainButton().click();
+    await toastShows('录音失败');
+    expect(await mainLabel()).toBe('开始录音');
+    await page.evaluate(() => {
+      (window as unknown as { holdAudio: boolean }).holdAudio = false;
+    });
+    await startRecording();
+    await timeReads('00:01');
+    await text('保存').click();
+    await toastShows('保存成功');
+    expect(await libraryNames()).toEqual(['新建录音.mp3']);
+  });
+
+  it('a start while another tab records: "录音失败", and that tab goes on recording', async () => {
+    await loggedIn();
+    const other = await page.context().newPage();
+    await other.goto(env.app.url);
+    await other.getByTestId('record-main').waitFor();
+    await startRecording();
+    await other.getByTestId('record-main').click();
+    await expect
+      .poll(async () =>
+        (await other.getByTestId('toast').count()) > 0 ? other.getByTestId('toast').textContent() : null,
+      )
+      .toBe('录音失败');
+    expect(await other.getByTestId('record-main').getAttribute('aria-label')).toBe('开始录音');
+    await timeReads('00:02');
+    await text('保存').click();
+    await toastShows('保存成功');
+    expect(await libraryNames()).toEqual(['新建录音.mp3']);
+    expect((await librarySeconds('新建录音.mp3')).frames).toBeGreaterThan(1.4);
+    await other.close();
+  });
+});
