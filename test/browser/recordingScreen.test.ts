@@ -23,18 +23,28 @@ const mainLabel = () => mainButton().getAttribute('aria-label');
 /** Waits until the screen's time reads `value`. */
 const timeReads = (value: string) => expect.poll(shownTime, { timeout: 20_000, interval: 20 }).toBe(value);
 
-/** A toast with this text comes up (toasts queue, so an earlier one may show first). */
-const toastShows = (value: string) =>
-  expect
-    .poll(async () => ((await toast().count()) > 0 ? toast().textContent() : null), { timeout: 15_000 })
-    .toBe(value);
+/** Every toast the page has shown, in order (recorded by the init script of `watchPage`). */
+const toastsShown = (p: Page = page) => p.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+/** A toast with this text has come up (toasts queue, so an earlier one may still show). */
+const toastShows = (value: string, p: Page = page) =>
+  expect.poll(() => toastsShown(p), { timeout: 15_000 }).toContain(value);
 
 /**
- * Captures the microphone streams the page opens, so that a test can end one as the system does
+ * Records the toasts the page shows, and captures the microphone streams the page opens, so that a test can end one as the system does
  * when a call takes the microphone; `window.refuseMicrophone` makes every later request fail.
  */
-async function watchMicrophone(p: Page): Promise<void> {
+async function watchPage(p: Page): Promise<void> {
   await p.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = shown;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="toast"]')) {
+        if ((el as HTMLElement).dataset.seen) continue;
+        (el as HTMLElement).dataset.seen = '1';
+        shown.push(el.textContent ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true });
     const w = window as unknown as { micStreams: MediaStream[]; refuseMicrophone: boolean };
     w.micStreams = [];
     w.refuseMicrophone = false;
@@ -129,7 +139,7 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     });
     page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await watchMicrophone(page);
+    await watchPage(page);
     await page.goto(env.app.url);
   });
 
@@ -236,6 +246,35 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     await alert.waitFor({ state: 'detached' });
   });
 
+  it('the storage filling up mid-recording: the recording is kept whole and reaches the library once there is room', async () => {
+    await loggedIn();
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(env.app.url).origin;
+    await startRecording();
+    await timeReads('00:01');
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // room for about two more seconds at 8 kB/s, and none for a copy of the recording
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16_000 });
+    try {
+      // the recorder ends by itself; the automatic save finds no room for its copy
+      await toastShows('保存失败');
+      expect(await mainLabel()).toBe('开始录音');
+      expect(await toastsShown()).not.toContain('存储空间已满，录音已保存');
+      expect(await libraryNames()).toEqual([]);
+      expect(await fileExists(TEMPORARY)).toBe(true);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+    // with room again, the next start of the app saves it
+    await page.reload();
+    await mainButton().waitFor();
+    await expect.poll(() => libraryNames(), { timeout: 15_000 }).toEqual(['新建录音.mp3']);
+    await expect.poll(() => fileExists(TEMPORARY)).toBe(false);
+    const seconds = await librarySeconds('新建录音.mp3');
+    expect(seconds.frames).toBeGreaterThan(1.5);
+    expect(Math.abs(seconds.decoded - seconds.frames)).toBeLessThan(0.1);
+  });
+
   it.each([
     // the browser says the microphone is allowed, yet opening it is refused
     { asked: 'granted', tip: '录音失败' },
@@ -303,15 +342,12 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
   it('a start while another tab records: "录音失败", and that tab goes on recording', async () => {
     await loggedIn();
     const other = await page.context().newPage();
+    await watchPage(other);
     await other.goto(env.app.url);
     await other.getByTestId('record-main').waitFor();
     await startRecording();
     await other.getByTestId('record-main').click();
-    await expect
-      .poll(async () =>
-        (await other.getByTestId('toast').count()) > 0 ? other.getByTestId('toast').textContent() : null,
-      )
-      .toBe('录音失败');
+    await toastShows('录音失败', other);
     expect(await other.getByTestId('record-main').getAttribute('aria-label')).toBe('开始录音');
     await timeReads('00:02');
     await text('保存').click();
