@@ -1,14 +1,17 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { scanFrames } from '../../src/platform/web/mp3Frames';
+import {
+  fileExists as pathExists,
+  libraryNames as readLibraryNames,
+  librarySeconds as readSeconds,
+  TEMPORARY,
+} from './appFiles';
 import { phoneAccount, seedLogin } from './appLogin';
 import { appInBrowser, describeBrowser } from './harness';
 
 // The recording tab of the built app in a phone-sized Chromium with the fake microphone, used as a
 // person uses it: taps on the app's own controls, and the library read back from the browser's files.
 
-const LIBRARY = 'data/files/myaudios';
-const TEMPORARY = 'sdcard/Android/data/app/cache/sound.mp4';
 const CALL_SAVED = '录音文件已自动保存，如果需要[通话录音]功能请查看教程';
 
 const env = appInBrowser();
@@ -66,55 +69,9 @@ const endMicrophone = (p: Page) =>
       for (const t of s.getTracks()) t.stop();
   });
 
-/** The names in the library folder of the browser's file system. */
-function libraryNames(p: Page = page): Promise<string[]> {
-  return p.evaluate(async (folder) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of folder.split('/')) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries())
-      names.push(name);
-    return names.sort();
-  }, LIBRARY);
-}
-
-/** True when a file lies at the path of the browser's file system. */
-function fileExists(path: string, p: Page = page): Promise<boolean> {
-  return p.evaluate(async (at) => {
-    const parts = at.split('/');
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      await dir.getFileHandle(parts.at(-1) ?? '');
-      return true;
-    } catch {
-      return false;
-    }
-  }, path);
-}
-
-/** A library file's length in seconds: from its frames, and as the browser decodes it for playing. */
-async function librarySeconds(name: string, p: Page = page): Promise<{ frames: number; decoded: number }> {
-  const { base64, decoded } = await p.evaluate(
-    async ([folder, file]) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of folder.split('/')) dir = await dir.getDirectoryHandle(part);
-      const data = await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer();
-      const bytes = new Uint8Array(data);
-      let raw = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) raw += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      const audio = await new OfflineAudioContext(1, 1, 48000).decodeAudioData(data);
-      return { base64: btoa(raw), decoded: audio.duration };
-    },
-    [LIBRARY, name] as const,
-  );
-  const scan = scanFrames(new Uint8Array(Buffer.from(base64, 'base64')));
-  return { frames: scan.seconds, decoded };
-}
+const libraryNames = () => readLibraryNames(page);
+const fileExists = (path: string) => pathExists(page, path);
+const librarySeconds = (name: string) => readSeconds(page, name);
 
 /** The app freshly loaded with a stored login of a new phone account, at the recording tab. */
 async function loggedIn(p: Page = page): Promise<void> {
@@ -186,7 +143,7 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     const seconds = await librarySeconds('新建录音.mp3');
     // recorded: from 4.5 s (when the time turned) to the tap's arrival a moment later
     expect(Math.abs(seconds.frames - 4.75)).toBeLessThan(0.5);
-    expect(Math.abs(seconds.decoded - seconds.frames)).toBeLessThan(0.1);
+    expect(Math.abs((seconds.decoded ?? 0) - seconds.frames)).toBeLessThan(0.1);
   });
 
   it('a double tap on start starts one recording, and the next save takes the next name', async () => {
@@ -216,7 +173,7 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     const seconds = await librarySeconds('新建录音.mp3');
     // at least 2.5 s were recorded when the time read 00:03; at most the last second is missing
     expect(seconds.frames).toBeGreaterThan(1.5);
-    expect(Math.abs(seconds.decoded - seconds.frames)).toBeLessThan(0.1);
+    expect(Math.abs((seconds.decoded ?? 0) - seconds.frames)).toBeLessThan(0.1);
     // the screen is idle and the next recording starts afresh
     expect(await mainLabel()).toBe('开始录音');
     await startRecording();
@@ -272,7 +229,7 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     await expect.poll(() => fileExists(TEMPORARY)).toBe(false);
     const seconds = await librarySeconds('新建录音.mp3');
     expect(seconds.frames).toBeGreaterThan(1.5);
-    expect(Math.abs(seconds.decoded - seconds.frames)).toBeLessThan(0.1);
+    expect(Math.abs((seconds.decoded ?? 0) - seconds.frames)).toBeLessThan(0.1);
   });
 
   it.each([
