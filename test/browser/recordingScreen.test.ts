@@ -146,10 +146,18 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     expect(Math.abs((seconds.decoded ?? 0) - seconds.frames)).toBeLessThan(0.1);
   });
 
-  it('a double tap on start starts one recording, and the next save takes the next name', async () => {
+  it('a double tap on start starts one recording that runs on, and the next save takes the next name', async () => {
     await loggedIn();
     await mainButton().dblclick();
     await expect.poll(mainLabel, { timeout: 15_000 }).toBe('暂停录音');
+    await timeReads('00:01');
+    expect(await mainLabel()).toBe('暂停录音');
+    await text('删除').click();
+    await expect.poll(mainLabel).toBe('开始录音');
+    // a thumb's double tap: the second lands once the quick start is done, and the recording runs on
+    await mainButton().click();
+    await expect.poll(mainLabel, { timeout: 15_000, interval: 5 }).toBe('暂停录音');
+    await mainButton().click();
     await timeReads('00:01');
     expect(await mainLabel()).toBe('暂停录音');
     await text('保存').click();
