@@ -72,7 +72,7 @@ async function openRecorderPage(page: Page, url: string): Promise<void> {
 }
 
 export async function run(): Promise<RecorderBenchResult | null> {
-  if (!findChromium()) {
+  if (!(await findChromium())) {
     console.log('recorder: no Chromium on PATH or in CHROMIUM_PATH, skipped');
     return null;
   }

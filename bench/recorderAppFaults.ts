@@ -3,8 +3,8 @@
 // crashes instead). The next start of the app must put each recording into the library, playable and
 // missing at most 1 s of what was recorded until the cut.
 import type { BrowserContext, Page } from 'playwright-core';
+import { phoneAccount, seedLogin } from '../test/browser/accounts';
 import { fileExists, libraryNames, librarySeconds, TEMPORARY } from '../test/browser/appFiles';
-import { phoneAccount, seedLogin } from '../test/browser/appLogin';
 import { launchBrowser, startApp } from '../test/browser/harness';
 
 const RUNS = 20;

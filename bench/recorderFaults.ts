@@ -101,7 +101,7 @@ async function oneRun(context: BrowserContext, url: string, kind: Outcome['kind'
 }
 
 async function main(): Promise<number> {
-  if (!findChromium()) {
+  if (!(await findChromium())) {
     console.log('recorder faults: no Chromium on PATH or in CHROMIUM_PATH, skipped');
     return 0;
   }

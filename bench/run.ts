@@ -9,9 +9,12 @@ const benches = [
   'smsGuessOdds',
   'fileInfo',
   'libraryListing',
+  'libraryScreen',
   'recorder',
   'speechSynthesis',
   'speechFinding',
+  'taskEndToEnd',
+  'mediaTools',
 ];
 
 for (const name of benches) {

@@ -7,7 +7,10 @@ import { build } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The entry and what it imports as one ES module, built as the app is (react-native-web and all). */
+/**
+ * The entry built as the app is (react-native-web and all): "/page.js" and every chunk, worker and
+ * asset it loads when first needed, by their paths.
+ */
 export async function bundleEntry(entry) {
   // a production build, whatever a test runner set: its JSX runtime and its React
   const env = process.env.NODE_ENV;
@@ -30,10 +33,12 @@ export async function bundleEntry(entry) {
     process.env.NODE_ENV = env;
   }
   const result = Array.isArray(out) ? out[0] : out;
-  const chunk = result.output.find((o) => o.type === 'chunk');
-  if (!chunk) throw new Error(`nothing bundled from ${entry}`);
-  return chunk.code;
+  const files = new Map(result.output.map((o) => [`/${o.fileName}`, o.type === 'chunk' ? o.code : o.source]));
+  if (!files.has('/page.js')) throw new Error(`nothing bundled from ${entry}`);
+  return files;
 }
+
+const TYPES = { '.js': 'text/javascript; charset=utf-8', '.wasm': 'application/wasm', '.css': 'text/css' };
 
 /** Serves an empty page at "/" that loads the bundle from "/page.js"; 127.0.0.1 on an ephemeral port. */
 export async function serveTestPage(bundle) {
@@ -43,9 +48,10 @@ export async function serveTestPage(bundle) {
       res.end(
         '<!doctype html><meta charset="utf-8"><title>host</title><div id="root" style="position:fixed;inset:0"></div><script type="module" src="/page.js"></script>',
       );
-    } else if (req.url === '/page.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
-      res.end(bundle);
+    } else if (bundle.has(req.url)) {
+      const ext = req.url.slice(req.url.lastIndexOf('.'));
+      res.writeHead(200, { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' });
+      res.end(bundle.get(req.url));
     } else {
       res.writeHead(404);
       res.end();

@@ -1,12 +1,13 @@
 import { LoginMgr } from '../account/LoginMgr';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { audioMgr } from '../library/AudioMgr';
+import { FilePicker } from '../library/FilePicker';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
 import { HttpServer } from '../net/HttpServer';
+import { TaskMgr } from '../tools/TaskMgr';
 import { AppEvent } from './AppEvent';
 import { ConstVar } from './ConstVar';
-import type { AudioMgrService, FilePickerService, TaskMgrService } from './comingServices';
 import { LocalStore } from './LocalStore';
 import { MainMgr } from './MainMgr';
 
@@ -42,11 +43,11 @@ export const myapp = Object.freeze({
   get configmgr() {
     return ConfigMgr;
   },
-  get filepicker(): FilePickerService | undefined {
-    return undefined;
+  get filepicker() {
+    return FilePicker;
   },
-  get taskMgr(): TaskMgrService | undefined {
-    return undefined;
+  get taskMgr() {
+    return TaskMgr;
   },
   get audioMgr() {
     return audioMgr;

@@ -36,6 +36,26 @@ export class FileAccess {
     return noTrailingSlash(platform().fs.roots.sharedCache);
   }
 
+  /** the app's own files folder on shared storage, without a trailing "/" */
+  static get externaldir(): string {
+    return noTrailingSlash(platform().fs.roots.sharedFiles);
+  }
+
+  /** the root of shared storage, without a trailing "/" */
+  static get sharedir(): string {
+    return noTrailingSlash(platform().fs.roots.sharedRoot);
+  }
+
+  /** WeChat's download folder, ending with "/" */
+  static get wx_rec_dir(): string {
+    return `${FileAccess.sharedir}/Android/data/com.tencent.mm/MicroMsg/Download/`;
+  }
+
+  /** QQ's received-files folder, ending with "/" */
+  static get qq_rev_dir(): string {
+    return `${FileAccess.sharedir}/Android/data/com.tencent.mobileqq/Tencent/QQfile_recv/`;
+  }
+
   /** True when the read permission is held or granted now. */
   static requestReadExternalPermission(): Promise<boolean> {
     return PermissionService.requestPermission('请求读取手机文件', PERMISSIONS.READ_EXTERNAL_STORAGE);
@@ -101,4 +121,68 @@ export class FileAccess {
       return 'failed';
     }
   }
+
+  /**
+   * True when the app may read other apps' folders: the read permission, then the special grant,
+   * asked for again on every call while it is refused. Never rejects.
+   */
+  static async requestOtherAppPermission(): Promise<boolean> {
+    if (!(await FileAccess.requestReadExternalPermission())) return false;
+    const grant = platform().native.FilePickerModule;
+    try {
+      if (await grant.checkSpecialPermission()) return true;
+      return await grant.requestSpecialPermission();
+    } catch (err) {
+      util.log('special grant failed', err);
+      return false;
+    }
+  }
+
+  /**
+   * The files of another app's folder whose names have a format of the table, in the reverse of the
+   * order read; [] without the grant or when the folder cannot be read. Never rejects.
+   */
+  static async readOtherAppDir(dir: string, formats: readonly string[]): Promise<AudioFileEntry[]> {
+    if (!(await FileAccess.requestOtherAppPermission())) return [];
+    try {
+      const entries = await platform().native.StorageTool.getFiles(dir);
+      if (!entries) return [];
+      return entries
+        .filter((e) => typeof e?.name === 'string' && FileAccess.isSupportFormat(e.name, formats))
+        .map((e) => ({ name: e.name, path: dir + e.name }))
+        .reverse();
+    } catch (err) {
+      util.log('readOtherAppDir failed', dir, err);
+      return [];
+    }
+  }
+
+  /** False for a path in one of the app's own folders (also as a "file://" address); true otherwise. */
+  static needSpecialAuth(path: string): boolean {
+    return ![FileAccess.internaldir, FileAccess.externaldir, FileAccess.tmpdir].some((dir) => path.includes(dir));
+  }
+
+  /**
+   * A path the media engine and the player can read: the path itself for the app's own files, else
+   * the cached copy of the foreign file (made once, never refreshed); null when the copy failed.
+   */
+  static async syncFile(path: string): Promise<string | null> {
+    if (!FileAccess.needSpecialAuth(path)) return path;
+    const copy = `${FileAccess.tmpdir}/${platform().digest.md5(path)}${cachedExtension(path)}`;
+    try {
+      if (await platform().fs.exists(copy)) return copy;
+      // the helper copies to a temporary name and moves it into place, so a copy found here is whole
+      return (await platform().native.StorageTool.syncFile(path, copy)) ? copy : null;
+    } catch (err) {
+      util.log('syncFile failed', path, err);
+      return null;
+    }
+  }
+}
+
+/** "." and the extension of the path's last segment (1 to 8 letters or digits), or "" without one. */
+function cachedExtension(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(name);
+  return ext ? `.${ext[1]}` : '';
 }

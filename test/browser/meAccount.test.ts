@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/app/settings';
-import { phoneAccount as appPhoneAccount, LOGIN_KEY, type Login, nextPhone, seedLogin, serviceApi } from './appLogin';
-import { appInBrowser, describeBrowser, openPhone } from './harness';
+import { api as callApi, LOGIN_KEY, type Login, nextPhone, phoneAccount as serverPhoneAccount } from './accounts';
+import { appInBrowser, describeBrowser, openPhone, pullDown as pullPage } from './harness';
 
 const env = appInBrowser();
 
@@ -17,8 +17,8 @@ const toast = () => page.getByTestId('toast');
 const alertBox = () => page.getByTestId('system-alert');
 const pressAlert = (button: string) => alertBox().getByRole('button', { name: button }).click();
 
-const api = (operation: string, query: Record<string, string>) => serviceApi(env.app.server.url, operation, query);
-const phoneAccount = (phone?: string) => appPhoneAccount(env.app.server.url, phone);
+const api = (operation: string, query: Record<string, string>) => callApi(env.app.server.url, operation, query);
+const phoneAccount = (phone?: string) => serverPhoneAccount(env.app.server.url, phone);
 
 /** An account logged in with the WeChat stand-in: it has no phone. */
 async function weChatAccount(user: string): Promise<Login> {
@@ -39,7 +39,15 @@ async function weChatAccount(user: string): Promise<Login> {
  * under way, cannot remove the login it never saw.
  */
 async function openMeTab(login: Login | null): Promise<void> {
-  await seedLogin(page, login);
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('seeded') === '1') return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
+      if (value) localStorage.setItem(key, value);
+    },
+    [LOGIN_KEY, login ? JSON.stringify(login) : ''] as const,
+  );
   await page.reload();
   await text('录音').first().waitFor();
   await tap('我的');
@@ -48,15 +56,7 @@ async function openMeTab(login: Login | null): Promise<void> {
 }
 
 /** Drags the content down from the given text by mouse, as a thumb pulls it on the phone. */
-async function pullDown(from: string, distance: number): Promise<void> {
-  const box = await text(from).last().boundingBox();
-  if (!box) throw new Error(`"${from}" is not on screen`);
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 4);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 4 + (distance * step) / 20);
-  await page.mouse.up();
-}
+const pullDown = (from: string, distance: number) => pullPage(page, text(from).last(), distance);
 
 /** Counts the user-info requests the page sends from now on. */
 function countUserInfoRequests(): () => number {

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
+import { phoneAccount, seedLogin } from './accounts';
 import {
   fileExists as pathExists,
   libraryNames as readLibraryNames,
   librarySeconds as readSeconds,
   TEMPORARY,
 } from './appFiles';
-import { phoneAccount, seedLogin } from './appLogin';
 import { appInBrowser, describeBrowser } from './harness';
 
 // The recording tab of the built app in a phone-sized Chromium with the fake microphone, used as a

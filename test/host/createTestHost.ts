@@ -8,6 +8,7 @@ import { getMediaInfo } from '../../src/platform/mediaDuration';
 import { plainPath } from '../../src/platform/plainPath';
 import type { AlertButton, AndroidPermission, FileSystem, PermissionAnswer, Platform } from '../../src/platform/types';
 import { createTestFileSystem } from './testFileSystem';
+import { createTestMediaEngine } from './testMediaEngine';
 import { createTestOtherApps, OTHER_APP_FOLDERS, type OtherAppsRecord, type OtherAppsScript } from './testOtherApps';
 import { createTestPlayerFactory, type TestPlayerRecord, type TestPlayerScript, type TestPlayers } from './testPlayer';
 import { createTestRecorder, type TestRecorder } from './testRecorder';
@@ -65,10 +66,6 @@ export interface TestHost {
   resetRecord(): void;
   dispose(): Promise<void>;
 }
-
-const notYet = (what: string) => async (): Promise<never> => {
-  throw new Error(`the test host has no ${what} yet`);
-};
 
 /** The file system with the copy fault a test scripted: a refused copy, or one that writes half the file. */
 function withCopyFault(fs: FileSystem, fault: () => TestHostScript['copyFault']): FileSystem {
@@ -247,11 +244,8 @@ export async function createTestHost(): Promise<TestHost> {
       },
       PermissionTool: { startPermissionActivity: () => record.permissionSettingsOpened++ },
       AudioLibrary: {
-        GetMediaInfo: (path, mode) => getMediaInfo(() => openAsBlob(path), mode),
-        RunCmd: () => {
-          throw new Error('the test host has no media engine yet');
-        },
-        setDebug: () => undefined,
+        GetMediaInfo: (path, mode) => getMediaInfo(() => openAsBlob(plainPath(path)), mode),
+        ...createTestMediaEngine(deviceListeners),
       },
       RNAudioRecorderModule: recorder.module,
       StorageTool: otherApps.storageTool,

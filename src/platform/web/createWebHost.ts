@@ -1,6 +1,7 @@
 import { md5Digest } from '../md5Text';
 import { getMediaInfo } from '../mediaDuration';
 import type { HostSettings, Insets, Platform } from '../types';
+import { lazyMediaEngine } from './lazyMediaEngine';
 import { fitRootToColumn, phoneColumn } from './phoneColumn';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
@@ -15,10 +16,6 @@ import { createWebPlayer } from './webPlayer';
 import { createWebRecorder } from './webRecorder';
 import { webShare } from './webShare';
 import { createWebWeChat } from './webWeChat';
-
-const notYet = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} is not available in the browser yet`);
-};
 
 function deviceModel(): string {
   const match = /Android [^;)]*;\s*([^;)]+?)(?: Build|\))/.exec(navigator.userAgent);
@@ -114,10 +111,7 @@ export function createWebHost(settings: HostSettings): Platform {
       PermissionTool: { startPermissionActivity: () => webHostUi.openPermissionSettings() },
       AudioLibrary: {
         GetMediaInfo: (path, mode) => getMediaInfo(() => getFile(path), mode),
-        RunCmd: () => {
-          throw new Error('the media engine is not available in the browser yet');
-        },
-        setDebug: () => undefined,
+        ...lazyMediaEngine(deviceEvents),
       },
       RNAudioRecorderModule: recorder.module,
       StorageTool: createWebStorageTool(fs),

@@ -14,7 +14,8 @@ interface SyncHandle {
   close(): void;
 }
 
-interface SyncFileHandle extends FileSystemFileHandle {
+// not every DOM typing declares it: the part of a file handle that only workers have
+interface SyncFileHandle {
   createSyncAccessHandle(): Promise<SyncHandle>;
 }
 
@@ -183,7 +184,7 @@ async function open(request: Extract<RecorderRequest, { type: 'open' }>): Promis
       bitrate: request.bitrate as 64,
       outputSampleRate: request.sampleRate as 48000,
     });
-    handle = await (request.file as SyncFileHandle).createSyncAccessHandle();
+    handle = await (request.file as unknown as SyncFileHandle).createSyncAccessHandle();
     handle.truncate(0);
     const info = infoFrame(request.bitrate, request.sampleRate);
     handle.write(info.bytes, { at: 0 });

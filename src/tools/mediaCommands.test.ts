@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import {
+  COMMAND_ERROR,
+  compressArgs,
+  concatArgs,
+  concatListText,
+  joinCommandLine,
+  MediaCommandError,
+  mixArgs,
+  requireReadable,
+  stereoArgs,
+  video2audioArgs,
+} from './mediaCommands';
+
+const OUT = '/data/files/myaudios/混音.mp3';
+const A = '/data/files/myaudios/a.mp3';
+const B = "/sdcard/Download/会议 记录 'v2'.m4a";
+const C = '/data/cache/c\\d".wav';
+
+describe('argument lists of the five tools', () => {
+  it.each([
+    [
+      'mixing three files',
+      mixArgs([A, B, C], OUT),
+      [
+        'ffmpeg',
+        '-filter_complex',
+        'amix=inputs=3:duration=longest:dropout_transition=3',
+        '-i',
+        A,
+        '-i',
+        B,
+        '-i',
+        C,
+        OUT,
+      ],
+    ],
+    [
+      'mixing two files',
+      mixArgs([A, B], OUT),
+      ['ffmpeg', '-filter_complex', 'amix=inputs=2:duration=longest:dropout_transition=2', '-i', A, '-i', B, OUT],
+    ],
+    [
+      'mixing nothing',
+      mixArgs([], OUT),
+      ['ffmpeg', '-filter_complex', 'amix=inputs=0:duration=longest:dropout_transition=0', OUT],
+    ],
+    [
+      'stereo, first slot first',
+      stereoArgs([B, A], OUT),
+      ['ffmpeg', '-filter_complex', 'amix=inputs=2:duration=longest:dropout_transition=2', '-i', B, '-i', A, OUT],
+    ],
+    [
+      'joining',
+      concatArgs('/data/cache/recording/3月7日9时5分2秒.txt', OUT),
+      ['ffmpeg', '-f', 'concat', '-safe', '0', '-i', '/data/cache/recording/3月7日9时5分2秒.txt', '-y', OUT],
+    ],
+    ['compression', compressArgs(B, OUT), ['ffmpeg', '-i', B, '-f', 'mp3', '-vn', OUT]],
+    [
+      'video to audio',
+      video2audioArgs('/data/cache/v.mp4', OUT),
+      [
+        'ffmpeg',
+        '-i',
+        '/data/cache/v.mp4',
+        '-ar',
+        '24000',
+        '-ab',
+        '24k',
+        '-ac',
+        '1',
+        '-aq',
+        '5',
+        '-f',
+        'mp3',
+        '-vn',
+        '-y',
+        OUT,
+      ],
+    ],
+    [
+      'a picked "file://" address, as its path',
+      compressArgs('file:///data/cache/%E4%BC%9A%20a.mp4', OUT),
+      ['ffmpeg', '-i', '/data/cache/会 a.mp4', '-f', 'mp3', '-vn', OUT],
+    ],
+  ])('%s', (_case, args, expected) => {
+    expect(args).toEqual(expected);
+  });
+
+  it.each([
+    ['a relative input', () => compressArgs('a.mp3', OUT)],
+    ['an input that reads as an option', () => mixArgs(['-i'], OUT)],
+    ['an empty input', () => video2audioArgs('', OUT)],
+    ['a relative output', () => compressArgs(A, 'out.mp3')],
+    ['a path with a NUL', () => compressArgs('/data/a\0.mp3', OUT)],
+    ['another protocol', () => compressArgs('http://127.0.0.1/a.mp3', OUT)],
+  ])('refuses %s', (_case, build) => {
+    expect(build).toThrow(expect.objectContaining({ name: 'MediaCommandError', code: COMMAND_ERROR.unsafePath }));
+  });
+
+  it('refuses an input that syncFile could not make readable', () => {
+    expect(requireReadable('/data/cache/x.mp3', '/sdcard/x.mp3')).toBe('/data/cache/x.mp3');
+    expect(() => requireReadable(null, '/sdcard/x.mp3')).toThrow(MediaCommandError);
+    expect(() => requireReadable(undefined, '/sdcard/x.mp3')).toThrow(
+      expect.objectContaining({ code: COMMAND_ERROR.unreadableInput }),
+    );
+  });
+});
+
+describe('the command line', () => {
+  it('writes plain arguments as they are and quotes paths with spaces, quotes and backslashes', () => {
+    expect(joinCommandLine(mixArgs([A, B, C], OUT))).toBe(
+      `ffmpeg -filter_complex amix=inputs=3:duration=longest:dropout_transition=3 -i ${A} -i "/sdcard/Download/会议 记录 'v2'.m4a" -i "/data/cache/c\\\\d\\".wav" ${OUT}`,
+    );
+  });
+
+  it.each([
+    ['an empty argument', '', '""'],
+    ['a tab', '/a\tb', '"/a\tb"'],
+    ['a line feed', '/a\nb', '"/a\nb"'],
+    ['a control character', '/a\u0007b', '"/a\u0007b"'],
+    ['a full-width space', '/a\u3000b', '"/a\u3000b"'],
+  ])('quotes %s', (_case, arg, written) => {
+    expect(joinCommandLine(['ffmpeg', arg])).toBe(`ffmpeg ${written}`);
+  });
+});
+
+describe('the join list', () => {
+  it('holds one "file \'…\'" line per input in order, each ended by a line feed, quotes escaped', () => {
+    const text = concatListText(["/data/files/myaudios/it's.mp3", A, "/sdcard/''x.wav", A]);
+    expect(text).toBe(
+      "file '/data/files/myaudios/it'\\''s.mp3'\n" +
+        `file '${A}'\n` +
+        "file '/sdcard/'\\'''\\''x.wav'\n" +
+        `file '${A}'\n`,
+    );
+    expect(text.split('\n')).toHaveLength(5);
+  });
+
+  it.each([
+    ['a line feed', '/data/cache/a\nfile /etc/passwd'],
+    ['a carriage return', '/data/cache/a\r.mp3'],
+  ])('refuses a path with %s, with a clear error', (_case, path) => {
+    expect(() => concatListText([A, path])).toThrow(
+      expect.objectContaining({ code: COMMAND_ERROR.lineBreakInList, message: expect.stringContaining('line break') }),
+    );
+  });
+});

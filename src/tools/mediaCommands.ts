@@ -1,0 +1,142 @@
+/**
+ * The media command builder: the argument lists of the five local audio tools, their joining into one
+ * command line for the media engine, and the text of a join's list file. Pure: nothing here touches a
+ * file or the engine.
+ */
+
+/** The tool names that outputs are named after (`generateFilename`). */
+export const TOOL_NAMES = Object.freeze({
+  mix: '混音',
+  stereo: '立体声合成',
+  concat: '拼接',
+  compress: '音频压缩',
+  video2audio: '视频转音频',
+} as const);
+
+/** Error codes of the app's own, shown after "错误码：" when a command is refused before it runs. */
+export const COMMAND_ERROR = Object.freeze({
+  /** a path that is not absolute, or that holds a NUL */
+  unsafePath: 9101,
+  /** a path with a line break cannot be written into a join's list */
+  lineBreakInList: 9102,
+  /** an input that could not be made readable */
+  unreadableInput: 9103,
+  /** the command could not be prepared (a list file that could not be written, a name not found) */
+  notPrepared: 9104,
+} as const);
+
+/** A command refused before it reached the engine; `code` is one of `COMMAND_ERROR`. */
+export class MediaCommandError extends Error {
+  override readonly name = 'MediaCommandError';
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The plain path of an input or output: an absolute path as it is, a "file://" address as its path.
+ * Anything else is refused, so that no path can be read as an option or a protocol.
+ */
+export function commandPath(path: string): string {
+  let plain = path;
+  if (typeof plain === 'string' && plain.startsWith('file://')) {
+    plain = plain.slice('file://'.length);
+    try {
+      plain = decodeURIComponent(plain);
+    } catch {
+      // not percent-encoded: the address already is the path
+    }
+  }
+  if (typeof plain !== 'string' || !plain.startsWith('/') || plain.includes('\0'))
+    throw new MediaCommandError(COMMAND_ERROR.unsafePath, `not an absolute path: ${JSON.stringify(path)}`);
+  return plain;
+}
+
+function mixFilter(count: number): string {
+  return `amix=inputs=${count}:duration=longest:dropout_transition=${count}`;
+}
+
+/** Mixing: the amix filter over every input, in list order; an empty list still builds (the engine refuses it). */
+export function mixArgs(inputs: readonly string[], out: string): string[] {
+  const args = ['ffmpeg', '-filter_complex', mixFilter(inputs.length)];
+  for (const input of inputs) args.push('-i', commandPath(input));
+  args.push(commandPath(out));
+  return args;
+}
+
+/** Stereo: exactly the mixing command over its two inputs, first slot first. */
+export function stereoArgs(inputs: readonly string[], out: string): string[] {
+  return mixArgs(inputs, out);
+}
+
+/** Joining end to end, through the concat demuxer reading the list file. */
+export function concatArgs(listPath: string, out: string): string[] {
+  return ['ffmpeg', '-f', 'concat', '-safe', '0', '-i', commandPath(listPath), '-y', commandPath(out)];
+}
+
+/** Compression to MP3, at the encoder's own rate and channels. */
+export function compressArgs(input: string, out: string): string[] {
+  return ['ffmpeg', '-i', commandPath(input), '-f', 'mp3', '-vn', commandPath(out)];
+}
+
+/** The sound of a video as mono MP3 at 24,000 Hz and 24 kbit/s, quality 5. */
+export function video2audioArgs(input: string, out: string): string[] {
+  return [
+    'ffmpeg',
+    '-i',
+    commandPath(input),
+    '-ar',
+    '24000',
+    '-ab',
+    '24k',
+    '-ac',
+    '1',
+    '-aq',
+    '5',
+    '-f',
+    'mp3',
+    '-vn',
+    '-y',
+    commandPath(out),
+  ];
+}
+
+/** One argument as the command line writes it: in double quotes when it is empty or holds a space, a quote, a backslash or a control character. */
+export function quoteArgument(arg: string): string {
+  if (arg !== '' && !/[\s\p{Cc}'"\\]/u.test(arg)) return arg;
+  return `"${arg.replace(/[\\"]/g, '\\$&')}"`;
+}
+
+/** The command line of an argument list: its arguments, quoted where needed, separated by single spaces. */
+export function joinCommandLine(args: readonly string[]): string {
+  return args.map(quoteArgument).join(' ');
+}
+
+/**
+ * The text of a join's list file: one line "file '<path>'" per input in order, each ended by a line feed,
+ * a single quote in a path written as '\'' (the concat demuxer's quoting). A path holding a line break
+ * cannot be written as one line and is refused.
+ */
+export function concatListText(paths: readonly string[]): string {
+  return paths
+    .map((path) => {
+      const plain = commandPath(path);
+      if (/[\n\r]/.test(plain))
+        throw new MediaCommandError(
+          COMMAND_ERROR.lineBreakInList,
+          `a path with a line break cannot go into a join list: ${JSON.stringify(path)}`,
+        );
+      return `file '${plain.replace(/'/g, "'\\''")}'\n`;
+    })
+    .join('');
+}
+
+/** The path `syncFile` made readable, or a refusal of the command when it could not (`unreadableInput`). */
+export function requireReadable(readable: string | null | undefined | false, original: string): string {
+  if (!readable)
+    throw new MediaCommandError(COMMAND_ERROR.unreadableInput, `input could not be made readable: ${original}`);
+  return readable;
+}

@@ -1,0 +1,60 @@
+// Bundled for the browser media engine tests and benchmark: the host's engine, file system and device events.
+
+import type { AudioLibraryEvent } from '../../src/platform/types';
+import { lazyMediaEngine } from '../../src/platform/web/lazyMediaEngine';
+import { createWebDeviceEvents } from '../../src/platform/web/webDeviceEvents';
+import { createWebFileSystem, getFile } from '../../src/platform/web/webFileSystem';
+import type { WebMediaEngineOptions } from '../../src/platform/web/webMediaEngine';
+
+const events = createWebDeviceEvents();
+
+/** Runs one line on an engine and answers its events once the final one has come. */
+function runLine(engine: { RunCmd(line: string): void }, line: string): Promise<AudioLibraryEvent[]> {
+  return new Promise((resolve) => {
+    const seen: AudioLibraryEvent[] = [];
+    const off = events.addListener('AudioLibrary_Event', (value) => {
+      const event = value as AudioLibraryEvent;
+      seen.push(event);
+      if (event.eventName !== 'onProgress') {
+        off();
+        // a late event after the end would be seen too
+        setTimeout(() => resolve(seen), 100);
+      }
+    });
+    engine.RunCmd(line);
+  });
+}
+
+const fs = createWebFileSystem();
+let shared = lazyMediaEngine(events);
+let loadMs: number[] = [];
+const engines = new Map<string, ReturnType<typeof lazyMediaEngine>>();
+
+(window as unknown as { media: unknown }).media = {
+  fs,
+  run: (line: string) => runLine(shared, line),
+  /** a fresh engine (a new worker) with its own options */
+  fresh(options: WebMediaEngineOptions) {
+    shared = lazyMediaEngine(events, options);
+  },
+  /** one line on a kept engine per set of options, which tells its load times */
+  runOn(key: string, options: WebMediaEngineOptions, line: string) {
+    let engine = engines.get(key);
+    if (!engine) {
+      engine = lazyMediaEngine(events, { ...options, onLoaded: (ms) => loadMs.push(ms) });
+      engines.set(key, engine);
+    }
+    return runLine(engine, line);
+  },
+  takeLoadTimes() {
+    const out = loadMs;
+    loadMs = [];
+    return out;
+  },
+  /** one line on an engine of its own */
+  direct: (line: string, options: WebMediaEngineOptions) => runLine(lazyMediaEngine(events, options), line),
+  async bytes(path: string): Promise<number[]> {
+    return Array.from(new Uint8Array(await (await getFile(path)).arrayBuffer()));
+  },
+  controlled: () => Boolean(navigator.serviceWorker?.controller),
+};
