@@ -9,6 +9,8 @@ const root = join(import.meta.dirname, '../..');
 export interface AppPage {
   navigation: { navigate(route: string, params?: object): void };
   getFile(path: string): Promise<File>;
+  /** Writes bytes given as base64 to a path of the app's storage. */
+  putFile(path: string, base64: string): Promise<void>;
 }
 
 /** Builds the app with its tools page (the app plus `window.appPage`) into a fresh folder, as a production build. */
