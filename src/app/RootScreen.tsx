@@ -1,36 +1,33 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { platform } from '../platform';
-import { HostLayer } from '../platform/HostLayer';
+import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigator';
-import { ErrorBanner } from '../ui/overlays/ErrorBanner';
-import { LoadingOverlay } from '../ui/overlays/LoadingOverlay';
-import { PageLauncher } from '../ui/overlays/PageLauncher';
-import { PopupHost } from '../ui/overlays/PopupHost';
+import { afterFirstFrame, LateLayer } from '../ui/overlays/LateLayer';
 import { GlobalStyle } from './GlobalStyle';
 import { myapp } from './myapp';
 import { pageRoutes, rootRoutes, tabs } from './routes';
 
 const shell: NavigationShell = { tabs, pages: pageRoutes, rootScreens: rootRoutes };
 
+// the overlays above the navigation (see GlobalOverlays), none of which shows at start
+const loadOverlays = () => import('./GlobalOverlays').then((m) => m.GlobalOverlays);
+
 /** The app's root: the navigation with the global overlays above it; start-up begins once it is shown. */
 export function RootScreen() {
-  useEffect(() => {
-    void myapp.mainmgr.appInit();
-  }, []);
-  const { window, insets } = platform().device;
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        void myapp.mainmgr.appInit();
+      }),
+    [],
+  );
   return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...window }, insets }} style={styles.root}>
+    <SafeAreaRoot style={styles.root}>
       <View style={styles.root}>
         <AppNavigator shell={shell} />
-        <PopupHost />
-        <ErrorBanner />
-        <PageLauncher />
-        <LoadingOverlay />
-        <HostLayer />
+        <LateLayer load={loadOverlays} />
       </View>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
