@@ -9,9 +9,11 @@ const benches = [
   'smsGuessOdds',
   'fileInfo',
   'libraryListing',
+  'libraryScreen',
   'recorder',
   'speechSynthesis',
   'speechFinding',
+  'taskEndToEnd',
   'mediaTools',
 ];
 

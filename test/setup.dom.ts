@@ -10,3 +10,8 @@ class ResizeObserverStub {
 globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
 
 afterEach(() => cleanup());
+
+// jsdom's FormData takes no file of Node's and Node's fetch cannot send jsdom's: the test host's form
+// upload (a real post to the local service) uses Node's own, as the phone's platform uses its own
+const urlEncoded = { 'Content-Type': 'application/x-www-form-urlencoded' };
+globalThis.FormData = (await new Response('', { headers: urlEncoded }).formData()).constructor as typeof FormData;

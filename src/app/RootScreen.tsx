@@ -5,7 +5,7 @@ import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigato
 import { afterFirstFrame, LateLayer } from '../ui/overlays/LateLayer';
 import { GlobalStyle } from './GlobalStyle';
 import { myapp } from './myapp';
-import { pageRoutes, rootRoutes, tabs } from './routes';
+import { pageRoutes, preloadTabs, rootRoutes, tabs } from './routes';
 
 const shell: NavigationShell = { tabs, pages: pageRoutes, rootScreens: rootRoutes };
 
@@ -16,8 +16,10 @@ const loadOverlays = () => import('./GlobalOverlays').then((m) => m.GlobalOverla
 export function RootScreen() {
   useEffect(
     () =>
+      // start-up and the other tabs' code come after the first screen has been drawn, never before it
       afterFirstFrame(() => {
         void myapp.mainmgr.appInit();
+        preloadTabs();
       }),
     [],
   );

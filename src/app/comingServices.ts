@@ -3,6 +3,3 @@
  * entry answers undefined; the feature's service then takes the entry's place in `myapp`, keeping
  * at least these members, so the callers compile unchanged.
  */
-
-/** The server task manager (`taskMgr`): starts a task and polls the service until its result is ready. */
-export type TaskMgrService = object;

@@ -5,9 +5,9 @@ import { FilePicker } from '../library/FilePicker';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
 import { HttpServer } from '../net/HttpServer';
+import { TaskMgr } from '../tools/TaskMgr';
 import { AppEvent } from './AppEvent';
 import { ConstVar } from './ConstVar';
-import type { TaskMgrService } from './comingServices';
 import { LocalStore } from './LocalStore';
 import { MainMgr } from './MainMgr';
 
@@ -46,8 +46,8 @@ export const myapp = Object.freeze({
   get filepicker() {
     return FilePicker;
   },
-  get taskMgr(): TaskMgrService | undefined {
-    return undefined;
+  get taskMgr() {
+    return TaskMgr;
   },
   get audioMgr() {
     return audioMgr;

@@ -12,6 +12,10 @@ export type PageParams = {
   Kefu: undefined;
   BindTel: undefined;
   Feedback: undefined;
+  Tool0: undefined;
+  /** `text`: the source text to start with */
+  Tool2: { text?: string } | undefined;
+  Tool7: { filepath: string };
 };
 
 /** Screens of the root stack beside the page stack. */
@@ -52,6 +56,9 @@ export const pageRoutes: PageTable<PageParams> = {
   Kefu: lazyScreen(() => import('../account/KefuScreen').then((m) => m.KefuScreen)),
   BindTel: lazyScreen(() => import('../account/BindTelScreen').then((m) => m.BindTelScreen)),
   Feedback: lazyScreen(() => import('../account/FeedbackScreen').then((m) => m.FeedbackScreen)),
+  Tool0: lazyScreen(() => import('../tools/Tool0Screen').then((m) => m.Tool0Screen)),
+  Tool2: lazyScreen(() => import('../tools/Tool2Screen').then((m) => m.Tool2Screen)),
+  Tool7: lazyScreen(() => import('../tools/Tool7Screen').then((m) => m.Tool7Screen)),
 };
 
 /** Screens of the root stack beside the pages (the login screen). */
@@ -63,6 +70,11 @@ export const rootRoutes: PageTable<RootParams> = {
 const FilesScene = lazyScreen(() => import('../library/FilesScene').then((m) => m.FilesScene));
 const ToolsScene = lazyScreen(() => import('../tools/ToolsScene').then((m) => m.ToolsScene));
 const MineScene = lazyScreen(() => import('../account/MineScene').then((m) => m.MineScene));
+
+/** Loads the other tabs' code, so that a tab opens at once; called once the first screen is up. */
+export function preloadTabs(): void {
+  for (const screen of [FilesScene, ToolsScene, MineScene]) screen.preload();
+}
 
 /** The tab bar's tabs, first tab first; the first is loaded with the app. */
 export const tabs: readonly TabSpec<keyof TabParams>[] = [

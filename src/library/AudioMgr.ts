@@ -1,6 +1,8 @@
 import type { Navigator } from '../account/UserInfoMgr';
+import { type ChooserAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
+import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
@@ -66,6 +68,32 @@ export class audioMgr {
   /** File information by path; an entry goes when the app itself changes the file at that path. */
   static readonly finfoCache = new Map<string, AudioFileInfo>();
   private static recovery: Promise<boolean> | null = null;
+
+  // the speech and translation tasks and their tables live with the tools; read when used, as the modules import each other
+  static get LanguageList() {
+    return LanguageList;
+  }
+  static get LanguageKeyList() {
+    return LanguageKeyList;
+  }
+  static get Sounder() {
+    return Sounder;
+  }
+  static get SounderKeys() {
+    return SounderKeys;
+  }
+  /** Never rejects. */
+  static translate(...args: Parameters<typeof SpeechTasks.translate>) {
+    return SpeechTasks.translate(...args);
+  }
+  /** Never rejects. */
+  static tts(...args: Parameters<typeof SpeechTasks.tts>) {
+    return SpeechTasks.tts(...args);
+  }
+  /** Never rejects. */
+  static lfasr(...args: Parameters<typeof SpeechTasks.lfasr>) {
+    return SpeechTasks.lfasr(...args);
+  }
 
   /** The library and working folders exist afterwards, unless the platform refused. Never rejects. */
   static async init(): Promise<void> {
@@ -318,6 +346,23 @@ export class audioMgr {
   /** The audio files of QQ's received-files folder; [] without the grant. Never rejects. */
   static getQQFileList(): Promise<AudioFileEntry[]> {
     return FileAccess.readOtherAppDir(FileAccess.qq_rev_dir, AudioFormat);
+  }
+
+  /**
+   * Opens the file chooser for the MIME types and completes with its first answer: a record with
+   * `uri`, null when the picker found nothing, false when closed (also when no chooser is mounted).
+   */
+  static pickFile(filetype: string[]): Promise<ChooserAnswer> {
+    const chooser = overlays.FileSelector;
+    if (!chooser) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let answered = false;
+      chooser.pick(filetype, (answer) => {
+        if (answered) return;
+        answered = true;
+        resolve(answer);
+      });
+    });
   }
 
   /** Switches to the files tab and shows the message. */

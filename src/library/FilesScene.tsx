@@ -1,15 +1,118 @@
-import { StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Navigator } from '../account/UserInfoMgr';
 import { GlobalStyle } from '../app/GlobalStyle';
+import { util } from '../app/util';
+import { AudioFileItem, FILE_ROW_HEIGHT } from '../ui/controls/AudioFileItem';
+import { BadgeIcon } from '../ui/controls/icons';
+import { RefreshList } from '../ui/controls/RefreshList';
+import { navigation as appNavigation } from '../ui/navigation/navigation';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
+import { type AudioFileEntry, audioMgr } from './AudioMgr';
+import { FileOperationMenu } from './FileOperationMenu';
+import { runFileOperation } from './FilesActions';
+import { fileRowText } from './fileRowText';
+import { MiniPlayer, usePlayerBar } from './MiniPlayer';
 
-export function FilesScene() {
+const SEPARATOR = StyleSheet.hairlineWidth;
+const ROW_STEP = FILE_ROW_HEIGHT + SEPARATOR;
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** The audio tab: the library newest first, its mini player and each file's operations. */
+export function FilesScene({ navigation }: { navigation?: Navigator } = {}) {
+  const nav: Navigator = navigation ?? appNavigation;
+  const [docList, setDocList] = useState<AudioFileEntry[] | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [menu, setMenu] = useState<{ isVisible: boolean; currentFilename: string | null }>({
+    isVisible: false,
+    currentFilename: null,
+  });
+  const bar = usePlayerBar();
+  // the latest load wins: a slow read finishing after a later one is dropped
+  const loads = useRef(0);
+
+  const load = useCallback(async () => {
+    const gen = ++loads.current;
+    const list = await audioMgr.getAppFileList();
+    if (gen === loads.current) setDocList(list);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      return () => void bar.PausePlay();
+    }, [load, bar]),
+  );
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load().finally(() => setRefreshing(false));
+  }, [load]);
+
+  const play = useCallback((item: AudioFileEntry) => void bar.PlayerFile(item), [bar]);
+  const edit = useCallback((item: AudioFileEntry) => setMenu({ isVisible: true, currentFilename: item.name }), []);
+  const closeMenu = () => setMenu((m) => ({ ...m, isVisible: false }));
+
   return (
     <View style={styles.page}>
       <TabTitleBar title="音频" />
+      <RefreshList
+        style={styles.list}
+        data={docList ?? []}
+        keyExtractor={(item) => item.path}
+        renderItem={({ item, index }) => (
+          <AudioFileItem
+            item={item}
+            index={index}
+            editable
+            describe={fileRowText}
+            onFilePlay={play}
+            onFileEdit={edit}
+          />
+        )}
+        ItemSeparatorComponent={Separator}
+        getItemLayout={(_data, index) => ({ length: ROW_STEP, offset: ROW_STEP * index, index })}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={3}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        ListEmptyComponent={docList ? <EmptyLibrary /> : null}
+        testID="files-list"
+      />
+      <MiniPlayer bar={bar} />
+      <FileOperationMenu
+        filename={menu.currentFilename}
+        isVisible={menu.isVisible}
+        onCancel={closeMenu}
+        onOK={(entry, name) => {
+          closeMenu();
+          runFileOperation(entry, name, nav, () => void load());
+        }}
+      />
+    </View>
+  );
+}
+
+function EmptyLibrary() {
+  return (
+    <View style={styles.empty} testID="files-empty">
+      <BadgeIcon size={util.size(64)} color={GlobalStyle.muted} text="∅" />
+      <Text style={styles.emptyText}>暂无数据</Text>
+      <Text style={styles.emptyHint}>请去首页添加</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalStyle.black },
+  list: { flex: 1 },
+  separator: { height: SEPARATOR, backgroundColor: GlobalStyle.divider, marginLeft: util.size(12) },
+  empty: { alignItems: 'center', paddingTop: util.size(120) },
+  emptyText: { color: GlobalStyle.note, fontSize: util.size(15), marginTop: util.size(12) },
+  emptyHint: { color: GlobalStyle.muted, fontSize: util.size(13), marginTop: util.size(6) },
 });

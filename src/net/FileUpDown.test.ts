@@ -34,19 +34,23 @@ function addressOf(outcome: UploadOutcome): string {
   return outcome.url;
 }
 
+/** Logs a phone in with the code the development service tells. */
+async function phoneLogin(phone: string): Promise<{ uid: number; token: string }> {
+  const sms = await new Promise<{ vcode: string }>((resolve) =>
+    HttpServer.smsCode(phone, (_ok, d) => resolve(d as { vcode: string })),
+  );
+  return new Promise((resolve) =>
+    HttpServer.phoneLogin(phone, sms.vcode, false, (_ok, d) => resolve(d as { uid: number; token: string })),
+  );
+}
+
 beforeAll(async () => {
   host = await installTestHost();
   dataDir = await mkdtemp(join(tmpdir(), 'vellumtone-oss-'));
   server = await startServer({ port: 0, dataDir, env: {} });
   configureSettings({ apiOrigin: server.url });
   http = watchHttp(host.platform);
-  const phone = '13700000001';
-  const sms = await new Promise<{ vcode: string }>((resolve) =>
-    HttpServer.smsCode(phone, (_ok, d) => resolve(d as { vcode: string })),
-  );
-  const login = await new Promise<{ uid: number; token: string }>((resolve) =>
-    HttpServer.phoneLogin(phone, sms.vcode, false, (_ok, d) => resolve(d as { uid: number; token: string })),
-  );
+  const login = await phoneLogin('13700000001');
   uid = login.uid;
   UserInfoMgr.saveLocalinfo(login.uid, login.token);
 });
@@ -94,6 +98,23 @@ describe('upload to the object store', () => {
     const second = addressOf(await FileUpDown.fileUpload_oss(false, false, path, 'twice-2.mp3'));
     expect(second).toBe(first);
     expect([credentialAsks() - asked, posts() - posted]).toEqual([1, 1]);
+  });
+
+  it('uploads the same content again for another account, into that account’s own folder', async () => {
+    const path = await recording('shared.mp3');
+    const mine = addressOf(await FileUpDown.fileUpload_oss(false, false, path, 'shared.mp3'));
+    const me = UserInfoMgr.getLocalInfo();
+    if (!me) throw new Error('no stored login');
+    const other = await phoneLogin('13700000002');
+    UserInfoMgr.saveLocalinfo(other.uid, other.token);
+    try {
+      const theirs = addressOf(await FileUpDown.fileUpload_oss(false, false, path, 'shared.mp3'));
+      expect(theirs).not.toBe(mine);
+      expect(theirs).toContain(`/audio/${other.uid}-`);
+      expect(posts() - posted).toBe(2);
+    } finally {
+      UserInfoMgr.saveLocalinfo(me.uid, me.logintoken);
+    }
   });
 
   it('shares one address between two paths of identical content', async () => {

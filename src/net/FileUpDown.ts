@@ -34,6 +34,14 @@ async function askCredential(
   return ok ? { ok: true, cred: data } : { ok: false, failure: data };
 }
 
+/**
+ * The cache key of a file's content for the logged-in user: another account cannot read this
+ * user's objects, so its uploads are its own.
+ */
+function cacheKey(digest: string): string {
+  return `${CACHE_PREFIX}${myapp.uinfomgr.getLocalInfo()?.uid ?? ''}_${digest}`;
+}
+
 async function contentDigest(path: string): Promise<string | null> {
   try {
     return await platform().fs.md5(path);
@@ -44,7 +52,7 @@ async function contentDigest(path: string): Promise<string | null> {
 
 /** Upload of local files to the service's object storage, with per-upload credentials. */
 export class FileUpDown {
-  /** public addresses by content digest, for the run of the app */
+  /** public addresses by user and content digest, for the run of the app */
   private static readonly urls = new Map<string, string>();
 
   /**
@@ -59,7 +67,7 @@ export class FileUpDown {
   ): Promise<UploadOutcome> {
     const digest = await contentDigest(path);
     if (digest === null) return { ok: false, msg: '' };
-    const cached = FileUpDown.urls.get(CACHE_PREFIX + digest);
+    const cached = FileUpDown.urls.get(cacheKey(digest));
     if (cached !== undefined) return { ok: true, url: cached };
 
     const answer = await askCredential(!!taskFile);
@@ -95,19 +103,19 @@ export class FileUpDown {
 
     const url = cred.domain + cred.dir + percentEncode(objectName);
     // the digest of what was just sent is known: remember it at once
-    FileUpDown.urls.set(CACHE_PREFIX + digest, url);
+    FileUpDown.urls.set(cacheKey(digest), url);
     return { ok: true, url };
   }
 
   /** The address remembered for the file's content, if any. */
   static async getFileUrl(path: string): Promise<string | undefined> {
     const digest = await contentDigest(path);
-    return digest === null ? undefined : FileUpDown.urls.get(CACHE_PREFIX + digest);
+    return digest === null ? undefined : FileUpDown.urls.get(cacheKey(digest));
   }
 
   /** Remembers an address for the file's content. */
   static async storeFileUrl(path: string, url: string): Promise<void> {
     const digest = await contentDigest(path);
-    if (digest !== null) FileUpDown.urls.set(CACHE_PREFIX + digest, url);
+    if (digest !== null) FileUpDown.urls.set(cacheKey(digest), url);
   }
 }

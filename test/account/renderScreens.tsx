@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LoadingOverlay } from '../../src/ui/overlays/LoadingOverlay';
 import { PageLauncher } from '../../src/ui/overlays/PageLauncher';
 import { PopupHost } from '../../src/ui/overlays/PopupHost';
 
@@ -16,17 +17,17 @@ function placeholder(name: string): ComponentType {
   };
 }
 
-export const PLACEHOLDER_ROUTES = ['TAB', 'Login', 'Account', 'BindTel', 'Kefu', 'Feedback'] as const;
+export const PLACEHOLDER_ROUTES = ['TAB', 'Login', 'Account', 'BindTel', 'Kefu', 'Feedback', 'Tool2'] as const;
 
 /**
  * Renders screens in a real stack navigator, the first route first; routes not given are
- * placeholders. With `popups` the popup host is mounted too. Returns the navigation ref, so a
+ * placeholders. With `popups` the popup host is mounted too, with `loading` the loading overlay. Returns the navigation ref, so a
  * test can ask where the user is.
  */
 export function renderScreens(
   screens: Partial<Record<string, ComponentType<any>>>,
   initial: string[] = ['TAB'],
-  { popups = false }: { popups?: boolean } = {},
+  { popups = false, loading = false }: { popups?: boolean; loading?: boolean } = {},
 ) {
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();
   const names = [...new Set([...initial, ...Object.keys(screens), ...PLACEHOLDER_ROUTES])];
@@ -53,6 +54,7 @@ export function renderScreens(
       </NavigationContainer>
       <PageLauncher />
       {popups && <PopupHost />}
+      {loading && <LoadingOverlay />}
     </SafeAreaProvider>,
   );
   for (const name of initial.slice(1)) act(() => ref.navigate(name));

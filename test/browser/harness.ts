@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { findChromium } from '../../scripts/findChromium.mjs';
 import { type RunningServer, startServer } from '../../server/startServer';
@@ -29,10 +29,13 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-/** The built app served by the local service on an ephemeral port with a fresh data folder. */
-export async function startApp(env: Record<string, string> = {}): Promise<AppUnderTest> {
+/** The built app (or another build) served by the local service on an ephemeral port with a fresh data folder. */
+export async function startApp(
+  env: Record<string, string> = {},
+  staticDir = join(root, 'dist'),
+): Promise<AppUnderTest> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumtone-app-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'dist'), env });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir, env });
   return {
     url: `${server.url}/`,
     server,
@@ -103,4 +106,15 @@ export function appInBrowser(): { readonly app: AppUnderTest; readonly browser: 
       return held.browser;
     },
   };
+}
+
+/** Drags down by mouse from the middle of what the locator shows, as a thumb pulls content on the phone. */
+export async function pullDown(page: Page, from: Locator, distance: number): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('what the pull starts on is not on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 4);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 4 + (distance * step) / 20);
+  await page.mouse.up();
 }

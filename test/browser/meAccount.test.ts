@@ -1,15 +1,14 @@
-import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
-import { appInBrowser, describeBrowser, openPhone } from './harness';
+import { DEFAULT_SETTINGS } from '../../src/app/settings';
+import { api as callApi, LOGIN_KEY, type Login, nextPhone, phoneAccount as serverPhoneAccount } from './accounts';
+import { appInBrowser, describeBrowser, openPhone, pullDown as pullPage } from './harness';
 
 const env = appInBrowser();
 
 let page: Page;
 let consoleLines: string[];
 
-const LOGIN_KEY = 'quenrid3_logindata_21';
 const REVIEW_MESSAGE = '您的注销申请，我们将在7个工作日内审核完成，感谢您的使用！';
 
 const text = (value: string) => page.getByText(value, { exact: true });
@@ -17,36 +16,9 @@ const tap = (value: string) => text(value).last().click();
 const toast = () => page.getByTestId('toast');
 const alertBox = () => page.getByTestId('system-alert');
 const pressAlert = (button: string) => alertBox().getByRole('button', { name: button }).click();
-const md5 = (value: string) => createHash('md5').update(value, 'utf8').digest('hex');
 
-interface Login {
-  uid: number | string;
-  logintoken: string;
-}
-
-async function api(
-  operation: string,
-  query: Record<string, string>,
-): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(
-    `${env.app.server.url}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`,
-  );
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
-
-let phoneSerial = 0;
-const nextPhone = () => `1370000${String(++phoneSerial).padStart(4, '0')}`;
-
-/** An account logged in by phone through the service's API, as the app would be. */
-async function phoneAccount(phone = nextPhone()): Promise<Login> {
-  const ctime = String(Date.now());
-  const s = DEFAULT_SETTINGS;
-  const csign = md5(phone + s.smsSeparatorA + ctime + s.smsSeparatorB + s.smsSecret);
-  const sms = await api('user/GetSMSCode', { phone, ctime, csign });
-  const login = await api('user/PhoneLogin', { vcode: String(sms.data.vcode), phone, devicemodel: 'browser test' });
-  expect(login.code).toBe(0);
-  return { uid: login.data.uid as number, logintoken: String(login.data.token) };
-}
+const api = (operation: string, query: Record<string, string>) => callApi(env.app.server.url, operation, query);
+const phoneAccount = (phone?: string) => serverPhoneAccount(env.app.server.url, phone);
 
 /** An account logged in with the WeChat stand-in: it has no phone. */
 async function weChatAccount(user: string): Promise<Login> {
@@ -84,15 +56,7 @@ async function openMeTab(login: Login | null): Promise<void> {
 }
 
 /** Drags the content down from the given text by mouse, as a thumb pulls it on the phone. */
-async function pullDown(from: string, distance: number): Promise<void> {
-  const box = await text(from).last().boundingBox();
-  if (!box) throw new Error(`"${from}" is not on screen`);
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 4);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 4 + (distance * step) / 20);
-  await page.mouse.up();
-}
+const pullDown = (from: string, distance: number) => pullPage(page, text(from).last(), distance);
 
 /** Counts the user-info requests the page sends from now on. */
 function countUserInfoRequests(): () => number {

@@ -33,7 +33,8 @@ export interface Route {
 /** A small loopback server answering each request as the test tells it to. */
 export async function startRoute(handle: RouteHandler = () => ({ body: '{"code":0}' })): Promise<Route> {
   const route: Route = { origin: '', seen: [], handle, close: async () => {} };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  // request heads as long as the service takes (a long text goes in the query)
+  const server = createServer({ maxHeaderSize: 128 * 1024 }, (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
@@ -123,4 +124,36 @@ export async function until(condition: () => boolean, timeoutMs = 3000): Promise
     if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/**
+ * Counts the app's HTTP requests still awaiting their answer, passing every call through unchanged;
+ * `settled` waits (on the real clock, so fake timers do not hold it) until none is left.
+ */
+export function trackInFlight(platform: Platform): {
+  pending(): number;
+  settled(leftOpen?: number): Promise<void>;
+} {
+  let pending = 0;
+  const { request } = platform.http;
+  platform.http.request = async (req) => {
+    pending++;
+    try {
+      return await request(req);
+    } finally {
+      pending--;
+    }
+  };
+  return {
+    pending: () => pending,
+    /** `leftOpen`: requests the test holds on purpose, not waited for */
+    async settled(leftOpen = 0) {
+      const { setImmediate: turn, setTimeout: pause } = await import('node:timers/promises');
+      do {
+        await pause(2);
+        // the answers' callbacks run in the turns after the request has resolved
+        for (let i = 0; i < 5; i++) await turn();
+      } while (pending > leftOpen);
+    },
+  };
 }

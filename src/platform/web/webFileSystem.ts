@@ -226,11 +226,17 @@ export function createWebFileSystem(): FileSystem {
       if (!entry) throw fsError('NotFoundError', `no such folder: ${path}`);
       if (entry.kind !== 'directory') throw fsError('TypeMismatchError', `a file, not a folder: ${path}`);
       const base = canonical(path);
-      const out: FileStat[] = [];
+      // Each file's size and time come from a read of its own; one after the other they cost seconds
+      // for thousands of files, so they all start while the folder is still being listed.
+      const reads: Promise<FileStat>[] = [];
       for await (const [name, child] of childrenOf(entry as FileSystemDirectoryHandle)) {
-        const file = child.kind === 'file' ? await (child as FileSystemFileHandle).getFile() : undefined;
-        out.push(statOf(`${base}/${name}`, child, file));
+        reads.push(
+          child.kind === 'file'
+            ? (child as FileSystemFileHandle).getFile().then((file) => statOf(`${base}/${name}`, child, file))
+            : Promise.resolve(statOf(`${base}/${name}`, child)),
+        );
       }
+      const out = await Promise.all(reads);
       // OPFS lists in no useful order
       return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     },

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 
 export interface LineIconProps {
@@ -439,6 +439,158 @@ export function SdCardIcon({ size, color }: LineIconProps) {
           />
         ))}
       </View>
+    </View>
+  );
+}
+
+// ---- the audio library's icons ----
+
+/** A play triangle. */
+export function PlayIcon({ size, color }: LineIconProps) {
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          marginLeft: size * 0.12,
+          width: 0,
+          height: 0,
+          borderTopWidth: size * 0.34,
+          borderBottomWidth: size * 0.34,
+          borderLeftWidth: size * 0.58,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          borderLeftColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+/** Two pause bars. */
+export function PauseIcon({ size, color }: LineIconProps) {
+  const bar = { width: size * 0.2, height: size * 0.7, borderRadius: size * 0.04, backgroundColor: color };
+  return (
+    <View style={{ width: size, height: size, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+      <View style={bar} />
+      <View style={{ width: size * 0.18 }} />
+      <View style={bar} />
+    </View>
+  );
+}
+
+/** A ring with an arrow head: repeat; crossed out when `off`. */
+export function LoopIcon({ size, color, off = false }: LineIconProps & { off?: boolean }) {
+  const s = Math.max(1.5, size / 10);
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: size * 0.78,
+          height: size * 0.56,
+          borderRadius: size * 0.28,
+          borderWidth: s,
+          borderColor: color,
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          top: size * 0.12,
+          right: size * 0.28,
+          width: size * 0.2,
+          height: size * 0.2,
+          borderTopWidth: s,
+          borderRightWidth: s,
+          borderColor: color,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+      {off && (
+        <View
+          style={{
+            position: 'absolute',
+            width: size * 1.0,
+            height: s,
+            backgroundColor: color,
+            transform: [{ rotate: '-45deg' }],
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Three dots: more actions. */
+export function MoreIcon({ size, color }: LineIconProps) {
+  const dot = {
+    width: size * 0.16,
+    height: size * 0.16,
+    borderRadius: size * 0.08,
+    backgroundColor: color,
+    margin: size * 0.04,
+  };
+  return (
+    <View style={{ width: size, height: size, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+      <View style={dot} />
+      <View style={dot} />
+      <View style={dot} />
+    </View>
+  );
+}
+
+/** A magnifier. */
+export function SearchIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 9);
+  return (
+    <View style={{ width: size, height: size }}>
+      <View
+        style={{
+          width: size * 0.62,
+          height: size * 0.62,
+          borderRadius: size * 0.31,
+          borderWidth: s,
+          borderColor: color,
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          left: size * 0.58,
+          top: size * 0.66,
+          width: size * 0.36,
+          height: s,
+          backgroundColor: color,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+    </View>
+  );
+}
+
+/** A rounded badge holding a short text: file formats, menu entries, sources. */
+export function BadgeIcon({ size, color, text, fill }: LineIconProps & { text: string; fill?: string }) {
+  return (
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size * 0.22,
+        borderWidth: fill ? 0 : Math.max(1.5, size / 14),
+        borderColor: color,
+        backgroundColor: fill,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Text
+        style={{
+          color: fill ? GlobalStyle.white : color,
+          fontSize: size * (text.length > 2 ? 0.28 : 0.4),
+          fontWeight: '700',
+        }}
+      >
+        {text}
+      </Text>
     </View>
   );
 }

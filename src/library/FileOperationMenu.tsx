@@ -1,0 +1,66 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
+import { util } from '../app/util';
+import { BottomSheet } from '../ui/controls/BottomSheet';
+import { BadgeIcon } from '../ui/controls/icons';
+import { TouchButton } from '../ui/controls/TouchButton';
+
+/** The menu's entries, numbered from 0 as `onOK` receives them. */
+export const MENU_ENTRIES = ['删除', '重命名', '分享音频', '转文字'] as const;
+const ENTRY_GLYPHS = ['删', '名', '享', '文'];
+
+export interface FileOperationMenuProps {
+  filename: string | null;
+  isVisible: boolean;
+  onOK: (entry: number, filename: string) => void;
+  onCancel: () => void;
+}
+
+/** The bottom sheet of a file's operations; "取消", a tap beside it and the back key cancel it. */
+export function FileOperationMenu({ filename, isVisible, onOK, onCancel }: FileOperationMenuProps) {
+  const icon = util.size(40);
+  return (
+    <BottomSheet visible={isVisible} onCancel={onCancel} testID="file-menu">
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
+        {filename ?? ''}
+      </Text>
+      <View style={styles.entries}>
+        {MENU_ENTRIES.map((label, i) => (
+          <TouchButton
+            key={label}
+            style={styles.entry}
+            accessibilityLabel={label}
+            onClick={() => filename !== null && onOK(i, filename)}
+          >
+            <BadgeIcon size={icon} color={GlobalStyle.accent} text={ENTRY_GLYPHS[i]} />
+            <Text style={styles.label}>{label}</Text>
+          </TouchButton>
+        ))}
+      </View>
+      <TouchButton style={styles.cancel} onClick={onCancel} accessibilityLabel="取消">
+        <Text style={styles.cancelText}>取消</Text>
+      </TouchButton>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    color: GlobalStyle.ink,
+    fontSize: util.size(15),
+    fontWeight: '600',
+    textAlign: 'center',
+    paddingVertical: util.size(14),
+    paddingHorizontal: util.size(20),
+  },
+  entries: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: util.size(10) },
+  entry: { alignItems: 'center', width: util.size(72) },
+  label: { color: GlobalStyle.body, fontSize: util.size(13), marginTop: util.size(6) },
+  cancel: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: GlobalStyle.lineLight,
+    paddingVertical: util.size(14),
+    alignItems: 'center',
+  },
+  cancelText: { color: GlobalStyle.ink, fontSize: util.size(16) },
+});

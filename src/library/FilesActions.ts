@@ -1,0 +1,42 @@
+import { createElement } from 'react';
+import type { Navigator } from '../account/UserInfoMgr';
+import { myapp } from '../app/myapp';
+import { util } from '../app/util';
+import { audioMgr } from './AudioMgr';
+import { RenamePopup } from './RenamePopup';
+
+/** The rename dialog's placeholder and the most characters it takes. */
+export const RENAME_TIP = '请输入新文件名';
+export const RENAME_LIMIT = 20;
+
+/**
+ * Runs the operation numbered by the files screen's menu on a library file name: 0 delete, 1 rename,
+ * 2 share, 3 speech to text. `reload` reads the list again once the library changed.
+ */
+export function runFileOperation(entry: number, name: string, nav: Navigator, reload: () => void): void {
+  switch (entry) {
+    case 0:
+      void audioMgr.deleteFile(name).then(reload);
+      return;
+    case 1:
+      util.showpop(
+        createElement(RenamePopup, {
+          title: util.getFileName(name),
+          texttip: RENAME_TIP,
+          limit: RENAME_LIMIT,
+          callback: (base: string) => void audioMgr.renameFile(name, base).then(reload),
+        }),
+      );
+      return;
+    case 2:
+      if (myapp.uinfomgr.keepLogin(nav)) return;
+      myapp.httpserver.uaction('share');
+      audioMgr.shareFile(name);
+      return;
+    case 3:
+      if (myapp.uinfomgr.keepLogin(nav)) return;
+      myapp.httpserver.uaction('audio2txt');
+      nav.navigate('Tool7', { filepath: audioMgr.getFileDir() + name });
+      return;
+  }
+}

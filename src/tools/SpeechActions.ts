@@ -1,0 +1,109 @@
+import type { Navigator } from '../account/UserInfoMgr';
+import { myapp } from '../app/myapp';
+import { overlays } from '../app/overlaySlots';
+import { util } from '../app/util';
+import { platform } from '../platform';
+import { formatTranscript, transcriptOf } from './transcript';
+import type { VoiceData } from './voiceData';
+
+export const SPEECH_TIPS = {
+  noText: '请输入文本',
+  noVoice: '请选择参数',
+  ttsFailed: '转换失败，请检查输入是否正确',
+  ttsDone: '转换成功，已保存至音频',
+  noLanguage: '请选择语言',
+  translateFailed: '翻译失败，请检查输入是否正确',
+  translateDone: '翻译成功，已复制到剪贴板',
+  copied: '已复制到剪贴板',
+} as const;
+
+/** The failure message of speech to text. */
+export const TRANSCRIBE_FAILED = [
+  '您的语音转换失败，可能因为以下原因：',
+  '1、 音频文件损坏',
+  '2、 音频不清晰，无法识别',
+  '3、 文件含有非法内容',
+  '4、 网络速度慢',
+].join('\n');
+
+// one task at a time: a tap that comes before the loading overlay is up starts nothing
+let running = false;
+
+/** Runs the work under the loading overlay, unless a task is already running; false then. */
+async function underOverlay<T>(work: () => Promise<T>): Promise<{ started: false } | { started: true; value: T }> {
+  if (running) return { started: false };
+  running = true;
+  overlays.LoadingBar?.show();
+  try {
+    return { started: true, value: await work() };
+  } finally {
+    overlays.LoadingBar?.hide();
+    running = false;
+  }
+}
+
+/** The screens' speech and translation actions: checks, the loading overlay, the task and the tips. Never reject. */
+export class SpeechActions {
+  /** Whether a task is running now. */
+  static get busy(): boolean {
+    return running;
+  }
+
+  /** Text to speech; on success the app is on the files tab with "转换成功，已保存至音频". */
+  static async textToSpeech(text: string, voice: VoiceData | null, nav: Navigator): Promise<void> {
+    if (text === '') {
+      util.tip(SPEECH_TIPS.noText);
+      return;
+    }
+    if (!voice) {
+      util.tip(SPEECH_TIPS.noVoice);
+      return;
+    }
+    const code = myapp.audioMgr.SounderKeys[voice.selectedSounder] ?? myapp.audioMgr.SounderKeys[1];
+    const outcome = await underOverlay(() =>
+      myapp.audioMgr.tts(text, code, voice.speedValue, voice.toneValue, voice.volumnValue),
+    );
+    if (!outcome.started) return;
+    if (outcome.value.ret) myapp.audioMgr.resultTip(SPEECH_TIPS.ttsDone, nav);
+    else util.tip(SPEECH_TIPS.ttsFailed, 4);
+  }
+
+  /** Translation; the translation on success (also on the clipboard), else null. */
+  static async translate(text: string, from: number, to: number): Promise<string | null> {
+    const keys = myapp.audioMgr.LanguageKeyList;
+    const fromKey = from > 0 ? keys[from] : undefined;
+    const toKey = to > 0 ? keys[to] : undefined;
+    if (!fromKey || !toKey) {
+      util.tip(SPEECH_TIPS.noLanguage);
+      return null;
+    }
+    const outcome = await underOverlay(() => myapp.audioMgr.translate(text, fromKey, toKey));
+    if (!outcome.started) return null;
+    const { ret, dsttxt } = outcome.value;
+    if (!ret || dsttxt === undefined) {
+      util.tip(SPEECH_TIPS.translateFailed);
+      return null;
+    }
+    platform().clipboard.setString(dsttxt);
+    util.tip(SPEECH_TIPS.translateDone, 4);
+    return dsttxt;
+  }
+
+  /** Speech to text of a file: the shown text, or null after the failure dialog. */
+  static async transcribe(filepath: string, showFailure: () => void): Promise<string | null> {
+    const outcome = await underOverlay(() => myapp.audioMgr.lfasr(filepath));
+    if (!outcome.started) return null;
+    const transcript = transcriptOf(outcome.value.ret);
+    if (transcript === null) {
+      showFailure();
+      return null;
+    }
+    return formatTranscript(transcript);
+  }
+
+  /** Puts the text on the clipboard with "已复制到剪贴板". */
+  static copy(text: string): void {
+    platform().clipboard.setString(text);
+    util.tip(SPEECH_TIPS.copied, 4);
+  }
+}

@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
+import type { ScreenProps } from '../app/routes';
+import { util } from '../app/util';
+import { TouchButton } from '../ui/controls/TouchButton';
+import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import { SpeechActions, TRANSCRIBE_FAILED } from './SpeechActions';
+import { showSystemAlert } from './SystemAlert';
+
+/** Speech to text of one file, run once when the screen opens; the text can be copied or translated. */
+export function Tool7Screen({ navigation, route }: ScreenProps<'Tool7'>) {
+  const [text, setText] = useState('');
+  const started = useRef(false);
+  const mounted = useRef(true);
+  const filepath = route.params.filepath;
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void SpeechActions.transcribe(filepath, () =>
+        showSystemAlert({ message: TRANSCRIBE_FAILED, sureText: '确定' }),
+      ).then((shown) => {
+        if (shown !== null && mounted.current) setText(shown);
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [filepath]);
+
+  const button = { height: util.size(46), borderRadius: util.size(23) };
+  return (
+    <View style={styles.page}>
+      <PageTitleBar title="录音转文字" onBack={() => navigation.goBack()} />
+      <ScrollView style={styles.area} contentContainerStyle={styles.areaBody}>
+        <Text
+          selectable
+          style={[styles.text, { fontSize: util.size(15), lineHeight: util.size(24) }]}
+          testID="transcript"
+        >
+          {text}
+        </Text>
+      </ScrollView>
+      <View style={styles.buttons}>
+        <TouchButton
+          onClick={() => SpeechActions.copy(text)}
+          style={[styles.button, styles.flex, button]}
+          accessibilityLabel="复制到剪贴板"
+        >
+          <Text style={[styles.buttonText, { fontSize: util.size(16) }]}>复制到剪贴板</Text>
+        </TouchButton>
+        <TouchButton
+          onClick={() => navigation.navigate('Tool2', { text })}
+          style={[styles.button, styles.outlined, button]}
+          accessibilityLabel="翻译"
+        >
+          <Text style={[styles.outlinedText, { fontSize: util.size(16) }]}>翻译</Text>
+        </TouchButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: GlobalStyle.black },
+  area: { flex: 1, margin: 12, borderRadius: 8, backgroundColor: GlobalStyle.card },
+  areaBody: { padding: 12 },
+  text: { color: GlobalStyle.white },
+  buttons: { flexDirection: 'row', gap: 12, marginHorizontal: 24, marginBottom: 24 },
+  flex: { flex: 1 },
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: GlobalStyle.accent,
+    paddingHorizontal: 20,
+  },
+  buttonText: { color: GlobalStyle.white, fontWeight: '600' },
+  outlined: { backgroundColor: 'transparent', borderWidth: 1, borderColor: GlobalStyle.accent },
+  outlinedText: { color: GlobalStyle.accent },
+});

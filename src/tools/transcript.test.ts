@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { formatTranscript, transcriptOf } from './transcript';
+
+describe('transcript formatting', () => {
+  it.each([
+    ['a line: its text without the last character', '[0:0.000,0:5.000]  abcd', 'abc'],
+    ['lines in their order', '[0:0,0:1]  第一句。\n[0:1,0:2]  第二句。', '第一句\n第二句'],
+    ['a line that ends right after its time stamp: empty, no stray character', '[0:0,0:1]  ', ''],
+    ['a mark at the very end of a longer line', 'abc]  ', ''],
+    ['lines without the mark dropped', 'no mark\n[0:0,0:1]  好的。\n[0:1,0:2] one space', '好的'],
+    ['only the first mark counts', '[0:0,0:1]  a]  b。', 'a]  b'],
+    ['every line without the mark: an empty text', 'one\ntwo', ''],
+  ])('%s', (_case, transcript, shown) => {
+    expect(formatTranscript(transcript)).toBe(shown);
+  });
+
+  it.each([
+    ['no result', undefined],
+    ['no Data', {}],
+    ['an empty Result', { Data: { Result: '' } }],
+    ['a Result that is not text', { Data: { Result: 7 } }],
+  ])('a result with %s has no transcript', (_case, ret) => {
+    expect(transcriptOf(ret)).toBeNull();
+  });
+});

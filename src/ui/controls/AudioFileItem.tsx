@@ -1,0 +1,121 @@
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
+import { util } from '../../app/util';
+import { BadgeIcon, MoreIcon, PlayIcon } from './icons';
+import { TouchButton } from './TouchButton';
+
+/** One file of a list: its name and its folder's path followed by it. */
+export interface FileRowEntry {
+  name: string;
+  path: string;
+}
+
+/** The texts under a row's name. */
+export interface FileRowText {
+  duration: string;
+  size: string;
+  time: string;
+}
+
+type RowHandler = (item: FileRowEntry, index: number) => void;
+
+export interface AudioFileItemProps {
+  item: FileRowEntry;
+  index: number;
+  editable: boolean;
+  /** reads the texts of a path; never rejects */
+  describe: (path: string) => Promise<FileRowText>;
+  onFileSelect?: RowHandler;
+  onFilePlay: RowHandler;
+  onFileEdit?: RowHandler;
+}
+
+const NBSP3 = '\u00a0\u00a0\u00a0';
+const FORMAT_COLORS: Record<string, string> = { mp3: '#2F88FF', aac: '#F5A623', wav: '#9B59B6', m4a: '#03B378' };
+
+function formatOf(name: string): string | null {
+  const m = /\.(mp3|aac|wav|m4a)$/.exec(name);
+  return m ? m[1] : null;
+}
+
+/**
+ * A file row: format icon, name and "时长:… 大小:… time", play and edit images. It shows only what was
+ * read for its current path: an answer for a path the row no longer shows is dropped.
+ */
+export const AudioFileItem = memo(function AudioFileItem({
+  item,
+  index,
+  editable,
+  describe,
+  onFileSelect,
+  onFilePlay,
+  onFileEdit,
+}: AudioFileItemProps) {
+  const [text, setText] = useState<{ path: string; text: FileRowText } | null>(null);
+  useEffect(() => {
+    let current = true;
+    void describe(item.path).then((answer) => {
+      if (current) setText({ path: item.path, text: answer });
+    });
+    return () => {
+      current = false;
+    };
+  }, [item.path, describe]);
+  // a row reused for another file shows nothing of the file before it
+  const shown = text?.path === item.path ? text.text : null;
+  const format = formatOf(item.name);
+  const icon = util.size(34);
+  return (
+    <View style={styles.row} testID={`file-row-${index}`}>
+      <View style={styles.format}>
+        {format && (
+          <BadgeIcon size={icon} color={GlobalStyle.white} fill={FORMAT_COLORS[format]} text={format.toUpperCase()} />
+        )}
+      </View>
+      <TouchButton
+        style={styles.middle}
+        onClick={() => (onFileSelect ?? onFilePlay)(item, index)}
+        accessibilityLabel={item.name}
+        testID="file-row-main"
+      >
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
+          {item.name}
+        </Text>
+        <Text style={styles.meta} numberOfLines={1} testID="file-row-meta">
+          {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
+        </Text>
+      </TouchButton>
+      <TouchButton
+        style={styles.action}
+        onClick={() => onFilePlay(item, index)}
+        accessibilityLabel={`播放 ${item.name}`}
+        testID="file-row-play"
+      >
+        <PlayIcon size={util.size(20)} color={GlobalStyle.accent} />
+      </TouchButton>
+      {editable && (
+        <TouchButton
+          style={styles.action}
+          onClick={() => onFileEdit?.(item, index)}
+          accessibilityLabel={`更多操作 ${item.name}`}
+          testID="file-row-edit"
+        >
+          <MoreIcon size={util.size(20)} color={GlobalStyle.note} />
+        </TouchButton>
+      )}
+    </View>
+  );
+});
+
+/** The height of a row, for lists that place rows without measuring them. */
+export const FILE_ROW_HEIGHT = util.size(64);
+
+const styles = StyleSheet.create({
+  row: { height: FILE_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: util.size(12) },
+  format: { width: util.size(40), alignItems: 'flex-start' },
+  middle: { flex: 1, justifyContent: 'center', height: '100%' },
+  name: { color: GlobalStyle.white, fontSize: util.size(15) },
+  meta: { color: GlobalStyle.note, fontSize: util.size(12), marginTop: util.size(4) },
+  action: { width: util.size(40), height: util.size(40), alignItems: 'center', justifyContent: 'center' },
+});

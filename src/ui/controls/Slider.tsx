@@ -1,0 +1,122 @@
+import { useMemo, useRef } from 'react';
+import { type LayoutChangeEvent, PanResponder, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
+
+export interface SliderProps {
+  /** 0 to 100 */
+  value: number;
+  /** the finger went down on the track */
+  onSlidingStart?: () => void;
+  onValueChange?: (value: number) => void;
+  /** the finger was lifted, at this value */
+  onSlidingComplete?: (value: number) => void;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+const STEP = 5;
+
+/**
+ * A thin slider from 0 to 100: a press on the track takes the thumb there, a drag moves it, and
+ * the release reports where it was let go. Adjustable by the accessibility actions in steps of 5.
+ */
+export function Slider({
+  value,
+  onSlidingStart,
+  onValueChange,
+  onSlidingComplete,
+  disabled,
+  accessibilityLabel,
+  testID,
+  style,
+}: SliderProps) {
+  const track = useRef({ x: 0, width: 0 });
+  const view = useRef<View>(null);
+  const props = useRef({ onSlidingStart, onValueChange, onSlidingComplete, disabled });
+  props.current = { onSlidingStart, onValueChange, onSlidingComplete, disabled };
+  const last = useRef(value);
+
+  const responder = useMemo(() => {
+    const at = (pageX: number) => {
+      const { x, width } = track.current;
+      if (width <= 0) return last.current;
+      return Math.min(100, Math.max(0, ((pageX - x) / width) * 100));
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => !props.current.disabled,
+      onMoveShouldSetPanResponder: () => !props.current.disabled,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (e) => {
+        // the track's place on the page, measured now: the bar may have moved since its layout
+        view.current?.measure?.((_x, _y, width, _h, pageX) => {
+          if (width > 0) track.current = { x: pageX, width };
+        });
+        props.current.onSlidingStart?.();
+        last.current = at(e.nativeEvent.pageX);
+        props.current.onValueChange?.(last.current);
+      },
+      onPanResponderMove: (_e, g) => {
+        last.current = at(g.moveX);
+        props.current.onValueChange?.(last.current);
+      },
+      onPanResponderRelease: () => props.current.onSlidingComplete?.(last.current),
+      onPanResponderTerminate: () => props.current.onSlidingComplete?.(last.current),
+    });
+  }, []);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width } = e.nativeEvent.layout;
+    view.current?.measure?.((_x, _y, w, _h, pageX) => {
+      track.current = { x: pageX, width: w || width };
+    });
+    if (track.current.width <= 0) track.current = { x: e.nativeEvent.layout.x, width };
+  };
+
+  const step = (delta: number) => {
+    if (disabled) return;
+    const next = Math.min(100, Math.max(0, value + delta));
+    onSlidingStart?.();
+    onValueChange?.(next);
+    onSlidingComplete?.(next);
+  };
+
+  const shown = Math.min(100, Math.max(0, Number.isFinite(value) ? value : 0));
+  return (
+    <View
+      ref={view}
+      style={[styles.hit, style]}
+      onLayout={onLayout}
+      testID={testID}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown) }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
+      {...responder.panHandlers}
+    >
+      <View style={styles.track} pointerEvents="none">
+        <View style={[styles.fill, { width: `${shown}%` }]} />
+      </View>
+      <View style={[styles.thumb, { left: `${shown}%` }]} pointerEvents="none" />
+    </View>
+  );
+}
+
+const THUMB = 12;
+
+const styles = StyleSheet.create({
+  hit: { height: 20, justifyContent: 'center' },
+  track: { height: 2, backgroundColor: GlobalStyle.divider, overflow: 'hidden' },
+  fill: { height: 2, backgroundColor: GlobalStyle.accent },
+  thumb: {
+    position: 'absolute',
+    width: THUMB,
+    height: THUMB,
+    marginLeft: -THUMB / 2,
+    borderRadius: THUMB / 2,
+    backgroundColor: GlobalStyle.accent,
+  },
+});

@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
+
+/** A stored login, as the app keeps it. */
+export interface Login {
+  uid: number | string;
+  logintoken: string;
+}
+
+/** Where the app keeps its stored login. */
+export const LOGIN_KEY = 'quenrid3_logindata_21';
+
+const md5 = (value: string) => createHash('md5').update(value, 'utf8').digest('hex');
+
+/** One call of the service's API, unsigned, as a test makes it. */
+export async function api(
+  serverUrl: string,
+  operation: string,
+  query: Record<string, string>,
+): Promise<{ code: number; data: Record<string, unknown> }> {
+  const res = await fetch(`${serverUrl}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`);
+  return (await res.json()) as { code: number; data: Record<string, unknown> };
+}
+
+let phoneSerial = 0;
+
+/** Eleven digits for a test account, unique within the process (and a prefix per caller). */
+export const nextPhone = (prefix = '1370000') => `${prefix}${String(++phoneSerial).padStart(11 - prefix.length, '0')}`;
+
+/** An account logged in by phone through the service's API, as the app would be. */
+export async function phoneAccount(serverUrl: string, phone = nextPhone()): Promise<Login> {
+  const ctime = String(Date.now());
+  const s = DEFAULT_SETTINGS;
+  const csign = md5(phone + s.smsSeparatorA + ctime + s.smsSeparatorB + s.smsSecret);
+  const sms = await api(serverUrl, 'user/GetSMSCode', { phone, ctime, csign });
+  const login = await api(serverUrl, 'user/PhoneLogin', {
+    vcode: String(sms.data.vcode),
+    phone,
+    devicemodel: 'browser test',
+  });
+  if (login.code !== 0) throw new Error(`phone login failed with code ${login.code}`);
+  return { uid: login.data.uid as number, logintoken: String(login.data.token) };
+}

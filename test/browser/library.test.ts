@@ -1,0 +1,169 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeEach, expect, it } from 'vitest';
+import { writeToneWav } from '../toneWav';
+import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
+import { appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
+
+const env = appInBrowser();
+let page: Page;
+
+const scratch = mkdtempSync(join(tmpdir(), 'vellumtone-library-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** A tone of the given length as a WAV file's bytes, in base64. */
+function tone(seconds: number): string {
+  const path = join(scratch, `${seconds}.wav`);
+  writeToneWav(path, seconds, 8000);
+  return readFileSync(path).toString('base64');
+}
+
+const LIBRARY = [
+  { name: 'long tone.wav', seconds: 12 },
+  { name: 'short 录音.wav', seconds: 2 },
+];
+
+const text = (value: string) => page.getByText(value, { exact: true });
+const row = (name: string) => page.getByRole('button', { name, exact: true });
+const playerTime = () => page.getByTestId('player-time').innerText();
+const toast = () => page.getByTestId('toast');
+
+/** Files written into the library folder of the browser's storage, oldest first. */
+async function seedLibrary(files: { name: string; base64: string }[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['data', 'files', 'myaudios']) dir = await dir.getDirectoryHandle(part, { create: true });
+    for (const f of list) {
+      const handle = await dir.getFileHandle(f.name, { create: true });
+      const w = await handle.createWritable();
+      await w.write(Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)));
+      await w.close();
+      // distinct modification times, the later file newer
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }, files);
+}
+
+/** A returning user, logged in, with the library seeded, at the audio tab. */
+async function openAudioTab(): Promise<void> {
+  ({ page } = await openPhone(env.browser, env.app.url));
+  const login = await phoneAccount(env.app.server.url, nextPhone('1380000'));
+  await page.evaluate(
+    ([key, value]) => {
+      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
+      localStorage.setItem(key, value);
+    },
+    [LOGIN_KEY, JSON.stringify(login)] as const,
+  );
+  await seedLibrary(LIBRARY.map((f) => ({ name: f.name, base64: tone(f.seconds) })));
+  await page.reload();
+  await text('录音').first().waitFor();
+  await text('音频').last().click();
+  await row(LIBRARY[0].name).waitFor();
+}
+
+const rowNames = () =>
+  page.getByTestId('file-row-main').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+
+async function openMenu(name: string): Promise<void> {
+  await page.getByRole('button', { name: `更多操作 ${name}`, exact: true }).click();
+  await page.getByTestId('file-menu').getByText(name, { exact: true }).waitFor();
+}
+
+describeBrowser('the audio tab in a phone-sized browser', () => {
+  beforeEach(async () => {
+    await openAudioTab();
+  });
+
+  it('lists newest first with durations and sizes', async () => {
+    expect(await rowNames()).toEqual(['short 录音.wav', 'long tone.wav']);
+    await expect
+      .poll(() => page.getByTestId('file-row-meta').first().innerText())
+      .toMatch(/^时长:00:02\u00a0{3}大小:31\.\d\dK\u00a0{3}\d\d-\d\d \d\d:\d\d$/);
+  });
+
+  it('a file added behind the app: listed after a pull down, and on coming back to the tab', async () => {
+    await seedLibrary([{ name: 'pulled.wav', base64: tone(1) }]);
+    await pullDown(page, row('short 录音.wav'), 220);
+    await expect.poll(rowNames).toEqual(['pulled.wav', 'short 录音.wav', 'long tone.wav']);
+    await seedLibrary([{ name: 'focused.wav', base64: tone(1) }]);
+    await text('录音').last().click();
+    await text('音频').last().click();
+    await expect.poll(rowNames).toEqual(['focused.wav', 'pulled.wav', 'short 录音.wav', 'long tone.wav']);
+  });
+
+  it('plays a recording and the time advances; 2.0x; seeking a paused file moves its time', async () => {
+    await row('long tone.wav').click();
+    await expect.poll(playerTime).toMatch(/^00:0[1-9]\/00:12$/);
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '播放速度' }).click();
+    await expect(page.getByRole('button', { name: '播放速度' }).innerText()).resolves.toBe('2.0x');
+    await page.getByRole('button', { name: '暂停', exact: true }).click();
+    await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    const box = await page.getByTestId('player-slider').boundingBox();
+    if (!box) throw new Error('no slider');
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await expect.poll(playerTime).toBe('00:09/00:12');
+    // still paused after the move
+    await expect(page.getByRole('button', { name: '播放', exact: true }).isVisible()).resolves.toBe(true);
+  });
+
+  it('loops: a short file at 2.0x comes round and keeps playing', async () => {
+    await row('short 录音.wav').click();
+    await page.getByRole('button', { name: '循环播放：关' }).click();
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '播放速度' }).click();
+    await expect.poll(playerTime, { timeout: 10_000 }).toBe('00:01/00:02');
+    await expect.poll(playerTime, { timeout: 10_000 }).toBe('00:00/00:02');
+    await expect(page.getByRole('button', { name: '暂停', exact: true }).isVisible()).resolves.toBe(true);
+  });
+
+  it('renames with spaces, refuses a taken name, deletes', async () => {
+    await openMenu('long tone.wav');
+    await page.getByRole('button', { name: '重命名' }).click();
+    await page.getByTestId('rename-input').fill(' a b ');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(rowNames).toEqual(['short 录音.wav', 'ab.wav']);
+
+    await openMenu('short 录音.wav');
+    await page.getByRole('button', { name: '重命名' }).click();
+    await page.getByTestId('rename-input').fill('a b');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toast().innerText()).toBe('文件名重复');
+    expect(await rowNames()).toEqual(['short 录音.wav', 'ab.wav']);
+
+    await openMenu('ab.wav');
+    await page.getByRole('button', { name: '删除' }).click();
+    await expect.poll(rowNames).toEqual(['short 录音.wav']);
+  });
+
+  it('shares by a download where the browser cannot share files', async () => {
+    await openMenu('short 录音.wav');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '分享音频' }).click();
+    expect((await download).suggestedFilename()).toBe('short 录音.wav');
+    await expect.poll(() => toast().innerText()).toBe('分享成功');
+  });
+
+  it("imports a file into WeChat's folder through the host's import page", async () => {
+    await page.evaluate(() => {
+      location.hash = '#import';
+    });
+    await page.getByTestId('other-apps-page').waitFor();
+    await page.getByTestId('import-wx-input').setInputFiles({
+      name: '会议 记录.wav',
+      mimeType: 'audio/wav',
+      buffer: Buffer.from(tone(2), 'base64'),
+    });
+    await expect.poll(() => page.getByTestId('import-note').innerText()).toBe('已导入 1 个文件到微信文件夹');
+    const names = await page.evaluate(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of 'sdcard/Android/data/com.tencent.mm/MicroMsg/Download'.split('/'))
+        dir = await dir.getDirectoryHandle(part);
+      const out: string[] = [];
+      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(key);
+      return out;
+    });
+    expect(names).toEqual(['会议 记录.wav']);
+  });
+});

@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
+import { type Route, startRoute } from '../net/support';
+import { type AppUnderTest, chromiumPath, describeBrowser, launchBrowser, openPhone, startApp } from './harness';
+import { type AppPage, buildToolsPage, TOOLS_PAGE } from './toolsPage';
+
+// The tools tab's tiles and the files tab's "转文字" are not in the app yet: the screens are opened here
+// through the app's own navigation, as those entries will open them.
+
+const LOGIN_KEY = 'quenrid3_logindata_21';
+const SENTENCE = '今天天气很好，我们一起去公园散步吧。';
+const md5 = (value: string) => createHash('md5').update(value, 'utf8').digest('hex');
+let built = '';
+let browser: Browser;
+let phoneSerial = 0;
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  built = await buildToolsPage();
+  browser = await launchBrowser();
+}, 180_000);
+afterAll(async () => {
+  await browser?.close();
+  if (built) rmSync(built, { recursive: true, force: true });
+});
+
+/** A user logged in by phone through the service's API, stored as the app stores its login. */
+async function phoneLogin(app: AppUnderTest): Promise<string> {
+  const api = async (operation: string, query: Record<string, string>) => {
+    const res = await fetch(
+      `${app.server.url}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`,
+    );
+    return (await res.json()) as { code: number; data: Record<string, unknown> };
+  };
+  const phone = `1360000${String(process.pid % 100).padStart(2, '0')}${String(++phoneSerial).padStart(2, '0')}`;
+  const ctime = String(Date.now());
+  const s = DEFAULT_SETTINGS;
+  const csign = md5(phone + s.smsSeparatorA + ctime + s.smsSeparatorB + s.smsSecret);
+  const sms = await api('user/GetSMSCode', { phone, ctime, csign });
+  const login = await api('user/PhoneLogin', { vcode: String(sms.data.vcode), phone, devicemodel: 'browser test' });
+  expect(login.code).toBe(0);
+  return JSON.stringify({ uid: login.data.uid, logintoken: String(login.data.token) });
+}
+
+/** A phone-sized page of the app, logged in and past the first-run dialog, at the recording tab. */
+async function openApp(app: AppUnderTest): Promise<{ context: BrowserContext; page: Page }> {
+  const login = await phoneLogin(app);
+  const opened = await openPhone(browser, `${app.url}${TOOLS_PAGE}`);
+  await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
+  await opened.page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('seeded') === '1') return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
+      localStorage.setItem(key, value);
+    },
+    [LOGIN_KEY, login] as const,
+  );
+  await opened.page.reload();
+  await opened.page.getByText('录音', { exact: true }).first().waitFor();
+  return opened;
+}
+
+const navigate = (page: Page, route: string, params?: object) =>
+  page.evaluate(
+    ([r, p]) => (window as unknown as { appPage: AppPage }).appPage.navigation.navigate(r as string, p as object),
+    [route, params] as const,
+  );
+const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last().click();
+const toast = (page: Page, text: string) => page.getByTestId('toast').getByText(text).waitFor({ timeout: 90_000 });
+const libraryFiles = (page: Page) =>
+  page.evaluate(async () => (await globalThis.myapp.audioMgr.getAppFileList()).map((e) => e.path));
+
+/** Plays a file of the app's storage to its end in an audio element; its duration in seconds. */
+const playToEnd = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    const file = await (window as unknown as { appPage: AppPage }).appPage.getFile(p);
+    const audio = new Audio(URL.createObjectURL(file));
+    await audio.play();
+    await new Promise((resolve, reject) => {
+      audio.addEventListener('ended', resolve, { once: true });
+      audio.addEventListener('error', () => reject(new Error('the audio cannot be played')), { once: true });
+    });
+    return { duration: audio.duration, played: audio.currentTime };
+  }, path);
+
+describeBrowser('speech and translation tasks in a phone-sized browser', () => {
+  let app: AppUnderTest;
+  let page: Page;
+  let saved = '';
+  beforeAll(async () => {
+    app = await startApp({}, built);
+    ({ page } = await openApp(app));
+  }, 120_000);
+  afterAll(() => app?.close());
+
+  it('text to speech of a Chinese sentence gives a library file named after its first five characters that plays for more than a second', async () => {
+    await navigate(page, 'Tool0');
+    await page.getByLabel('输入文字').fill(SENTENCE);
+    await tap(page, '声音设置');
+    await tap(page, '确定');
+    await page.getByText('经典女声 语速:50 音量:50 音调:50').waitFor();
+    await tap(page, '开始转换');
+    await toast(page, '转换成功，已保存至音频');
+    const files = await libraryFiles(page);
+    saved = files.find((f) => f.endsWith('/今天天气很.mp3')) ?? '';
+    expect(saved, files.join(', ')).not.toBe('');
+    const { duration, played } = await playToEnd(page, saved);
+    expect(duration).toBeGreaterThan(1);
+    expect(played).toBeGreaterThan(1);
+  }, 120_000);
+
+  it('speech to text of that recording shows its transcript (from the labelled stand-in)', async () => {
+    expect(saved).not.toBe('');
+    await navigate(page, 'Tool7', { filepath: saved });
+    await page.getByText('录音转文字').waitFor();
+    const transcript = page.getByTestId('transcript');
+    await expect.poll(() => transcript.textContent(), { timeout: 90_000 }).toContain('未配置语音识别引擎');
+    expect(await transcript.textContent()).not.toMatch(/\[\d/);
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('translation from 中文 to 英文, opened by "翻译" on the transcript, shows a result and puts it on the clipboard', async () => {
+    await tap(page, '翻译');
+    await page.getByText('文本翻译').waitFor();
+    expect(await page.getByLabel('翻译内容').inputValue()).toContain('未配置语音识别引擎');
+    await tap(page, '源语言');
+    await tap(page, '中文');
+    await tap(page, '目标语言');
+    await tap(page, '英文');
+    await tap(page, '开始翻译');
+    await toast(page, '翻译成功，已复制到剪贴板');
+    const result = await page.getByLabel('翻译结果').inputValue();
+    expect(result).toContain('未翻译');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(result);
+  }, 120_000);
+});
+
+describeBrowser('a recognition engine that fails', () => {
+  let engine: Route;
+  let app: AppUnderTest;
+  let page: Page;
+  beforeAll(async () => {
+    engine = await startRoute(() => ({ status: 500, body: '{"error":"the model crashed"}' }));
+    app = await startApp({ ASR_URL: engine.origin }, built);
+    ({ page } = await openApp(app));
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    await engine?.close();
+  });
+
+  it('shows the failure dialog, and "确定" closes it on an empty screen', async () => {
+    const made = await page.evaluate(
+      (text) => globalThis.myapp.audioMgr.tts(text, 'aisjiuxu', 50, 50, 50),
+      '识别会失败的录音',
+    );
+    expect(made.ret).toBe(true);
+    await navigate(page, 'Tool7', { filepath: made.path });
+    const dialog = page.getByTestId('system-prompt');
+    await dialog.waitFor({ timeout: 90_000 });
+    expect(await dialog.getByText('系统提示').isVisible()).toBe(true);
+    expect(await dialog.getByText('您的语音转换失败，可能因为以下原因：', { exact: false }).isVisible()).toBe(true);
+    expect(engine.seen.length).toBeGreaterThan(0);
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('transcript').textContent()).toBe('');
+  }, 120_000);
+});
