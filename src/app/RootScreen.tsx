@@ -14,15 +14,11 @@ const loadOverlays = () => import('./GlobalOverlays').then((m) => m.GlobalOverla
 
 /** The app's root: the navigation with the global overlays above it; start-up begins once it is shown. */
 export function RootScreen() {
-  useEffect(
-    () =>
-      // start-up and the other tabs' code come after the first screen has been drawn, never before it
-      afterFirstFrame(() => {
-        void myapp.mainmgr.appInit();
-        preloadTabs();
-      }),
-    [],
-  );
+  useEffect(() => {
+    void myapp.mainmgr.appInit();
+    // the other tabs' code comes after the first screen has been drawn, never before it
+    return afterFirstFrame(preloadTabs);
+  }, []);
   return (
     <SafeAreaRoot style={styles.root}>
       <View style={styles.root}>
