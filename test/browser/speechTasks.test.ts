@@ -64,6 +64,8 @@ async function openApp(app: AppUnderTest): Promise<{ context: BrowserContext; pa
   );
   await opened.page.reload();
   await opened.page.getByText('录音', { exact: true }).first().waitFor();
+  // the first screen shows before start-up has restored the stored login: the services need it done
+  await opened.page.evaluate(() => globalThis.myapp.mainmgr.appInit());
   return opened;
 }
 
