@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
+import { BottomSheet } from '../ui/controls/BottomSheet';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { BottomSheet } from './BottomSheet';
 
 export interface ListPickerSheetProps {
   visible: boolean;
@@ -17,7 +17,7 @@ export interface ListPickerSheetProps {
 /** A sheet listing the entries of a table from index 1 on; the owner stores the choice and closes it. */
 export function ListPickerSheet({ visible, list, onSelect, onCancel }: ListPickerSheetProps) {
   return (
-    <BottomSheet visible={visible} onClose={onCancel} testID="list-picker-sheet">
+    <BottomSheet visible={visible} onCancel={onCancel} testID="list-picker-sheet">
       <View style={[styles.header, { height: util.size(48) }]}>
         <TouchButton onClick={onCancel} style={styles.cancel} accessibilityLabel="取消">
           <Text style={[styles.cancelText, { fontSize: util.size(15) }]}>取消</Text>

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
+import { BottomSheet } from '../ui/controls/BottomSheet';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { BottomSheet } from './BottomSheet';
 import { LevelSlider } from './LevelSlider';
 import { SpeakerSelector } from './SpeakerSelector';
 import type { VoiceData } from './voiceData';
@@ -62,7 +62,7 @@ export function VoiceSettingsPanel({
   onCancel: () => void;
 }) {
   return (
-    <BottomSheet visible={visible} onClose={onCancel} testID="voice-settings-sheet">
+    <BottomSheet visible={visible} onCancel={onCancel} testID="voice-settings-sheet">
       <Panel onConfirm={onConfirm} onCancel={onCancel} />
     </BottomSheet>
   );
