@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { BottomSheet } from '../ui/controls/BottomSheet';
+import { Slider } from '../ui/controls/Slider';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { LevelSlider } from './LevelSlider';
 import { SpeakerSelector } from './SpeakerSelector';
 import type { VoiceData } from './voiceData';
 
@@ -37,7 +37,12 @@ function Panel({ onConfirm, onCancel }: { onConfirm: (data: VoiceData) => void; 
         {LEVELS.map(([name, key]) => (
           <View key={key} style={[styles.level, { marginTop: util.size(16) }]}>
             <Text style={[styles.label, label, { width: util.size(44) }]}>{name}</Text>
-            <LevelSlider label={name} value={data[key]} onChange={(v) => setData((d) => ({ ...d, [key]: v }))} />
+            <Slider
+              accessibilityLabel={name}
+              value={data[key]}
+              onValueChange={(v) => setData((d) => ({ ...d, [key]: v }))}
+              style={styles.slider}
+            />
             <Text style={[styles.value, label, { width: util.size(36) }]} testID={`level-${key}`}>
               {Math.round(data[key])}
             </Text>
@@ -69,6 +74,7 @@ export function VoiceSettingsPanel({
 }
 
 const styles = StyleSheet.create({
+  slider: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
