@@ -15,6 +15,10 @@ import { startServer } from '../server/startServer';
 const root = join(import.meta.dirname, '..');
 const LOADS = 15;
 
+// the page tells the bench by a console line: polling from the bench (waitForFunction) would put Playwright's
+// own script into the page while it loads, inside the time measured
+const SHOWN = 'vellumtone-bench: tab bar shown';
+
 // kept as text: the page runs it as written, with nothing of this file's compilation in it
 const MARK_TAB_BAR = `
   localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
@@ -22,7 +26,10 @@ const MARK_TAB_BAR = `
     if (!document.querySelector('[data-testid="tab-MineScene"]')) return;
     obs.disconnect();
     // on screen once the frame holding it has been painted
-    requestAnimationFrame(() => setTimeout(() => { window.__tabBarAt = performance.now(); }));
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__tabBarAt = performance.now();
+      console.log('${SHOWN}');
+    }));
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -71,8 +78,9 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
         ),
       );
   });
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN, timeout: 30_000 });
   await page.goto(url);
-  await page.waitForFunction('window.__tabBarAt !== undefined');
+  await shown;
   const timing = (await page.evaluate(
     '({ tab: window.__tabBarAt, dcl: performance.getEntriesByType("navigation")[0].domContentLoadedEventEnd })',
   )) as { tab: number; dcl: number };

@@ -11,6 +11,7 @@ import { findChromium } from '../scripts/findChromium.mjs';
 import { scanFrames } from '../src/platform/web/mp3Frames';
 import { launchBrowser } from '../test/browser/harness';
 import { type RecorderPage, serveRecorderPage } from '../test/browser/recorderPage';
+import { appFaults } from './recorderAppFaults';
 
 type W = Window & { recorderPage: RecorderPage };
 
@@ -142,4 +143,5 @@ async function main(): Promise<number> {
   return playable === RUNS && within === RUNS && outcomes.every((o) => o.lockFree) ? 0 : 1;
 }
 
-process.exit(await main());
+// `--app`: the same cuts through the app's recording tab, each recording recovered by its next start
+process.exit(process.argv.includes('--app') ? await appFaults() : await main());

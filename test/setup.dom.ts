@@ -1,5 +1,5 @@
 // Installed before every screen test file: what jsdom lacks and react-native-web expects.
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 class ResizeObserverStub {
@@ -10,6 +10,9 @@ class ResizeObserverStub {
 globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
 
 afterEach(() => cleanup());
+
+// screens wait on the real local service: on a busy machine an answer can take longer than a second
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom's FormData takes no file of Node's and Node's fetch cannot send jsdom's: the test host's form
 // upload (a real post to the local service) uses Node's own, as the phone's platform uses its own

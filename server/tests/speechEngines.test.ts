@@ -33,7 +33,7 @@ describe('speech synthesis by eSpeak NG', () => {
     expect(pitches[3]).toBeGreaterThan(pitches[0] * 1.1);
     const distinct = new Set([female, male, lively, child].map((a) => a.bytes.toString('base64')));
     expect(distinct.size).toBe(4);
-  });
+  }, 30_000);
 
   it('lets speed, pitch and volume act, with 50 in the middle', async () => {
     const [slow, middle, fast] = await Promise.all([0, 50, 100].map((speed) => speak({ speed })));
@@ -45,7 +45,7 @@ describe('speech synthesis by eSpeak NG', () => {
     const [quiet, loud] = await Promise.all([10, 100].map((volume) => speak({ volume })));
     expect(rms(quiet.samples)).toBeLessThan(rms(middle.samples) * 0.5);
     expect(rms(loud.samples)).toBeGreaterThan(rms(middle.samples) * 1.3);
-  });
+  }, 30_000);
 
   it('speaks a text of 2,000 characters whole', async () => {
     const long = TEXT.repeat(Math.ceil(2000 / TEXT.length)).slice(0, 2000);

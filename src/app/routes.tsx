@@ -8,6 +8,9 @@ import type { TabSpec } from '../ui/navigation/MainTabs';
  * here and its screen to `pageRoutes` below; the compiler holds the two together.
  */
 export type PageParams = {
+  Tool3: undefined;
+  Tool4: undefined;
+  Tool5: undefined;
   Account: undefined;
   Kefu: undefined;
   BindTel: undefined;
@@ -52,6 +55,9 @@ type PageTable<P> = { [R in keyof P]: ComponentType<ScreenProps<R & (keyof PageP
 
 /** Pages pushed over the tab bar, by route; each loads when first opened. */
 export const pageRoutes: PageTable<PageParams> = {
+  Tool3: lazyScreen(() => import('../tools/Tool3Screen').then((m) => m.Tool3Screen)),
+  Tool4: lazyScreen(() => import('../tools/Tool4Screen').then((m) => m.Tool4Screen)),
+  Tool5: lazyScreen(() => import('../tools/Tool5Screen').then((m) => m.Tool5Screen)),
   Account: lazyScreen(() => import('../account/AccountScreen').then((m) => m.AccountScreen)),
   Kefu: lazyScreen(() => import('../account/KefuScreen').then((m) => m.KefuScreen)),
   BindTel: lazyScreen(() => import('../account/BindTelScreen').then((m) => m.BindTelScreen)),

@@ -307,6 +307,23 @@ describe('saving and recovery', () => {
     if (leftover === 'tone') expect((await stat(`${lib}新建录音.mp3`)).size).toBe(tone.length);
   });
 
+  it('copies under a name no listing shows, so a copy cut off by a crash is never taken for a recording', async () => {
+    await writeFile(tmp(), tone);
+    // an earlier run died in the middle of its copy
+    await put('新建录音.mp3.part', tone.slice(0, 1000));
+    const copy = host.platform.fs.copy.bind(host.platform.fs);
+    const listedDuringCopy: string[][] = [];
+    vi.spyOn(host.platform.fs, 'copy').mockImplementation(async (from, to) => {
+      await copy(from, to);
+      listedDuringCopy.push((await audioMgr.getAppFileList()).map((e) => e.name));
+    });
+    expect(await audioMgr.saveLastBreakRecord()).toBe(true);
+    expect(listedDuringCopy).toEqual([[]]);
+    expect(await libraryNames()).toEqual(['新建录音.mp3']);
+    expect((await stat(`${lib}新建录音.mp3`)).size).toBe(tone.length);
+    expect(existsSync(tmp())).toBe(false);
+  });
+
   it.each([
     ['the write permission is refused', () => (host.script.permissions[PERMISSIONS.WRITE_EXTERNAL_STORAGE] = 'denied')],
     ['the copy fails', () => (host.script.copyFault = 'fail')],

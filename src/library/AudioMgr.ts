@@ -2,6 +2,7 @@ import type { Navigator } from '../account/UserInfoMgr';
 import { type ChooserAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
+import { AudioTools, type CommandCallback } from '../tools/AudioTools';
 import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 
@@ -31,6 +32,8 @@ export const AUDIO_TIPS = {
 /** The base name of every new recording. */
 export const RECORDING_BASE = '新建录音';
 const TMP_RECORD_NAME = 'sound.mp4';
+/** Added to a library name while its copy is made: no audio name, so never listed. */
+const PART_SUFFIX = '.part';
 const NAME_TRIES = 1000;
 /** Longest base kept, in characters; a file name must stay well within the platform's 255 bytes. */
 const BASE_LIMIT = 60;
@@ -154,31 +157,39 @@ export class audioMgr {
   }
 
   /**
-   * Copies a file into the library and checks that the copy reads back whole. When the
-   * destination has been taken since it was named, the next free name is used, so nothing is
+   * Copies a file into the library and checks that the copy reads back whole. The copy is made
+   * under a working name that is no audio name (so no listing shows it while it runs, and a copy
+   * cut off by a crash is never taken for a recording), and takes its name only once whole. When
+   * the destination has been taken since it was named, the next free name is used, so nothing is
    * overwritten. Answers the path written, or null after showing "保存失败". Never rejects.
    */
   static async saveFile(from: string, to: string): Promise<string | null> {
     const fs = platform().fs;
     await FileAccess.checkDir(audioMgr.getFileDir());
-    let dest = to;
-    if (await pathExists(dest)) {
-      dest = await audioMgr.generateFilename(util.getFileName(dest).replace(/_\d{1,3}$/, ''));
-    }
-    audioMgr.finfoCache.delete(dest);
-    const outcome = await FileAccess.copy(from, dest);
+    audioMgr.finfoCache.delete(to);
+    const work = `${to}${PART_SUFFIX}`;
+    // a copy that a crash cut off before
+    if (await pathExists(work)) await fs.unlink(work).catch(() => undefined);
+    const outcome = await FileAccess.copy(from, work);
     if (outcome === 'refused') return null; // the tip has been shown
     if (outcome === 'copied') {
       try {
-        const [src, out] = await Promise.all([fs.stat(from), fs.stat(dest)]);
-        if (!out.isDirectory && out.size === src.size) return dest;
-        util.log('saveFile: the copy is incomplete', dest, out.size, src.size);
+        const [src, out] = await Promise.all([fs.stat(from), fs.stat(work)]);
+        if (!out.isDirectory && out.size === src.size) {
+          let dest = to;
+          if (await pathExists(dest)) {
+            dest = await audioMgr.generateFilename(util.getFileName(dest).replace(/_\d{1,3}$/, ''));
+          }
+          audioMgr.finfoCache.delete(dest);
+          await fs.move(work, dest);
+          return dest;
+        }
+        util.log('saveFile: the copy is incomplete', work, out.size, src.size);
       } catch (err) {
-        util.log('saveFile: the copy cannot be read back', dest, err);
+        util.log('saveFile: the copy cannot be read back or named', work, err);
       }
     }
-    // a partial copy must not be listed as a recording; the name was free before the copy
-    if (await pathExists(dest)) await fs.unlink(dest).catch(() => undefined);
+    if (await pathExists(work)) await fs.unlink(work).catch(() => undefined);
     util.tip(AUDIO_TIPS.saveFailed);
     return null;
   }
@@ -380,4 +391,13 @@ export class audioMgr {
     const path = dir + name;
     return folderOf(path) === dir && nameOf(path) === name ? path : null;
   }
+
+  // The local audio tools (AudioTools): each claims the engine at once and answers false while another runs.
+  static mixAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.mixAudio(paths, cb);
+  static stereoAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.stereoAudio(paths, cb);
+  static concatAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.concatAudio(paths, cb);
+  static generateCfgFile = (paths: readonly string[]): Promise<string | null> => AudioTools.generateCfgFile(paths);
+  static compressAudio = (path: string, cb: CommandCallback): boolean => AudioTools.compressAudio(path, cb);
+  static video2audio = (path: string, cb: CommandCallback): boolean => AudioTools.video2audio(path, cb);
+  static runCmd = (args: readonly string[], cb: CommandCallback): boolean => AudioTools.runCmd(args, cb);
 }

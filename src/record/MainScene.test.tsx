@@ -14,7 +14,7 @@ import { MainTabs } from '../ui/navigation/MainTabs';
 import { PERMISSIONS } from '../ui/permission/PermissionService';
 import { CALL_ALERT } from './callAlert';
 import { AudioRecorder } from './Recorder';
-import { RECORD_TIPS } from './RecordSession';
+import { PAUSE_AFTER_MS, RECORD_TIPS } from './RecordSession';
 
 const AppTabs = () => <MainTabs tabs={tabs} />;
 
@@ -160,6 +160,21 @@ describe('starting', () => {
     expect(report).toHaveBeenCalledWith('record');
     expect(screen.getByTestId('record-animation')).toBeTruthy();
     expect(screen.queryByTestId('mode-arrow')).toBeNull();
+  });
+
+  it('the second tap of a double tap, landing once the start is done, does not pause the new recording', async () => {
+    await openRecording();
+    await startRecording();
+    press('暂停录音');
+    await capture(PAUSE_AFTER_MS - 100);
+    press('暂停录音');
+    expect(mainLabel()).toBe('暂停录音');
+    expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(0);
+    // a pause meant as one works once a moment has been recorded
+    await capture(100);
+    press('暂停录音');
+    await waitFor(() => expect(mainLabel()).toBe('继续录音'));
+    expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(1);
   });
 
   it('saves a leftover recording first, and does not start when that save fails', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { util } from '../app/util';
 import { DEFAULT_MODE, emphasisOf, MODE_SLOTS, modeAt, offsetOf } from './modeStrip';
@@ -14,8 +14,9 @@ export function RecordModeSelector({ enabled, onSelected }: RecordModeSelectorPr
   const scroll = useRef<ScrollView>(null);
   const [offset, setOffset] = useState(slot);
   const [selectedIndex, setSelectedIndex] = useState(DEFAULT_MODE);
-  // not every host applies `contentOffset`; start centred on "默认模式" everywhere
-  useEffect(() => scroll.current?.scrollTo({ x: slot, animated: false }), [slot]);
+  // not every host applies `contentOffset`; start centred on "默认模式" everywhere, already in the first
+  // frame (before paint, so the page is laid out once)
+  useLayoutEffect(() => scroll.current?.scrollTo({ x: slot, animated: false }), [slot]);
 
   const moved = (x: number) => {
     setOffset(x);

@@ -17,6 +17,12 @@ export const RECORD_TIPS = {
   interrupted: '录音已中断，录音已保存',
 } as const;
 
+/**
+ * A pause pressed before the recording holds this much audio is taken for the second tap of a
+ * double tap on start, and ignored: a double tap starts a recording and leaves it running.
+ */
+export const PAUSE_AFTER_MS = 500;
+
 /** What the recording screen draws. */
 export interface RecordState {
   inRecording: boolean;
@@ -153,6 +159,7 @@ export class RecordSession {
 
   pause(): Promise<void> {
     if (!this.state.inRecording || this.state.inPause || this.state.busy) return Promise.resolve();
+    if (this.state.durationTime < PAUSE_AFTER_MS) return Promise.resolve();
     this.set({ inPause: true });
     return AudioRecorder.pauseRecording();
   }

@@ -1,15 +1,110 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
+import type { ScreenNav } from '../app/routes';
+import { util } from '../app/util';
+import { TouchButton } from '../ui/controls/TouchButton';
+import { useInFlight } from '../ui/controls/useInFlight';
+import { navigation as appNavigation } from '../ui/navigation/navigation';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
+import { TOOL_SECTIONS, TOOLS, ToolsActions } from './ToolsActions';
+import { ToolIcon } from './toolIcons';
 
-export function ToolsScene() {
+// each tile's two colours, by tool id
+const TILE_COLOURS: Record<number, readonly [string, string]> = {
+  0: ['#3A7BFD', '#6FA3FF'],
+  1: ['#7B5CFA', '#A48BFF'],
+  3: ['#03B378', '#3CD39B'],
+  4: ['#F59A23', '#FFC069'],
+  5: ['#E8505B', '#FF8A92'],
+  6: ['#1FA2C8', '#5CC8E6'],
+  7: ['#8E44AD', '#B777D1'],
+  8: ['#2F9E6E', '#5FC596'],
+};
+
+const TILE_PADDING: [number, number, number, number] = [util.size(12), util.size(12), util.size(12), util.size(12)];
+
+/** The tools tab: the tools as tiles, two to a row; a tap runs the tool's flow or opens its page. */
+export function ToolsScene({ navigation }: { navigation?: ScreenNav } = {}) {
+  const nav: Pick<ScreenNav, 'navigate'> = navigation ?? appNavigation;
+  const { run } = useInFlight();
+
+  const tile = (id: number | null, key: string) => {
+    const tool = id === null ? undefined : TOOLS[id];
+    if (!tool) return <View key={key} style={[styles.tile, styles.emptyTile]} testID="tool-empty" />;
+    const [from, to] = TILE_COLOURS[tool.id] ?? [GlobalStyle.card, GlobalStyle.card];
+    return (
+      <TouchButton
+        key={key}
+        style={[styles.tile, { backgroundColor: from }]}
+        incr={TILE_PADDING}
+        onClick={() => run(() => ToolsActions.tap(tool.id, nav))}
+        testID={`tool-${tool.id}`}
+        accessibilityLabel={tool.title}
+      >
+        <View style={[styles.tileShade, { backgroundColor: to }]} />
+        <View style={[styles.tileShade, styles.tileShadeInner, { backgroundColor: to }]} />
+        <ToolIcon name={tool.icon} size={util.size(36)} />
+        <Text style={styles.title}>{tool.title}</Text>
+        <Text style={styles.subtitle}>{tool.subtitle}</Text>
+      </TouchButton>
+    );
+  };
+
   return (
     <View style={styles.page}>
       <TabTitleBar title="工具" />
+      <ScrollView contentContainerStyle={styles.body}>
+        {TOOL_SECTIONS.map((section) => (
+          <View key={section.title}>
+            <Text style={styles.heading}>{section.title}</Text>
+            {section.rows.map(([left, right]) => (
+              <View key={`${left}-${right}`} style={styles.row}>
+                {tile(left, `l${left}`)}
+                {tile(right, `r${left}`)}
+              </View>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalStyle.black },
+  body: { paddingHorizontal: util.size(15), paddingBottom: util.size(20) },
+  heading: {
+    color: GlobalStyle.white,
+    fontSize: util.size(16),
+    fontWeight: '600',
+    marginTop: util.size(18),
+    marginBottom: util.size(10),
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: util.size(12) },
+  tile: {
+    width: util.size(166),
+    minHeight: util.size(104),
+    borderRadius: util.size(10),
+    overflow: 'hidden',
+  },
+  emptyTile: { backgroundColor: 'transparent' },
+  // the second colour rises from the lower right corner in two soft steps
+  tileShade: {
+    position: 'absolute',
+    right: -util.size(60),
+    bottom: -util.size(90),
+    width: util.size(200),
+    height: util.size(200),
+    borderRadius: util.size(100),
+    opacity: 0.45,
+  },
+  tileShadeInner: {
+    right: -util.size(30),
+    bottom: -util.size(60),
+    width: util.size(130),
+    height: util.size(130),
+    opacity: 0.6,
+  },
+  title: { color: GlobalStyle.white, fontSize: util.size(15), fontWeight: '600', marginTop: util.size(8) },
+  subtitle: { color: GlobalStyle.white, fontSize: util.size(11), opacity: 0.85, marginTop: util.size(4) },
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
 
 /** A stored login, as the app keeps it. */
@@ -40,4 +41,21 @@ export async function phoneAccount(serverUrl: string, phone = nextPhone()): Prom
   });
   if (login.code !== 0) throw new Error(`phone login failed with code ${login.code}`);
   return { uid: login.data.uid as number, logintoken: String(login.data.token) };
+}
+
+/**
+ * Stores a login (or none) and the accepted first-run agreement before the app's own scripts run,
+ * once per tab, so that the first page's start-up, still under way, cannot remove a login it never
+ * saw. Takes effect at the page's next load.
+ */
+export async function seedLogin(page: Page, login: Login | null): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('seeded') === '1') return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
+      if (value) localStorage.setItem(key, value);
+    },
+    [LOGIN_KEY, login ? JSON.stringify(login) : ''] as const,
+  );
 }

@@ -1,7 +1,10 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type Route, startRoute } from '../net/support';
+import { writeToneWav } from '../toneWav';
 import { type AppUnderTest, chromiumPath, describeBrowser, launchBrowser, startApp } from './harness';
 import { type AppPage, buildToolsPage, navigateTo, openToolsApp } from './toolsPage';
 
@@ -109,12 +112,15 @@ describeBrowser('a recognition engine that fails', () => {
   });
 
   it('shows the failure dialog, and "确定" closes it on an empty screen', async () => {
-    const made = await page.evaluate(
-      (text) => globalThis.myapp.audioMgr.tts(text, 'aisjiuxu', 50, 50, 50),
-      '识别会失败的录音',
-    );
-    expect(made.ret).toBe(true);
-    await navigate(page, 'Tool7', { filepath: made.path });
+    // any audio in the library will do: the engine fails whatever it is sent
+    const tone = join(mkdtempSync(join(tmpdir(), 'vellumtone-tone-')), 'tone.wav');
+    writeToneWav(tone, 3, 8000);
+    const filepath = await page.evaluate(async (base64) => {
+      const path = `${globalThis.myapp.audioMgr.getFileDir()}识别会失败的录音.wav`;
+      await (window as unknown as { appPage: AppPage }).appPage.putFile(path, base64);
+      return path;
+    }, readFileSync(tone).toString('base64'));
+    await navigate(page, 'Tool7', { filepath });
     const dialog = page.getByTestId('system-prompt');
     await dialog.waitFor({ timeout: 90_000 });
     expect(await dialog.getByText('系统提示').isVisible()).toBe(true);

@@ -12,6 +12,8 @@ const root = join(import.meta.dirname, '../..');
 export interface AppPage {
   navigation: { navigate(route: string, params?: object): void };
   getFile(path: string): Promise<File>;
+  /** Writes bytes given as base64 to a path of the app's storage. */
+  putFile(path: string, base64: string): Promise<void>;
 }
 
 /** Builds the app with its tools page (the app plus `window.appPage`) into a fresh folder, as a production build. */
@@ -55,6 +57,8 @@ export async function openToolsApp(
   );
   await opened.page.reload();
   await opened.page.getByText('录音', { exact: true }).first().waitFor();
+  // the first screen shows before start-up has restored the stored login: the services need it done
+  await opened.page.evaluate(() => globalThis.myapp.mainmgr.appInit());
   return opened;
 }
 

@@ -1,8 +1,9 @@
 import { md5Digest } from '../md5Text';
 import { getMediaInfo } from '../mediaDuration';
-import type { HostSettings, Insets, Platform } from '../types';
+import type { HostSettings, Platform } from '../types';
 import { lazyMediaEngine } from './lazyMediaEngine';
 import { fitRootToColumn, phoneColumn } from './phoneColumn';
+import { readInsets } from './safeAreaInsets';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebDocumentPicker } from './webDocumentPicker';
@@ -20,22 +21,6 @@ import { createWebWeChat } from './webWeChat';
 function deviceModel(): string {
   const match = /Android [^;)]*;\s*([^;)]+?)(?: Build|\))/.exec(navigator.userAgent);
   return match ? match[1].trim() : 'Browser';
-}
-
-function readInsets(): Insets {
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
-  document.body.appendChild(probe);
-  const cs = getComputedStyle(probe);
-  const insets = {
-    top: Number.parseFloat(cs.paddingTop) || 0,
-    right: Number.parseFloat(cs.paddingRight) || 0,
-    bottom: Number.parseFloat(cs.paddingBottom) || 0,
-    left: Number.parseFloat(cs.paddingLeft) || 0,
-  };
-  probe.remove();
-  return insets;
 }
 
 function setThemeColor(color: string): void {

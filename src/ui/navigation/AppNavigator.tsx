@@ -15,6 +15,8 @@ const theme: Theme = {
   colors: { ...DarkTheme.colors, background: GlobalStyle.black, card: GlobalStyle.black, border: 'transparent' },
 };
 
+const DOCUMENT_TITLE = { enabled: false } as const;
+
 const stackOptions = {
   headerShown: false,
   gestureEnabled: false,
@@ -55,6 +57,8 @@ export function AppNavigator({ shell }: { shell: NavigationShell }) {
       <NavigationContainer
         ref={navigationRef}
         theme={theme}
+        // the page keeps the app's name as its title, and the first frame has one effect less
+        documentTitle={DOCUMENT_TITLE}
         onReady={() => guard.stateChanged(navigationRef.getRootState())}
         onStateChange={(state) => guard.stateChanged(state)}
       >

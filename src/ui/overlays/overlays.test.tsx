@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advanceFrames, useFrameTimers } from '../../../test/frameTimers';
 import type { TestHost } from '../../../test/host/createTestHost';
@@ -6,8 +8,10 @@ import { installTestHost } from '../../../test/host/installTestHost';
 import { overlays } from '../../app/overlaySlots';
 import { util } from '../../app/util';
 import { ErrorBanner } from './ErrorBanner';
+import { LateLayer } from './LateLayer';
 import { LoadingOverlay } from './LoadingOverlay';
 import { PageLauncher } from './PageLauncher';
+import { PopupHost } from './PopupHost';
 
 let host: TestHost;
 beforeEach(async () => {
@@ -81,5 +85,68 @@ describe('page launcher', () => {
     render(<PageLauncher />);
     overlays.TopH5?.show(title, address);
     expect(host.record.opened).toEqual([expected]);
+  });
+});
+
+describe('overlays mounted after the first frame', () => {
+  function PopupAndBanner() {
+    return (
+      <>
+        <PopupHost />
+        <ErrorBanner />
+      </>
+    );
+  }
+  const popupText = () => screen.queryByTestId('popup-view')?.textContent ?? null;
+
+  it('keeps a popup and a banner asked for before they mount, and shows them once they are up', async () => {
+    render(<LateLayer load={async () => PopupAndBanner} />);
+    act(() => {
+      util.showpop(<Text>首次使用协议</Text>);
+      util.errortip('网络异常(10008),请稍后重试');
+    });
+    // nothing on screen yet, so there is nothing to close
+    expect(util.closepop()).toBe(false);
+    expect(popupText()).toBeNull();
+    await advanceFrames(300);
+    expect(popupText()).toBe('首次使用协议');
+    expect(banner()).toBe('网络异常(10008),请稍后重试');
+    // the popup came up as any other: a close now works
+    let closing = false;
+    act(() => {
+      closing = util.closepop();
+    });
+    expect(closing).toBe(true);
+  });
+
+  it('shows popups asked for before the mount one after another, in the order asked', async () => {
+    render(<LateLayer load={async () => PopupHost} />);
+    act(() => {
+      util.showpop(<Text>popup A</Text>);
+      util.showpop(<Text>popup B</Text>);
+    });
+    await advanceFrames(300);
+    expect(popupText()).toBe('popup A');
+    act(() => util.closepop());
+    await advanceFrames(300);
+    expect(popupText()).toBe('popup B');
+  });
+
+  it.each<[string, () => Promise<ComponentType>]>([
+    ['once up, the slots of overlays it does not hold', async () => ErrorBanner],
+    ['when its code fails to load, every slot', () => Promise.reject(new Error('chunk failed'))],
+  ])('releases %s: calls to them go nowhere, as before any mount', async (_case, load) => {
+    render(<LateLayer load={load} />);
+    expect(overlays.globalui).toBeDefined();
+    await advanceFrames(300);
+    expect(overlays.globalui).toBeUndefined();
+    expect(() => util.showpop(<Text>x</Text>)).not.toThrow();
+  });
+
+  it('empties the slots it holds when it goes before its overlays are up', async () => {
+    const { unmount } = render(<LateLayer load={() => new Promise<ComponentType>(() => undefined)} />);
+    expect(overlays.LoadingBar).toBeDefined();
+    unmount();
+    expect(overlays.LoadingBar).toBeUndefined();
   });
 });

@@ -1,0 +1,154 @@
+import { AppEvent } from '../app/AppEvent';
+import { appEvents } from '../app/eventChannel';
+import { overlays } from '../app/overlaySlots';
+import { util } from '../app/util';
+import { audioMgr } from '../library/AudioMgr';
+import { FileAccess } from '../library/FileAccess';
+import { platform } from '../platform';
+import { plainPath } from '../platform/plainPath';
+import { type CommandCallback, type CommandSource, MediaEngine } from './MediaEngine';
+import {
+  COMMAND_ERROR,
+  compressArgs,
+  concatArgs,
+  concatListText,
+  MediaCommandError,
+  mixArgs,
+  requireReadable,
+  stereoArgs,
+  TOOL_NAMES,
+  video2audioArgs,
+} from './mediaCommands';
+
+export type { CommandCallback } from './MediaEngine';
+
+/**
+ * Runs the steps that make a command (inputs made readable, the list written, the output named) within a
+ * bound, so a copy that never answers cannot hold the overlay up: past it the command ends as not prepared.
+ */
+function bounded(source: () => Promise<readonly string[]>): () => Promise<readonly string[]> {
+  return () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new MediaCommandError(COMMAND_ERROR.notPrepared, 'the command was not ready in time')),
+        AudioTools.prepareBoundMs,
+      );
+    });
+    return Promise.race([source(), late]).finally(() => clearTimeout(timer));
+  };
+}
+
+/** The path the engine can read for an input, or a refusal of the command (`unreadableInput`). */
+async function readable(input: string): Promise<string> {
+  let path: string;
+  try {
+    path = plainPath(input);
+  } catch {
+    throw new MediaCommandError(COMMAND_ERROR.unsafePath, `not a path: ${String(input)}`);
+  }
+  return requireReadable(await FileAccess.syncFile(path), input);
+}
+
+/** Every input made readable, in order; the first that cannot be stops the command. */
+async function readableAll(inputs: readonly string[]): Promise<string[]> {
+  const paths: string[] = [];
+  for (const input of inputs) paths.push(await readable(input));
+  return paths;
+}
+
+/** Writes the join list for the inputs; throws `MediaCommandError` with the reason it could not. */
+async function writeCfgFile(inputs: readonly string[]): Promise<string> {
+  const text = concatListText(await readableAll(inputs));
+  const dir = audioMgr.getTmpDir();
+  await FileAccess.checkDir(dir);
+  const path = `${dir}${audioMgr.getNewFilename()}.txt`;
+  try {
+    await platform().fs.writeText(path, text);
+  } catch (err) {
+    throw new MediaCommandError(COMMAND_ERROR.notPrepared, `the join list could not be written: ${String(err)}`);
+  }
+  return path;
+}
+
+/**
+ * The five local audio tools over the command builder and the engine. Each operation claims the engine
+ * at once (answering false and starting nothing while another command runs), shows the progress overlay,
+ * then makes its inputs readable, names its output in the library and runs. An input that cannot be made
+ * readable, or a path that cannot be written into the command, ends the command with "onError" and a code
+ * of `COMMAND_ERROR` before anything runs. Never throws.
+ */
+export class AudioTools {
+  /** How long making a command ready may take (copies of other apps' files included), in milliseconds. */
+  static prepareBoundMs = 180_000;
+
+  /** Mixes the inputs into "混音.mp3" (or the next free name). */
+  static mixAudio(paths: readonly string[], callback: CommandCallback): boolean {
+    const inputs = [...paths];
+    return AudioTools.runCmd(async () => {
+      const out = await audioMgr.generateFilename(TOOL_NAMES.mix);
+      return mixArgs(await readableAll(inputs), out);
+    }, callback);
+  }
+
+  /** The same mixing over two inputs, first slot first, into "立体声合成.mp3". */
+  static stereoAudio(paths: readonly string[], callback: CommandCallback): boolean {
+    const inputs = [...paths];
+    return AudioTools.runCmd(async () => {
+      const out = await audioMgr.generateFilename(TOOL_NAMES.stereo);
+      return stereoArgs(await readableAll(inputs), out);
+    }, callback);
+  }
+
+  /** Joins the inputs end to end, in order, into "拼接.mp3", through a list file in the working folder. */
+  static concatAudio(paths: readonly string[], callback: CommandCallback): boolean {
+    const inputs = [...paths];
+    return AudioTools.runCmd(async () => {
+      const list = await writeCfgFile(inputs);
+      return concatArgs(list, await audioMgr.generateFilename(TOOL_NAMES.concat));
+    }, callback);
+  }
+
+  /** Writes the join list file for the inputs; its path, or null when it could not be written. Never rejects. */
+  static async generateCfgFile(paths: readonly string[]): Promise<string | null> {
+    try {
+      return await writeCfgFile(paths);
+    } catch (err) {
+      util.log('generateCfgFile failed', err);
+      return null;
+    }
+  }
+
+  /** Compresses one input to MP3, into "音频压缩.mp3". */
+  static compressAudio(path: string, callback: CommandCallback): boolean {
+    return AudioTools.runCmd(
+      async () => compressArgs(await readable(path), await audioMgr.generateFilename(TOOL_NAMES.compress)),
+      callback,
+    );
+  }
+
+  /** The sound of a video as mono MP3, into "视频转音频.mp3". */
+  static video2audio(path: string, callback: CommandCallback): boolean {
+    return AudioTools.runCmd(
+      async () => video2audioArgs(await readable(path), await audioMgr.generateFilename(TOOL_NAMES.video2audio)),
+      callback,
+    );
+  }
+
+  /**
+   * Runs one argument list (or the steps that make it) under the progress overlay: shown as the engine
+   * is claimed, hidden by the ending event. Progress events go out as `FFMPEG_PROGRESSING`; every event
+   * reaches `callback`. False, with nothing shown or started, while another command runs. Never throws.
+   */
+  static runCmd(args: CommandSource, callback: CommandCallback): boolean {
+    return MediaEngine.runJob(
+      typeof args === 'function' ? bounded(async () => args()) : args,
+      (event, finished) => {
+        if (finished) overlays.Progressing?.hide();
+        else if (event.eventName === 'onProgress') appEvents.emit(AppEvent.FFMPEG_PROGRESSING, event);
+        callback(event, finished);
+      },
+      { onStart: () => overlays.Progressing?.show() },
+    );
+  }
+}
