@@ -97,3 +97,12 @@ describe('the file chooser', () => {
     await waitFor(() => expect(host.record.players[0].calls.slice(-2)).toEqual(['stop', 'release']));
   });
 });
+
+describe('the chooser among the layers', () => {
+  it("lies in the app's layer: the host's own pages (the grant, the document picker) and its toasts, drawn after it, stay above it", async () => {
+    mountChooser();
+    await openChooser();
+    const z = window.getComputedStyle(screen.getByTestId('file-selector')).zIndex;
+    expect(Number(z) || 0).toBeLessThanOrEqual(0);
+  });
+});

@@ -37,5 +37,5 @@ export function FileSelector({ itemRender }: FileSelectorProps) {
 }
 
 const styles = StyleSheet.create({
-  cover: { backgroundColor: GlobalStyle.black, zIndex: 50 },
+  cover: { backgroundColor: GlobalStyle.black },
 });

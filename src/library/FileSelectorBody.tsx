@@ -107,7 +107,8 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: GlobalStyle.black, zIndex: 50 },
+  // no raised layer: drawn after the app, it covers it, and the host's own pages drawn after it stay above it
+  page: { backgroundColor: GlobalStyle.black },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

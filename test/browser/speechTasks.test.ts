@@ -1,24 +1,19 @@
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
 import { type Route, startRoute } from '../net/support';
 import { writeToneWav } from '../toneWav';
-import { type AppUnderTest, chromiumPath, describeBrowser, launchBrowser, openPhone, startApp } from './harness';
-import { type AppPage, buildToolsPage, TOOLS_PAGE } from './toolsPage';
+import { type AppUnderTest, chromiumPath, describeBrowser, launchBrowser, startApp } from './harness';
+import { type AppPage, buildToolsPage, navigateTo, openToolsApp } from './toolsPage';
 
 // The tools tab's tiles and the files tab's "转文字" are not in the app yet: the screens are opened here
 // through the app's own navigation, as those entries will open them.
 
-const LOGIN_KEY = 'quenrid3_logindata_21';
 const SENTENCE = '今天天气很好，我们一起去公园散步吧。';
-const md5 = (value: string) => createHash('md5').update(value, 'utf8').digest('hex');
 let built = '';
 let browser: Browser;
-let phoneSerial = 0;
 
 beforeAll(async () => {
   if (!chromiumPath) return;
@@ -30,50 +25,8 @@ afterAll(async () => {
   if (built) rmSync(built, { recursive: true, force: true });
 });
 
-/** A user logged in by phone through the service's API, stored as the app stores its login. */
-async function phoneLogin(app: AppUnderTest): Promise<string> {
-  const api = async (operation: string, query: Record<string, string>) => {
-    const res = await fetch(
-      `${app.server.url}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`,
-    );
-    return (await res.json()) as { code: number; data: Record<string, unknown> };
-  };
-  const phone = `1360000${String(process.pid % 100).padStart(2, '0')}${String(++phoneSerial).padStart(2, '0')}`;
-  const ctime = String(Date.now());
-  const s = DEFAULT_SETTINGS;
-  const csign = md5(phone + s.smsSeparatorA + ctime + s.smsSeparatorB + s.smsSecret);
-  const sms = await api('user/GetSMSCode', { phone, ctime, csign });
-  const login = await api('user/PhoneLogin', { vcode: String(sms.data.vcode), phone, devicemodel: 'browser test' });
-  expect(login.code).toBe(0);
-  return JSON.stringify({ uid: login.data.uid, logintoken: String(login.data.token) });
-}
-
-/** A phone-sized page of the app, logged in and past the first-run dialog, at the recording tab. */
-async function openApp(app: AppUnderTest): Promise<{ context: BrowserContext; page: Page }> {
-  const login = await phoneLogin(app);
-  const opened = await openPhone(browser, `${app.url}${TOOLS_PAGE}`);
-  await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
-  await opened.page.addInitScript(
-    ([key, value]) => {
-      if (sessionStorage.getItem('seeded') === '1') return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
-      localStorage.setItem(key, value);
-    },
-    [LOGIN_KEY, login] as const,
-  );
-  await opened.page.reload();
-  await opened.page.getByText('录音', { exact: true }).first().waitFor();
-  // the first screen shows before start-up has restored the stored login: the services need it done
-  await opened.page.evaluate(() => globalThis.myapp.mainmgr.appInit());
-  return opened;
-}
-
-const navigate = (page: Page, route: string, params?: object) =>
-  page.evaluate(
-    ([r, p]) => (window as unknown as { appPage: AppPage }).appPage.navigation.navigate(r as string, p as object),
-    [route, params] as const,
-  );
+const openApp = (app: AppUnderTest) => openToolsApp(browser, app);
+const navigate = navigateTo;
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last().click();
 const toast = (page: Page, text: string) => page.getByTestId('toast').getByText(text).waitFor({ timeout: 90_000 });
 const libraryFiles = (page: Page) =>

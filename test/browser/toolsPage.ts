@@ -1,7 +1,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
+import { type AppUnderTest, openPhone } from './harness';
 
 const root = join(import.meta.dirname, '../..');
 
@@ -34,3 +37,34 @@ export async function buildToolsPage(): Promise<string> {
 
 /** Where the page lies in the built folder. */
 export const TOOLS_PAGE = 'test/browser/toolsPage.html';
+
+/** A phone-sized page of the tools page, logged in as a fresh account and past the first-run dialog, at the recording tab. */
+export async function openToolsApp(
+  browser: Browser,
+  app: AppUnderTest,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const login = JSON.stringify(await phoneAccount(app.server.url, nextPhone('1360000')));
+  const opened = await openPhone(browser, `${app.url}${TOOLS_PAGE}`);
+  await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
+  await opened.page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('seeded') === '1') return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
+      localStorage.setItem(key, value);
+    },
+    [LOGIN_KEY, login] as const,
+  );
+  await opened.page.reload();
+  await opened.page.getByText('录音', { exact: true }).first().waitFor();
+  // the first screen shows before start-up has restored the stored login: the services need it done
+  await opened.page.evaluate(() => globalThis.myapp.mainmgr.appInit());
+  return opened;
+}
+
+/** Opens a screen through the app's own navigation, as its tile or menu entry does. */
+export const navigateTo = (page: Page, route: string, params?: object) =>
+  page.evaluate(
+    ([r, p]) => (window as unknown as { appPage: AppPage }).appPage.navigation.navigate(r as string, p as object),
+    [route, params] as const,
+  );

@@ -11,11 +11,21 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  history.pushState({ vellumtone: true }, '');
-  window.addEventListener('popstate', () => {
+  let guardHref = '';
+  const guard = () => {
+    history.pushState({ vellumtone: true }, '');
+    guardHref = location.href;
+  };
+  guard();
+  window.addEventListener('popstate', (event) => {
+    // a link to another address of the page (such as "#import") adds an entry: that is no back key
+    if (event.state === null && location.href !== guardHref) {
+      guard();
+      return;
+    }
     let consumed = webHostUi.consumeBack();
     for (let i = handlers.length - 1; !consumed && i >= 0; i--) consumed = handlers[i]();
-    if (consumed) history.pushState({ vellumtone: true }, '');
+    if (consumed) guard();
     else history.back();
   });
 }
