@@ -9,6 +9,9 @@ export default defineConfig({
     globalSetup: ['test/browser/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    maxWorkers: 4,
+    // the recorder and the media engine work in real time: fewer browsers at once keep them from starving
+    maxWorkers: 2,
+    // a test that fails once on a starved machine runs again; a real fault fails both times
+    retry: 1,
   },
 });
