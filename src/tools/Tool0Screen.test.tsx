@@ -1,35 +1,17 @@
 import { readdir } from 'node:fs/promises';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
-import { envelope, hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
-import { UserInfoMgr } from '../account/UserInfoMgr';
+import { envelope, toastTexts } from '../../test/account/serviceKit';
+import { taskScreenKit } from '../../test/tools/taskScreenKit';
 import { audioMgr } from '../library/AudioMgr';
 import { SPEECH_TIPS } from './SpeechActions';
-import { TaskMgr } from './TaskMgr';
 import { Tool0Screen } from './Tool0Screen';
 import { voiceSummary } from './voiceData';
 
 // a synthesis by eSpeak NG fails while the service runs under jsdom: here the service's tone engine speaks,
 // and the browser test covers eSpeak NG
-const env = hostWithService({ TASK_DELAY_MS: '50', TTS_ENGINE: 'tone' });
-
-beforeAll(() => {
-  TaskMgr.queryInterval = 100;
-});
-afterAll(() => {
-  TaskMgr.queryInterval = 1500;
-});
-beforeEach(async () => {
-  UserInfoMgr.clear();
-  await loginByPhone();
-  env.host.resetRecord();
-  env.service.reset();
-});
-afterEach(() => {
-  cleanup();
-  env.service.reset();
-});
+const env = taskScreenKit({ TASK_DELAY_MS: '50', TTS_ENGINE: 'tone' });
 
 const open = () => renderScreens({ Tool0: Tool0Screen }, ['TAB', 'Tool0'], { loading: true });
 const button = (name: string) => screen.getByRole('button', { name });

@@ -1,31 +1,13 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
-import { envelope, hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { envelope, toastTexts } from '../../test/account/serviceKit';
 import { pairsOf } from '../../test/net/support';
-import { UserInfoMgr } from '../account/UserInfoMgr';
+import { taskScreenKit } from '../../test/tools/taskScreenKit';
 import { SPEECH_TIPS } from './SpeechActions';
-import { TaskMgr } from './TaskMgr';
 import { Tool2Screen } from './Tool2Screen';
 
-const env = hostWithService({ TASK_DELAY_MS: '50' });
-
-beforeAll(() => {
-  TaskMgr.queryInterval = 100;
-});
-afterAll(() => {
-  TaskMgr.queryInterval = 1500;
-});
-beforeEach(async () => {
-  UserInfoMgr.clear();
-  await loginByPhone();
-  env.host.resetRecord();
-  env.service.reset();
-});
-afterEach(() => {
-  cleanup();
-  env.service.reset();
-});
+const env = taskScreenKit({ TASK_DELAY_MS: '50' });
 
 const open = () => renderScreens({ Tool2: Tool2Screen }, ['TAB', 'Tool2'], { loading: true });
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));

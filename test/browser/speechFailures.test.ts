@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer } from '../../server/startServer';
 import { API_PATH_PREFIX } from '../../src/app/settings';
-import { type AppUnderTest, chromiumPath, describeBrowser, launchBrowser, startApp } from './harness';
-import { buildToolsPage, navigateTo, openToolsApp } from './toolsPage';
+import { type AppUnderTest, describeBrowser, startApp } from './harness';
+import { navigateTo, openToolsApp, toolsPageBrowser } from './toolsPage';
 
 // The tools tab's tiles are not in the app yet: the screens are opened here through the app's own navigation.
 // A task is cut while it polls: its first query is where the network goes or the service stops.
@@ -13,18 +13,7 @@ const SENTENCE = '网络断开时的语音合成';
 const TTS_FAILED = '转换失败，请检查输入是否正确';
 const QUERIES = { tts: `**${API_PATH_PREFIX}user/QueryTask*`, asr: `**${API_PATH_PREFIX}voice/TTASRQuery*` };
 
-let built = '';
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!chromiumPath) return;
-  built = await buildToolsPage();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  if (built) rmSync(built, { recursive: true, force: true });
-});
+const tools = toolsPageBrowser();
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last().click();
 const overlayGone = (page: Page) => page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
@@ -111,8 +100,8 @@ describeBrowser('the network lost in the middle of a task', () => {
   let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp({}, built);
-    ({ context, page } = await openToolsApp(browser, app));
+    app = await startApp({}, tools.built);
+    ({ context, page } = await openToolsApp(tools.browser, app));
   }, 120_000);
   afterAll(() => app?.close());
 
@@ -175,16 +164,22 @@ describeBrowser('the service gone in the middle of a task', () => {
   ] as const)(
     '%s while %s polls: the screen ends, failing at once when stopped, and the overlay goes',
     async (how, kind) => {
-      const app = await startApp({}, built);
+      const app = await startApp({}, tools.built);
       let again: { close(): Promise<void> } | null = null;
       try {
-        const { page } = await openToolsApp(browser, app);
+        const { page } = await openToolsApp(tools.browser, app);
         const recording = kind === 'asr' ? await seedLongWav(page, '停服 录音.wav', 20) : '';
         const held = cutAtFirstQuery(page, kind, async (route) => {
           await app.server.close();
           if (how === 'restarted') {
             const port = Number(new URL(app.server.url).port);
-            again = await startServer({ port, host: '127.0.0.1', dataDir: app.dataDir, staticDir: built, env: {} });
+            again = await startServer({
+              port,
+              host: '127.0.0.1',
+              dataDir: app.dataDir,
+              staticDir: tools.built,
+              env: {},
+            });
           }
           await route.continue();
         });

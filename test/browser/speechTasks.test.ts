@@ -1,31 +1,20 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type Route, startRoute } from '../net/support';
 import { writeToneWav } from '../toneWav';
-import { type AppUnderTest, chromiumPath, describeBrowser, launchBrowser, startApp } from './harness';
-import { type AppPage, buildToolsPage, navigateTo, openToolsApp } from './toolsPage';
+import { type AppUnderTest, describeBrowser, startApp } from './harness';
+import { type AppPage, navigateTo, openToolsApp, toolsPageBrowser } from './toolsPage';
 
 // The tools tab's tiles and the files tab's "转文字" are not in the app yet: the screens are opened here
 // through the app's own navigation, as those entries will open them.
 
 const SENTENCE = '今天天气很好，我们一起去公园散步吧。';
-let built = '';
-let browser: Browser;
+const tools = toolsPageBrowser();
 
-beforeAll(async () => {
-  if (!chromiumPath) return;
-  built = await buildToolsPage();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  if (built) rmSync(built, { recursive: true, force: true });
-});
-
-const openApp = (app: AppUnderTest) => openToolsApp(browser, app);
+const openApp = (app: AppUnderTest) => openToolsApp(tools.browser, app);
 const navigate = navigateTo;
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last().click();
 const toast = (page: Page, text: string) => page.getByTestId('toast').getByText(text).waitFor({ timeout: 90_000 });
@@ -50,7 +39,7 @@ describeBrowser('speech and translation tasks in a phone-sized browser', () => {
   let page: Page;
   let saved = '';
   beforeAll(async () => {
-    app = await startApp({}, built);
+    app = await startApp({}, tools.built);
     ({ page } = await openApp(app));
   }, 120_000);
   afterAll(() => app?.close());
@@ -103,7 +92,7 @@ describeBrowser('a recognition engine that fails', () => {
   let page: Page;
   beforeAll(async () => {
     engine = await startRoute(() => ({ status: 500, body: '{"error":"the model crashed"}' }));
-    app = await startApp({ ASR_URL: engine.origin }, built);
+    app = await startApp({ ASR_URL: engine.origin }, tools.built);
     ({ page } = await openApp(app));
   }, 120_000);
   afterAll(async () => {

@@ -1,10 +1,11 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
-import { type AppUnderTest, openPhone } from './harness';
+import { type AppUnderTest, chromiumPath, launchBrowser, openPhone } from './harness';
 
 const root = join(import.meta.dirname, '../..');
 
@@ -68,3 +69,26 @@ export const navigateTo = (page: Page, route: string, params?: object) =>
     ([r, p]) => (window as unknown as { appPage: AppPage }).appPage.navigation.navigate(r as string, p as object),
     [route, params] as const,
   );
+
+/** For a test file: the tools page built and a browser launched before its tests, both gone after them. */
+export function toolsPageBrowser(): { readonly built: string; readonly browser: Browser } {
+  const held: { built: string; browser?: Browser } = { built: '' };
+  beforeAll(async () => {
+    if (!chromiumPath) return;
+    held.built = await buildToolsPage();
+    held.browser = await launchBrowser();
+  }, 180_000);
+  afterAll(async () => {
+    await held.browser?.close();
+    if (held.built) rmSync(held.built, { recursive: true, force: true });
+  });
+  return {
+    get built() {
+      return held.built;
+    },
+    get browser() {
+      if (!held.browser) throw new Error('the browser is not launched yet');
+      return held.browser;
+    },
+  };
+}
