@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { AudioTools, type CommandCallback } from '../tools/AudioTools';
 import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
+import { LibraryMeta } from './LibraryMeta';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
 
@@ -102,6 +103,8 @@ export class audioMgr {
   static async init(): Promise<void> {
     await FileAccess.checkDir(audioMgr.getFileDir());
     await FileAccess.checkDir(audioMgr.getTmpDir());
+    // records of files deleted behind the app's back
+    await LibraryMeta.library().sweep();
   }
 
   /** The library folder, ending with "/". */
@@ -194,14 +197,21 @@ export class audioMgr {
     return null;
   }
 
-  /** Deletes a library file; failures are ignored. Never rejects. */
+  /** Deletes a library file and its record (transcript and the rest); failures are ignored. Never rejects. */
   static async deleteFile(name: string): Promise<void> {
     const path = audioMgr.libraryPath(name);
     if (!path) return;
     audioMgr.finfoCache.delete(path);
-    await platform()
+    const deleted = await platform()
       .fs.unlink(path)
-      .catch((err: unknown) => util.log('deleteFile failed', path, err));
+      .then(
+        () => true,
+        (err: unknown) => {
+          util.log('deleteFile failed', path, err);
+          return false;
+        },
+      );
+    if (deleted) await LibraryMeta.library().remove(name);
   }
 
   /** Deletes a temporary file; an empty path does nothing, failures are ignored. Never rejects. */
@@ -222,7 +232,7 @@ export class audioMgr {
   }
 
   /**
-   * Renames a library file to a new base, keeping its extension. Shows "请输入名称" when nothing
+   * Renames a library file to a new base, keeping its extension and its record. Shows "请输入名称" when nothing
    * is left of the base, "文件名重复" when the name is taken; true once renamed. Never rejects.
    */
   static async renameFile(name: string, base: string): Promise<boolean> {
@@ -243,7 +253,8 @@ export class audioMgr {
     audioMgr.finfoCache.delete(oldPath);
     audioMgr.finfoCache.delete(newPath);
     try {
-      await platform().fs.move(oldPath, newPath);
+      // the file's record (its transcript and the rest) moves with it
+      await LibraryMeta.library().moveWith(name, `${clean}.${ext}`, () => platform().fs.move(oldPath, newPath));
       return true;
     } catch (err) {
       util.log('renameFile failed', oldPath, newPath, err);
