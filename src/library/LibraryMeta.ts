@@ -252,6 +252,15 @@ export class LibraryMeta {
     }
   }
 
+  /**
+   * The stamp of the newest saved version of a part (whether or not it reads), or null: what a
+   * reader compares to tell that the part has changed since it last read it.
+   */
+  async latest(name: string, part: MetaPart): Promise<string | null> {
+    if (!isPlainName(name)) return null;
+    return (await this.versions(name)).find((v) => v.part === part)?.stamp ?? null;
+  }
+
   /** Every part of a file's record that can be read. */
   async readAll(name: string): Promise<Partial<RecordingMeta>> {
     const size = await this.audioSize(name);

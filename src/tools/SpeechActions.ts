@@ -89,8 +89,15 @@ export class SpeechActions {
     return dsttxt;
   }
 
-  /** Speech to text of a file: the shown text, or null after the failure dialog. */
-  static async transcribe(filepath: string, showFailure: () => void): Promise<string | null> {
+  /**
+   * Speech to text of a file: the shown text, or null after the failure dialog. `onTranscript`
+   * receives the transcript as the service wrote it (lines with their times), before the text is shown.
+   */
+  static async transcribe(
+    filepath: string,
+    showFailure: () => void,
+    onTranscript?: (transcript: string) => void,
+  ): Promise<string | null> {
     const outcome = await underOverlay(() => myapp.audioMgr.lfasr(filepath));
     if (!outcome.started) return null;
     const transcript = transcriptOf(outcome.value.ret);
@@ -98,6 +105,7 @@ export class SpeechActions {
       showFailure();
       return null;
     }
+    onTranscript?.(transcript);
     return formatTranscript(transcript);
   }
 
