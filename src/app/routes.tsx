@@ -19,6 +19,8 @@ export type PageParams = {
   /** `text`: the source text to start with */
   Tool2: { text?: string } | undefined;
   Tool7: { filepath: string };
+  /** a library recording's page; `line`: the transcript line to show first */
+  Recording: { filepath: string; line?: number };
 };
 
 /** Screens of the root stack beside the page stack. */
@@ -65,6 +67,7 @@ export const pageRoutes: PageTable<PageParams> = {
   Tool0: lazyScreen(() => import('../tools/Tool0Screen').then((m) => m.Tool0Screen)),
   Tool2: lazyScreen(() => import('../tools/Tool2Screen').then((m) => m.Tool2Screen)),
   Tool7: lazyScreen(() => import('../tools/Tool7Screen').then((m) => m.Tool7Screen)),
+  Recording: lazyScreen(() => import('../library/RecordingScreen').then((m) => m.RecordingScreen)),
 };
 
 /** Screens of the root stack beside the pages (the login screen). */

@@ -124,3 +124,33 @@ export function clockText(ms: number): string {
   const s = whole % 60;
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
+
+function srtTime(ms: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(ms / 3_600_000);
+  const m = Math.floor((ms % 3_600_000) / 60_000);
+  const s = Math.floor((ms % 60_000) / 1000);
+  return `${two(h)}:${two(m)}:${two(s)},${String(ms % 1000).padStart(3, '0')}`;
+}
+
+/** A cue shorter than this is held this long, so a player shows it at all. */
+const SHORTEST_CUE_MS = 500;
+
+/** The transcript as plain text: one line each, its start in brackets before it. */
+export function transcriptAsText(t: Transcript): string {
+  return `${t.lines.map((l) => `[${clockText(l.start)}] ${l.text}`).join('\n')}\n`;
+}
+
+/**
+ * The transcript as SubRip subtitles: numbered cues from 1 with "HH:MM:SS,mmm --> HH:MM:SS,mmm"
+ * times, lines ended by CR LF. A line without length is held until the next begins (at least
+ * `SHORTEST_CUE_MS`), so every cue ends after it starts.
+ */
+export function transcriptAsSrt(t: Transcript): string {
+  const cues = t.lines.map((l, i) => {
+    const next = t.lines[i + 1]?.start ?? 0;
+    const end = l.end > l.start ? l.end : Math.max(next, l.start + SHORTEST_CUE_MS);
+    return `${i + 1}\r\n${srtTime(l.start)} --> ${srtTime(end)}\r\n${l.text}\r\n`;
+  });
+  return cues.join('\r\n');
+}
