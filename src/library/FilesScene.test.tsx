@@ -177,15 +177,15 @@ describe('the player on the files tab', () => {
     await openFiles();
     await rm(lib() + NAMES[2]);
     audioMgr.finfoCache.clear();
-    fireEvent.click(screen.getAllByTestId('file-row-main')[0]);
+    fireEvent.click(screen.getAllByTestId('file-row-play')[0]);
     await waitFor(() => expect(toastTexts(env.host)).toEqual([PLAYER_TIPS.cannotPlay]));
     await expect(fileRowText(lib() + NAMES[2])).resolves.toEqual({ duration: '00:00', size: '0B', time: '' });
     expect(screen.queryByTestId('mini-player')).toBeNull();
   });
 
-  it('a tap on a row plays it in the bar; leaving the tab pauses it', async () => {
+  it("a tap on a row's play image plays it in the bar; leaving the tab pauses it", async () => {
     const view = await openFiles();
-    fireEvent.click(screen.getAllByTestId('file-row-main')[0]);
+    fireEvent.click(screen.getAllByTestId('file-row-play')[0]);
     await waitFor(() => expect(screen.getByTestId('player-name').textContent).toBe(NAMES[2]));
     await waitFor(() => expect(screen.getByLabelText('暂停')).toBeTruthy());
     fireEvent.click(screen.getByTestId('player-speed'));
