@@ -46,3 +46,37 @@ export class RecordingPage {
     };
   }
 }
+
+/** How the page lays out a transcript line, in layout units. */
+export interface LineMetrics {
+  /** the width the line's text wraps in */
+  textWidth: number;
+  fontSize: number;
+  lineHeight: number;
+  /** the row's height beside its text: paddings above and below */
+  padding: number;
+  /** the row's least height (its copy button) */
+  minHeight: number;
+}
+
+/** Wide characters (CJK, full-width forms, most emoji) take about a full em; the rest about half. */
+function emsOf(text: string): number {
+  let ems = 0;
+  for (const ch of text) ems += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : 0.56;
+  return ems;
+}
+
+/**
+ * Where each transcript line's row begins, from its text's estimated wrap (the last entry is the
+ * whole length): the list scrolls to any line of a long transcript and draws only the rows in view
+ * without measuring the rows before it.
+ */
+export function lineOffsets(lines: readonly { text: string }[], m: LineMetrics): Float64Array {
+  const perRow = Math.max(1, Math.floor(m.textWidth / m.fontSize));
+  const out = new Float64Array(lines.length + 1);
+  for (let i = 0; i < lines.length; i++) {
+    const rows = Math.max(1, Math.ceil(emsOf(lines[i].text) / perRow));
+    out[i + 1] = out[i] + Math.max(m.minHeight, m.padding + rows * m.lineHeight);
+  }
+  return out;
+}

@@ -8,7 +8,7 @@ import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import { runFileOperation } from './FilesActions';
 import { MiniPlayer, usePlayerBar } from './MiniPlayer';
-import { type RecordingDetails, RecordingPage } from './RecordingPage';
+import { type LineMetrics, lineOffsets, type RecordingDetails, RecordingPage } from './RecordingPage';
 import { clockText, lineAt, type TranscriptLine } from './Transcript';
 import { type TranscriptExport, TranscriptStore } from './TranscriptStore';
 
@@ -17,8 +17,22 @@ export const RECORDING_TITLE = '录音详情';
 /** How long the page leaves the list where the user scrolled it before following the playing line again. */
 const FOLLOW_PAUSE_MS = 4000;
 const TRANSCRIBE = 3;
-/** Times the page goes on trying to bring a row not yet drawn into view. */
-const REACH_TRIES = 8;
+/** A line row's lengths, shared by its styles and the estimate of where each row lies. */
+const ROW = {
+  left: util.size(12),
+  time: util.size(56),
+  copy: util.size(40),
+  padding: util.size(9),
+  fontSize: util.size(15),
+  lineHeight: util.size(22),
+};
+const METRICS: LineMetrics = {
+  textWidth: util.deviceWidth - ROW.left - ROW.time - ROW.copy,
+  fontSize: ROW.fontSize,
+  lineHeight: ROW.lineHeight,
+  padding: ROW.padding * 2,
+  minHeight: ROW.copy,
+};
 
 /**
  * A recording's page: its name, duration, size and date, a player, and its transcript line by line
@@ -31,7 +45,7 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
   const bar = usePlayerBar();
   const player = useSyncExternalStore(bar.subscribe, bar.snapshot);
   const list = useRef<FlatList<TranscriptLine>>(null);
-  // the line asked for (a search hit) stands until the player moves
+  // the line asked for (a search hit)
   const [cued, setCued] = useState<{ index: number; at: number } | null>(null);
   const follow = useRef({ paused: false, timer: null as ReturnType<typeof setTimeout> | null });
   const loads = useRef(0);
@@ -69,21 +83,36 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
   const heard = player.audioinfo ? player.currentTime : null;
   const active = useMemo(() => {
     if (!lines) return -1;
-    if (cued && (heard === null || heard === cued.at)) return cued.index;
+    // the line asked for stands until something plays
+    if (cued && player.inPause) return cued.index;
     return heard === null ? -1 : lineAt(lines, heard);
-  }, [lines, cued, heard]);
+  }, [lines, cued, heard, player.inPause]);
 
-  // tries left to reach a row not drawn yet; a new target starts them again
-  const reach = useRef(0);
+  const offsets = useMemo(() => (lines ? lineOffsets(lines, METRICS) : null), [lines]);
+  const getItemLayout = useCallback(
+    (_data: unknown, index: number) => {
+      const o = offsets as Float64Array;
+      return { length: o[index + 1] - o[index], offset: o[index], index };
+    },
+    [offsets],
+  );
   const scrollTo = useCallback((index: number, animated: boolean) => {
     list.current?.scrollToIndex({ index, viewPosition: 0.3, animated });
   }, []);
 
+  const activeNow = useRef(active);
+  activeNow.current = active;
   useEffect(() => {
     if (active < 0 || follow.current.paused) return;
-    reach.current = REACH_TRIES;
     scrollTo(active, true);
   }, [active, scrollTo]);
+  // once the list knows its height, the line asked for is placed where the eye looks
+  const placed = useRef(false);
+  const onListLayout = useCallback(() => {
+    if (placed.current || activeNow.current < 0) return;
+    placed.current = true;
+    scrollTo(activeNow.current, false);
+  }, [scrollTo]);
 
   useEffect(
     () => () => {
@@ -147,7 +176,6 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
             <FlatList
               ref={list}
               style={styles.flex}
-              contentContainerStyle={styles.lines}
               data={lines}
               extraData={active}
               keyExtractor={(_l, i) => String(i)}
@@ -155,24 +183,23 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
               initialNumToRender={16}
               maxToRenderPerBatch={16}
               windowSize={5}
+              getItemLayout={getItemLayout}
+              initialScrollIndex={startLine !== undefined && startLine < lines.length ? startLine : undefined}
               onScrollBeginDrag={userScrolled}
-              onScrollToIndexFailed={(info) => {
-                // rows not drawn yet: go near by their average height, then to the row once drawn
-                list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-                if (reach.current-- <= 0) return;
-                requestAnimationFrame(() => scrollTo(info.index, false));
-              }}
+              onLayout={onListLayout}
               testID="transcript-lines"
             />
             <View style={styles.exports}>
               {(['txt', 'srt'] as const).map((kind) => (
                 <TouchButton
                   key={kind}
-                  style={styles.export}
+                  style={styles.flex}
                   onClick={() => exportAs(kind)}
                   accessibilityLabel={`导出 .${kind}`}
                 >
-                  <Text style={styles.exportText}>{`导出 .${kind}`}</Text>
+                  <View style={styles.export}>
+                    <Text style={styles.exportText}>{`导出 .${kind}`}</Text>
+                  </View>
                 </TouchButton>
               ))}
             </View>
@@ -263,21 +290,20 @@ const styles = StyleSheet.create({
   },
   name: { color: GlobalStyle.white, fontSize: util.size(17), fontWeight: '600' },
   meta: { color: GlobalStyle.note, fontSize: util.size(12), marginTop: util.size(6), fontVariant: ['tabular-nums'] },
-  lines: { paddingVertical: util.size(6) },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: util.size(12), borderRadius: util.size(6) },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: ROW.left, borderRadius: util.size(6) },
   rowActive: { backgroundColor: GlobalStyle.markBg },
-  rowMain: { flex: 1, flexDirection: 'row', paddingVertical: util.size(9) },
+  rowMain: { flex: 1, flexDirection: 'row', paddingVertical: ROW.padding },
   time: {
     color: GlobalStyle.muted,
     fontSize: util.size(12),
-    width: util.size(56),
-    marginTop: util.size(2),
+    lineHeight: ROW.lineHeight,
+    width: ROW.time,
     fontVariant: ['tabular-nums'],
   },
   timeActive: { color: GlobalStyle.accent },
-  text: { flex: 1, color: GlobalStyle.note, fontSize: util.size(15), lineHeight: util.size(22) },
+  text: { flex: 1, color: GlobalStyle.note, fontSize: ROW.fontSize, lineHeight: ROW.lineHeight },
   textActive: { color: GlobalStyle.white },
-  copy: { width: util.size(40), height: util.size(40), alignItems: 'center', justifyContent: 'center' },
+  copy: { width: ROW.copy, height: ROW.copy, alignItems: 'center', justifyContent: 'center' },
   exports: {
     flexDirection: 'row',
     gap: util.size(12),
@@ -287,7 +313,6 @@ const styles = StyleSheet.create({
     borderTopColor: GlobalStyle.divider,
   },
   export: {
-    flex: 1,
     height: util.size(36),
     borderRadius: util.size(18),
     borderWidth: 1,

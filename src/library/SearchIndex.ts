@@ -31,8 +31,8 @@ export interface SearchHit {
   path: string;
   /** the matches in the name */
   nameRanges: TextRange[];
-  /** the first few matching lines */
-  lines: LineHit[];
+  /** the first few matching lines (made when first read) */
+  readonly lines: LineHit[];
   /** how many lines match in all */
   lineCount: number;
 }
@@ -127,6 +127,21 @@ function lineHit(item: Indexed, index: number, key: string): LineHit {
   };
 }
 
+/** A hit whose lines are cut and marked when first read: a list draws only the hits in view. */
+function hitOf(item: Indexed, key: string, nameRanges: TextRange[], shown: number[], lineCount: number): SearchHit {
+  let lines: LineHit[] | null = null;
+  return {
+    name: item.doc.name,
+    path: item.doc.path,
+    nameRanges,
+    get lines() {
+      lines ??= shown.map((index) => lineHit(item, index, key));
+      return lines;
+    },
+    lineCount,
+  };
+}
+
 /**
  * Names and transcripts, searched for a run of characters anywhere (Chinese without spaces
  * included), letters of either case alike. Each text is folded once when added; a query that
@@ -179,19 +194,19 @@ export class SearchIndex {
     const hits: SearchHit[] = [];
     for (const item of pool) {
       const nameRanges = rangesIn(item.name, key);
-      const lines: LineHit[] = [];
+      const shown: number[] = [];
       let lineCount = 0;
-      let lastLine = -1;
-      for (let at = item.text.indexOf(key); at >= 0; at = item.text.indexOf(key, at + key.length)) {
-        const index = lineOf(item.starts, at);
-        if (index === lastLine) continue;
-        lastLine = index;
+      const { text, starts } = item;
+      for (let at = text.indexOf(key); at >= 0; ) {
+        const index = lineOf(starts, at);
         lineCount++;
-        if (lines.length < LINES_SHOWN) lines.push(lineHit(item, index, key));
+        if (shown.length < LINES_SHOWN) shown.push(index);
+        // lines are counted, not matches: go on from the next line
+        at = index + 1 < starts.length ? text.indexOf(key, starts[index + 1]) : -1;
       }
       if (nameRanges.length === 0 && lineCount === 0) continue;
       matched.push(item);
-      hits.push({ name: item.doc.name, path: item.doc.path, nameRanges, lines, lineCount });
+      hits.push(hitOf(item, key, nameRanges, shown, lineCount));
     }
     this.last = { key, matched };
     return hits;
