@@ -14,7 +14,7 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/host/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/host/**/*.test.ts', 'test/native/**/*.test.ts'],
             setupFiles: ['test/setup.node.ts'],
           },
         },
