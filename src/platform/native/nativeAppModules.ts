@@ -135,7 +135,10 @@ export function createAppModules(deps: AppModuleDeps): NativeModuleSet {
     },
     AudioLibrary: {
       async GetMediaInfo(path, mode) {
-        const answer = Number(await call<unknown>('AudioLibrary', 'GetMediaInfo', [path, mode]));
+        const raw = await call<unknown>('AudioLibrary', 'GetMediaInfo', [path, mode]);
+        // a number (a bridge may give a numeric text); nothing else is a duration
+        const answer =
+          typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
         if (!Number.isFinite(answer) || answer < 0) throw new Error(`the media engine cannot read this file: ${path}`);
         return answer;
       },
