@@ -67,8 +67,8 @@ describe('the app’s native modules on the native host', () => {
     expect(outcomes.map((o) => o.status === 'rejected' && (o.reason as Error).name)).toEqual(
       Array(calls.length).fill('NotSupportedError'),
     );
+    // the device information the app does without is no news to the user
     expect(told).toEqual([
-      '此版本的应用缺少设备信息功能',
       '此版本的应用缺少音频处理功能',
       '此版本的应用缺少录音功能',
       '此版本的应用缺少读取微信和QQ文件功能',
@@ -291,5 +291,32 @@ describe('share, picker and clipboard on the native host', () => {
     expect(await createNativeClipboard(() => refusing, notice).setString('too large')).toBe(false);
     expect(await createNativeClipboard(() => null, notice).setString('x')).toBe(false);
     expect(told.at(-1)).toBe('此版本的应用缺少剪贴板功能');
+  });
+});
+
+describe('the notice of a missing facility', () => {
+  it('tells once per burst of uses, again at the next action; the notice at start stands for start-up', () => {
+    let t = 0;
+    const shown: string[] = [];
+    const notice = createMissingNotice(
+      (m) => shown.push(m),
+      () => t,
+    );
+    notice.atStart([]);
+    expect(shown).toEqual([]);
+    notice.atStart(['fs', 'recorder']);
+    for (t = 0; t < 5_000; t += 400) notice.missing('fs');
+    notice.missing('player');
+    t = 5_000;
+    notice.missing('fs');
+    notice.missing('fs');
+    t = 6_600;
+    notice.missing('fs');
+    expect(shown).toEqual([
+      '此版本的应用缺少以下功能：文件读写、录音，相关操作将无法完成',
+      '此版本的应用缺少播放功能',
+      '此版本的应用缺少文件读写功能',
+      '此版本的应用缺少文件读写功能',
+    ]);
   });
 });

@@ -40,10 +40,13 @@ export function missingAtStartText(facilities: readonly Facility[]): string {
 
 /** How long one facility's notice stands for all its uses: one action's burst of calls gets one notice. */
 export const NOTICE_QUIET_MS = 1500;
+/** How long the notice at start stands for the uses of start-up itself (folders, the stored login). */
+export const START_QUIET_MS = 5000;
 
 /**
  * Tells the user when a missing facility is used: once per burst of uses, so a listing of many files
- * does not raise many notices, and again at the next action.
+ * does not raise many notices, and again at the next action; the notice at start stands for the uses
+ * of start-up.
  */
 export interface MissingNotice {
   /** Tells the user (unless told of it a moment ago) and answers the error to reject with. */
@@ -64,15 +67,17 @@ export function createMissingNotice(show: (message: string) => void, now: () => 
   return {
     missing(facility, detail) {
       const t = now();
-      const last = told.get(facility);
-      if (last === undefined || t - last >= NOTICE_QUIET_MS) tell(missingText(facility));
-      told.set(facility, t);
+      const quietUntil = told.get(facility);
+      if (quietUntil === undefined || t >= quietUntil) {
+        told.set(facility, t + NOTICE_QUIET_MS);
+        tell(missingText(facility));
+      }
       return new FacilityMissingError(facility, detail);
     },
     atStart(facilities) {
       if (facilities.length === 0) return;
       const t = now();
-      for (const f of facilities) told.set(f, t);
+      for (const f of facilities) told.set(f, Math.max(told.get(f) ?? 0, t + START_QUIET_MS));
       tell(missingAtStartText(facilities));
     },
   };

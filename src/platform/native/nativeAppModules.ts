@@ -6,7 +6,7 @@ import {
   type KELVOXModule,
   type NativeModuleSet,
 } from '../types';
-import type { Facility, MissingNotice } from './missingFacility';
+import { type Facility, FacilityMissingError, type MissingNotice } from './missingFacility';
 
 /** The app's native modules by name, as the Android side registers them. */
 export const APP_MODULES = {
@@ -56,10 +56,18 @@ function methodOf(mod: object | null, name: string): Method | null {
 export function createAppModules(deps: AppModuleDeps): NativeModuleSet {
   const { find, notice } = deps;
 
-  /** Calls a promise method; a missing one rejects, telling the user. */
+  /**
+   * Calls a promise method; a missing one rejects, telling the user, but for the app module's device
+   * information, which the app does without.
+   */
   const call = async <T>(module: AppModuleName, name: string, args: unknown[]): Promise<T> => {
     const method = methodOf(find(module), name);
-    if (!method) throw notice.missing(APP_MODULES[module], `${module}.${name}`);
+    if (!method) {
+      const detail = `${module}.${name}`;
+      throw module === 'KELVOXModule'
+        ? new FacilityMissingError('appModule', detail)
+        : notice.missing(APP_MODULES[module], detail);
+    }
     return (await method(...args)) as T;
   };
 

@@ -60,19 +60,31 @@ export interface NativeLibraries {
   store(): KeyValueLibrary | null;
 }
 
-export const nativeLibraries: NativeLibraries = {
-  fs: once('@dr.pogodin/react-native-fs', () => require('@dr.pogodin/react-native-fs') as RnfsLibrary),
-  sound: once('react-native-sound', () => defaultOf<SoundClass>(require('react-native-sound'))),
-  share: once('react-native-share', () => defaultOf<ShareApi>(require('react-native-share'))),
-  picker: once('@react-native-documents/picker', () => require('@react-native-documents/picker') as DocumentPickerApi),
-  clipboard: once('@react-native-clipboard/clipboard', () =>
-    defaultOf<ClipboardApi>(require('@react-native-clipboard/clipboard')),
-  ),
-  keepAwake: once(
-    '@sayem314/react-native-keep-awake',
-    () => require('@sayem314/react-native-keep-awake') as KeepAwakeApi,
-  ),
-  store: once('@react-native-async-storage/async-storage', () =>
-    defaultOf<KeyValueLibrary>(require('@react-native-async-storage/async-storage')),
-  ),
+/** How each library is loaded: Metro bundles each `require` of a literal name. */
+export type LibraryLoaders = { [K in keyof NativeLibraries]: () => unknown };
+
+const LOADERS: LibraryLoaders = {
+  fs: () => require('@dr.pogodin/react-native-fs'),
+  sound: () => require('react-native-sound'),
+  share: () => require('react-native-share'),
+  picker: () => require('@react-native-documents/picker'),
+  clipboard: () => require('@react-native-clipboard/clipboard'),
+  keepAwake: () => require('@sayem314/react-native-keep-awake'),
+  store: () => require('@react-native-async-storage/async-storage'),
 };
+
+/** The libraries, each loaded on its first use. */
+export function loadLibraries(loaders: LibraryLoaders = LOADERS): NativeLibraries {
+  return {
+    fs: once('@dr.pogodin/react-native-fs', () => loaders.fs() as RnfsLibrary),
+    sound: once('react-native-sound', () => defaultOf<SoundClass>(loaders.sound())),
+    share: once('react-native-share', () => defaultOf<ShareApi>(loaders.share())),
+    picker: once('@react-native-documents/picker', () => loaders.picker() as DocumentPickerApi),
+    clipboard: once('@react-native-clipboard/clipboard', () => defaultOf<ClipboardApi>(loaders.clipboard())),
+    keepAwake: once('@sayem314/react-native-keep-awake', () => loaders.keepAwake() as KeepAwakeApi),
+    store: once('@react-native-async-storage/async-storage', () => defaultOf<KeyValueLibrary>(loaders.store())),
+  };
+}
+
+/** The libraries of this build (replaced as a whole only by a test that stands for another build). */
+export const nativeLibraries: NativeLibraries = loadLibraries();
