@@ -73,7 +73,7 @@ async function settled(toasts: string[]) {
 }
 
 describe('the app on the native host of a build without any native module', () => {
-  it('tells the user at start, in recording, the library, a tool and a speech task', async () => {
+  it('tells the user at start, in recording, the library, a tool, a speech task and a copy', async () => {
     const { RootScreen } = await import('../../src/app/RootScreen');
     const { missingFacilities } = await import('../../src/platform/native/createNativeHost');
     render(<RootScreen />);
@@ -124,6 +124,23 @@ describe('the app on the native host of a build without any native module', () =
     tap('确定');
     tap('开始转换');
     await settled([missingText('fs'), SPEECH_TIPS.ttsFailed]);
+
+    // a translation goes on the clipboard, which this build lacks
+    journey();
+    const { navigation } = await import('../../src/ui/navigation/navigation');
+    act(() => navigation.navigate('Tool2'));
+    for (const [chooser, language] of [
+      ['源语言', '中文'],
+      ['目标语言', '英文'],
+    ]) {
+      await waitFor(() => expect(screen.getByRole('button', { name: chooser })).toBeTruthy());
+      fireEvent.click(screen.getByRole('button', { name: chooser }));
+      fireEvent.click(screen.getByRole('button', { name: language }));
+    }
+    fireEvent.change(screen.getByLabelText('翻译内容'), { target: { value: '今天天气很好' } });
+    fireEvent.click(screen.getByRole('button', { name: '开始翻译' }));
+    await settled([missingText('clipboard')]);
+    expect((screen.getByLabelText('翻译结果') as HTMLTextAreaElement).value).toContain('今天天气很好');
 
     expect(phone.alerts).toEqual([]);
     expect(unhandled).toEqual([]);
