@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
+import { renderScreens } from '../../test/kit/renderScreens';
 import {
   hostWithService,
   lastAlert,
@@ -8,7 +8,7 @@ import {
   loginByWeChat,
   pressAlertButton,
   toastTexts,
-} from '../../test/account/serviceKit';
+} from '../../test/kit/serviceKit';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
 import { AccountScreen } from './AccountScreen';

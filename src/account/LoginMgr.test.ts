@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, freshPhone, hostWithService } from '../../test/account/serviceKit';
+import { envelope, freshPhone, hostWithService } from '../../test/kit/serviceKit';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
 import { ConfigMgr } from '../net/ConfigMgr';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, lastAlert, loginByPhone, pressAlertButton } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, lastAlert, loginByPhone, pressAlertButton } from '../../test/kit/serviceKit';
 import { AppEvent } from '../app/AppEvent';
 import { ConstVar } from '../app/ConstVar';
 import { appEvents } from '../app/eventChannel';

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, freshPhone, type LocalService, startLocalService } from '../../test/account/serviceKit';
 import { freshLaunch } from '../../test/freshLaunch';
 import type { TestHost } from '../../test/host/createTestHost';
+import { envelope, freshPhone, type LocalService, startLocalService } from '../../test/kit/serviceKit';
 import { pairsOf, until } from '../../test/net/support';
 
 let front: LocalService;

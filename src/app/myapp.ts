@@ -1,10 +1,10 @@
 import { LoginMgr } from '../account/LoginMgr';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { audioMgr } from '../library/AudioMgr';
-import { FilePicker } from '../library/FilePicker';
+import { DocumentPicker } from '../library/DocumentPicker';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
-import { HttpServer } from '../net/HttpServer';
+import { ServiceApi } from '../net/ServiceApi';
 import { TaskMgr } from '../tools/TaskMgr';
 import { AppEvent } from './AppEvent';
 import { ConstVar } from './ConstVar';
@@ -29,7 +29,7 @@ export const myapp = Object.freeze({
     return FileUpDown;
   },
   get httpserver() {
-    return HttpServer;
+    return ServiceApi;
   },
   get mainmgr() {
     return MainMgr;
@@ -44,7 +44,7 @@ export const myapp = Object.freeze({
     return ConfigMgr;
   },
   get filepicker() {
-    return FilePicker;
+    return DocumentPicker;
   },
   get taskMgr() {
     return TaskMgr;

@@ -1,5 +1,5 @@
 import type { Navigator } from '../account/UserInfoMgr';
-import { type ChooserAnswer, overlays } from '../app/overlaySlots';
+import { type FileSelectorAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
 import { AudioTools, type CommandCallback } from '../tools/AudioTools';
@@ -363,7 +363,7 @@ export class audioMgr {
    * Opens the file chooser for the MIME types and completes with its first answer: a record with
    * `uri`, null when the picker found nothing, false when closed (also when no chooser is mounted).
    */
-  static pickFile(filetype: string[]): Promise<ChooserAnswer> {
+  static pickFile(filetype: string[]): Promise<FileSelectorAnswer> {
     const chooser = overlays.FileSelector;
     if (!chooser) return Promise.resolve(false);
     return new Promise((resolve) => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as realPause } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeWav } from '../../server/encodeWav';
-import { envelope, hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { envelope, hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { type Route, startRoute, trackInFlight, watchHttp } from '../../test/net/support';
 import { writeToneWav } from '../../test/toneWav';
 import { UserInfoMgr } from '../account/UserInfoMgr';
