@@ -30,7 +30,10 @@ beforeEach(() => {
       }}
     >
       <NavigationContainer>
-        <LoginScreen navigation={{ goBack, navigate: () => undefined }} route={{ params: undefined }} />
+        <LoginScreen
+          navigation={{ goBack, navigate: () => undefined }}
+          route={{ key: 'Login', name: 'Login', params: undefined }}
+        />
       </NavigationContainer>
       <PopupHost />
       <PageLauncher />

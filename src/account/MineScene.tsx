@@ -6,21 +6,19 @@ import { useAppEvent } from '../app/eventChannel';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
 import { overlays } from '../app/overlaySlots';
-import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
 import { Card, cardLook } from '../ui/controls/Card';
 import { ChevronRight } from '../ui/controls/icons';
 import { RefreshScroll } from '../ui/controls/RefreshScroll';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { navigation as appNavigation } from '../ui/navigation/navigation';
+import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { AccountActions } from './AccountActions';
 import { MineMenuRow } from './MineMenuRow';
 import { UserAvatar } from './UserAvatar';
 
 /** The me tab: who is logged in, the way to the account, service and agreement pages, logout and the version. */
-export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
-  const nav: Pick<ScreenNav, 'navigate'> = navigation ?? appNavigation;
+export function MineScene({ navigation: nav }: TabScreenProps) {
   const info = useAppEvent(AppEvent.USERINFOUPDATEKEY, () => myapp.uinfomgr.getInfo());
   const loggedIn = myapp.uinfomgr.checkIsLogin();
   const [refreshing, setRefreshing] = useState(false);

@@ -3,7 +3,7 @@ import { ConstVar } from '../app/ConstVar';
 import { appEvents } from '../app/eventChannel';
 import { LocalStore } from '../app/LocalStore';
 import { myapp } from '../app/myapp';
-import type { ScreenNav } from '../app/routes';
+import type { Navigator } from '../ui/navigation/routeParams';
 
 /** The login kept across restarts; requests are signed with it. */
 export interface StoredLogin {
@@ -20,9 +20,6 @@ export interface UserInfo {
   wxunionid?: string;
   [key: string]: unknown;
 }
-
-/** Something that can navigate, as a screen's navigation prop can. */
-export type Navigator = Pick<ScreenNav, 'navigate'>;
 
 export const LOGIN_KEY = `quenrid3_logindata_${ConstVar.APPID}`;
 export const FIRST_IN_KEY = 'USERPROTOCOLACCEPTKEY';

@@ -1,9 +1,9 @@
-import type { Navigator } from '../account/UserInfoMgr';
 import { type FileSelectorAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
 import { AudioTools, type CommandCallback } from '../tools/AudioTools';
 import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';

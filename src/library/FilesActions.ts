@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import type { Navigator } from '../account/UserInfoMgr';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { audioMgr } from './AudioMgr';
 import { RenamePopup } from './RenamePopup';
 

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import type { Navigator } from '../account/UserInfoMgr';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
 import { platform } from '../platform';
 import type { RecorderProgress } from '../platform/types';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
 import { showCallAlert } from './callAlert';
 import { AudioRecorder } from './Recorder';

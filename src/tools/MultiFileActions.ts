@@ -1,6 +1,6 @@
 import { myapp } from '../app/myapp';
-import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
+import type { ScreenNav } from '../ui/navigation/routeParams';
 import { chooseAudioFile, endOfCommand } from './ToolsActions';
 
 /** The mix, join and stereo screens' own texts. */

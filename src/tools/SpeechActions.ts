@@ -1,8 +1,8 @@
-import type { Navigator } from '../account/UserInfoMgr';
 import { myapp } from '../app/myapp';
 import { overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { formatTranscript, transcriptOf } from './transcript';
 import type { VoiceData } from './voiceData';
 

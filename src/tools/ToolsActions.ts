@@ -1,9 +1,9 @@
 import type { UserActionName } from '../app/ConstVar';
 import { myapp } from '../app/myapp';
 import { overlays } from '../app/overlaySlots';
-import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
 import type { AudioLibraryEvent } from '../platform/types';
+import type { ScreenNav } from '../ui/navigation/routeParams';
 
 /** The tools screen's own texts. */
 export const TOOLS_TIPS = {
