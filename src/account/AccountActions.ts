@@ -3,8 +3,8 @@ import { ConstVar } from '../app/ConstVar';
 import { appEvents } from '../app/eventChannel';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import type { UserInfo } from '../net/session';
 import { platform } from '../platform';
-import type { UserInfo } from './UserInfoMgr';
 
 /** The content and contact with which an account cancellation is requested from the service's staff. */
 export const CANCELLATION_CONTENT = '###请求注销账号###';

@@ -11,9 +11,10 @@ import {
 } from '../../test/kit/serviceKit';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
+import { LOGIN_KEY, type UserInfo } from '../net/session';
 import { AccountScreen } from './AccountScreen';
 import { MineScene } from './MineScene';
-import { LOGIN_KEY, type UserInfo, UserInfoMgr } from './UserInfoMgr';
+import { UserInfoMgr } from './UserInfoMgr';
 
 const env = hostWithService();
 

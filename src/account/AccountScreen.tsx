@@ -5,6 +5,7 @@ import { useAppEvent } from '../app/eventChannel';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import type { UserInfo } from '../net/session';
 import { Card } from '../ui/controls/Card';
 import { ChevronRight } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
@@ -12,7 +13,6 @@ import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import type { ScreenProps } from '../ui/navigation/routeParams';
 import { AccountActions } from './AccountActions';
 import { UserAvatar } from './UserAvatar';
-import type { UserInfo } from './UserInfoMgr';
 
 function readInfo(): UserInfo | null {
   const info = myapp.uinfomgr.getInfo();

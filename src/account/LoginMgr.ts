@@ -4,15 +4,8 @@ import { util } from '../app/util';
 import type { ClientFailure } from '../net/AppClient';
 import { AppClient } from '../net/AppClient';
 import { type Answer, failureOf, type ServiceCallback } from '../net/answer';
+import type { LoginAnswer, UserInfo } from '../net/session';
 import { platform } from '../platform';
-import type { UserInfo } from './UserInfoMgr';
-
-/** What "user/WXLogin" and "user/PhoneLogin" answer with. */
-export interface LoginAnswer {
-  uid?: number | string | null;
-  token?: string | null;
-  [member: string]: unknown;
-}
 
 /** The phone login's code for an answer that only the caller may act on. */
 export const PHONE_LOGIN_PASS_ON = 505;

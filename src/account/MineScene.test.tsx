@@ -6,9 +6,10 @@ import { AppEvent } from '../app/AppEvent';
 import { ConstVar } from '../app/ConstVar';
 import { appEvents } from '../app/eventChannel';
 import { util } from '../app/util';
+import { LOGIN_KEY } from '../net/session';
 import { AccountActions } from './AccountActions';
 import { MineScene } from './MineScene';
-import { LOGIN_KEY, UserInfoMgr } from './UserInfoMgr';
+import { UserInfoMgr } from './UserInfoMgr';
 
 const env = hostWithService();
 

@@ -1,5 +1,3 @@
-import type { LoginAnswer } from '../account/LoginMgr';
-import type { UserInfo } from '../account/UserInfoMgr';
 import { USER_ACTION, type UserActionName } from '../app/ConstVar';
 import { settings } from '../app/settings';
 import { util } from '../app/util';
@@ -7,6 +5,7 @@ import { platform } from '../platform';
 import { AppClient, type ClientResult, ParamSet } from './AppClient';
 import type { ServiceCallback } from './answer';
 import type { AppConfig } from './ConfigMgr';
+import type { LoginAnswer, UserInfo } from './session';
 
 /** What "user/GetSMSCode" answers with; a development service includes the code. */
 export interface SmsAnswer {
