@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppEvent } from '../app/AppEvent';
 import { useAppEvent } from '../app/eventChannel';
 import { GlobalStyle } from '../app/GlobalStyle';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import type { UserInfo } from '../net/session';
 import { Card } from '../ui/controls/Card';
@@ -13,9 +12,10 @@ import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import type { ScreenProps } from '../ui/navigation/routeParams';
 import { AccountActions } from './AccountActions';
 import { UserAvatar } from './UserAvatar';
+import { UserInfoMgr } from './UserInfoMgr';
 
 function readInfo(): UserInfo | null {
-  const info = myapp.uinfomgr.getInfo();
+  const info = UserInfoMgr.getInfo();
   util.log(`uinfo:${JSON.stringify(info)}`);
   return info;
 }

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { ConfigMgr } from '../net/ConfigMgr';
 import { Card } from '../ui/controls/Card';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import type { ScreenProps } from '../ui/navigation/routeParams';
@@ -84,7 +84,7 @@ function KefuPicture({ size }: { size: number }) {
 
 /** Customer service: how to reach the service team, from the configuration as it was when the screen opened. */
 export function KefuScreen({ navigation }: ScreenProps<'Kefu'>) {
-  const [contacts] = useState(() => myapp.configmgr.getKefumsg());
+  const [contacts] = useState(() => ConfigMgr.getKefumsg());
   const line = { fontSize: util.size(14), lineHeight: util.size(24) };
   const heading = { fontSize: util.size(15) };
   return (

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { noFocusRing } from '../ui/controls/fieldStyle';
 import { CloseIcon } from '../ui/controls/icons';
@@ -9,6 +8,7 @@ import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
 import { withAgreement } from './AgreementConfirmPopup';
 import { AgreementLine } from './AgreementLine';
+import { LoginMgr } from './LoginMgr';
 import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
 import { useSmsCountdown } from './useSmsCountdown';
 
@@ -65,7 +65,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
       loginRequest.run(
         () =>
           new Promise<void>((resolve) =>
-            myapp.loginmgr.PhoneLogin(phone, code, false, (ok) => {
+            LoginMgr.PhoneLogin(phone, code, false, (ok) => {
               resolve();
               if (!ok) return;
               util.tip('登录成功!');

@@ -1,6 +1,7 @@
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
 import { LocalStore } from '../app/LocalStore';
+import { ServiceApi } from '../net/ServiceApi';
 import { type StoredLogin, session, type UserInfo } from '../net/session';
 import type { Navigator } from '../ui/navigation/routeParams';
 
@@ -64,7 +65,7 @@ export class UserInfoMgr {
       callback?.(null);
       return;
     }
-    myapp.httpserver.getUInfo((ok, data) => {
+    ServiceApi.getUInfo((ok, data) => {
       if (ok && data && typeof data === 'object') {
         callback?.(data);
         UserInfoMgr.user = data;

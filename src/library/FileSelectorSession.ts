@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { myapp } from '../app/myapp';
 import type { FileSelectorAnswer } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { addBackHandler, BackPriority } from '../ui/navigation/backKeyRouter';
 import type { AudioFileEntry } from './AudioMgr';
 import { audioMgr } from './AudioMgr';
+import { DocumentPicker } from './DocumentPicker';
 
 /** What the selector hands each row besides its entry. */
 export interface FileSelectorRowHandlers {
@@ -118,7 +118,7 @@ export class FileSelectorSession {
       this.set({ selectedDir: source });
       return;
     }
-    void myapp.filepicker.pickSingle(opening.filetype).then(
+    void DocumentPicker.pickSingle(opening.filetype).then(
       (picked) => this.answer(opening, picked ? { ...picked } : null),
       () => this.answer(opening, null),
     );

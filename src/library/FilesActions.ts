@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { ServiceApi } from '../net/ServiceApi';
 import type { Navigator } from '../ui/navigation/routeParams';
 import { audioMgr } from './AudioMgr';
 import { RenamePopup } from './RenamePopup';
@@ -30,12 +30,12 @@ export function runFileOperation(entry: number, name: string, nav: Navigator, re
       return;
     case 2:
       if (myapp.uinfomgr.keepLogin(nav)) return;
-      myapp.httpserver.uaction('share');
+      ServiceApi.uaction('share');
       audioMgr.shareFile(name);
       return;
     case 3:
       if (myapp.uinfomgr.keepLogin(nav)) return;
-      myapp.httpserver.uaction('audio2txt');
+      ServiceApi.uaction('audio2txt');
       nav.navigate('Tool7', { filepath: audioMgr.getFileDir() + name });
       return;
   }
