@@ -13,31 +13,28 @@ interface FieldProps {
   autoFocus?: boolean;
 }
 
-/** The phone number field: digits, eleven at most. */
-export function PhoneInput(props: FieldProps) {
+/** A field of digits, at most `maxLength` of them. */
+function DigitsInput({ placeholder, maxLength, ...props }: FieldProps & { placeholder: string; maxLength: number }) {
   return (
     <TextInput
       {...props}
       style={[styles.input, props.style]}
-      placeholder="请输入您的手机号码"
+      placeholder={placeholder}
       keyboardType="number-pad"
-      maxLength={PHONE_LENGTH}
+      maxLength={maxLength}
     />
   );
 }
 
+/** The phone number field: digits, eleven at most. */
+export const PhoneInput = (props: FieldProps) => (
+  <DigitsInput {...props} placeholder="请输入您的手机号码" maxLength={PHONE_LENGTH} />
+);
+
 /** The SMS code field: digits, four at most. */
-export function CodeInput(props: FieldProps) {
-  return (
-    <TextInput
-      {...props}
-      style={[styles.input, props.style]}
-      placeholder="请输入验证码"
-      keyboardType="number-pad"
-      maxLength={CODE_LENGTH}
-    />
-  );
-}
+export const CodeInput = (props: FieldProps) => (
+  <DigitsInput {...props} placeholder="请输入验证码" maxLength={CODE_LENGTH} />
+);
 
 /** The button that asks for an SMS code, showing "获取验证码" or the seconds left; grey while it cannot be used. */
 export function SmsCodeButton({

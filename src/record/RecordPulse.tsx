@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { colors, scaled } from '../ui/controls/theme';
+import { Animated, Easing, View } from 'react-native';
+import { pulseStyles } from './pulseStyles';
 
 const CYCLE_MS = 1600;
 
@@ -41,24 +41,9 @@ export function RecordPulse({ running }: { running: boolean }) {
     transform: [{ scale: t.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }) }],
   };
   return (
-    <View style={styles.box} testID="record-animation" accessibilityLabel="正在录音">
-      <Animated.View style={[styles.ring, ring]} />
-      <View style={styles.dot} />
+    <View style={pulseStyles.box} testID="record-animation" accessibilityLabel="正在录音">
+      <Animated.View style={[pulseStyles.ring, ring]} />
+      <View style={pulseStyles.dot} />
     </View>
   );
 }
-
-const SIZE = scaled(160);
-
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', height: SIZE },
-  ring: {
-    position: 'absolute',
-    borderWidth: 3,
-    borderColor: colors.accent,
-    width: SIZE,
-    height: SIZE,
-    borderRadius: SIZE / 2,
-  },
-  dot: { backgroundColor: colors.accent, width: SIZE * 0.3, height: SIZE * 0.3, borderRadius: SIZE * 0.15 },
-});

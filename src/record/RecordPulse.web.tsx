@@ -1,5 +1,5 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { colors, scaled } from '../ui/controls/theme';
+import { pulseStyles } from './pulseStyles';
 
 const CYCLE_MS = 1600;
 
@@ -9,9 +9,9 @@ const CYCLE_MS = 1600;
  */
 export function RecordPulse({ running }: { running: boolean }) {
   return (
-    <View style={styles.box} testID="record-animation" accessibilityLabel="正在录音">
-      <View style={[styles.ring, styles.pulse, !running && styles.held]} />
-      <View style={styles.dot} />
+    <View style={pulseStyles.box} testID="record-animation" accessibilityLabel="正在录音">
+      <View style={[pulseStyles.ring, styles.pulse, !running && styles.held]} />
+      <View style={pulseStyles.dot} />
     </View>
   );
 }
@@ -27,19 +27,4 @@ const pulse = {
 } as ViewStyle;
 const held = { animationPlayState: 'paused' } as ViewStyle;
 
-const SIZE = scaled(160);
-
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', height: SIZE },
-  ring: {
-    position: 'absolute',
-    borderWidth: 3,
-    borderColor: colors.accent,
-    width: SIZE,
-    height: SIZE,
-    borderRadius: SIZE / 2,
-  },
-  dot: { backgroundColor: colors.accent, width: SIZE * 0.3, height: SIZE * 0.3, borderRadius: SIZE * 0.15 },
-  pulse,
-  held,
-});
+const styles = StyleSheet.create({ pulse, held });

@@ -13,6 +13,7 @@ import {
   useNavigationBuilder,
 } from '@react-navigation/native';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+import type { NavigatorTypeBag } from './navigatorTypeBag';
 
 /** The options of a page, named as React Navigation's native stack names them. */
 export interface PageOptions {
@@ -66,28 +67,18 @@ function PageStack({ id, initialRouteName, children, layout, screenListeners, sc
   );
 }
 
-/** The types React Navigation ties to a navigator, for a page stack over a route table. */
+/** The types React Navigation ties to this navigator over a route table. */
 export type PageStackTypeBag<
   ParamList extends ParamListBase = ParamListBase,
   NavigatorID extends string | undefined = string | undefined,
-> = {
-  ParamList: ParamList;
-  NavigatorID: NavigatorID;
-  State: StackNavigationState<ParamList>;
-  ScreenOptions: PageOptions;
-  EventMap: EventMapBase;
-  NavigationList: {
-    [RouteName in keyof ParamList]: NavigationProp<
-      ParamList,
-      RouteName,
-      NavigatorID,
-      StackNavigationState<ParamList>,
-      PageOptions,
-      EventMapBase
-    >;
-  };
-  Navigator: typeof PageStack;
-};
+> = NavigatorTypeBag<
+  ParamList,
+  NavigatorID,
+  StackNavigationState<ParamList>,
+  PageOptions,
+  EventMapBase,
+  typeof PageStack
+>;
 
 /** A page stack: `Navigator` and `Screen`, typed by the route table as React Navigation's factories are. */
 export function createPageStack<

@@ -16,6 +16,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { NavigatorTypeBag } from './navigatorTypeBag';
 
 /** The options of a tab, named as React Navigation's bottom tabs name them. */
 export interface TabOptions {
@@ -144,28 +145,18 @@ function TabNavigator({
   );
 }
 
-/** The types React Navigation ties to a navigator, for the tabs over a route table. */
+/** The types React Navigation ties to this navigator over a route table. */
 export type TabTypeBag<
   ParamList extends ParamListBase = ParamListBase,
   NavigatorID extends string | undefined = string | undefined,
-> = {
-  ParamList: ParamList;
-  NavigatorID: NavigatorID;
-  State: TabNavigationState<ParamList>;
-  ScreenOptions: TabOptions;
-  EventMap: TabEventMap;
-  NavigationList: {
-    [RouteName in keyof ParamList]: NavigationProp<
-      ParamList,
-      RouteName,
-      NavigatorID,
-      TabNavigationState<ParamList>,
-      TabOptions,
-      TabEventMap
-    >;
-  };
-  Navigator: typeof TabNavigator;
-};
+> = NavigatorTypeBag<
+  ParamList,
+  NavigatorID,
+  TabNavigationState<ParamList>,
+  TabOptions,
+  TabEventMap,
+  typeof TabNavigator
+>;
 
 /** A tab navigator: `Navigator` and `Screen`, typed by the route table as React Navigation's factories are. */
 export function createTabNavigator<
