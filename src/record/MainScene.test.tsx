@@ -6,6 +6,7 @@ import { toneMp3 } from '../../test/host/mp3Tone';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { UserInfoMgr } from '../account/UserInfoMgr';
+import { MainMgr } from '../app/MainMgr';
 import { tabs } from '../app/routes';
 import { audioMgr } from '../library/AudioMgr';
 import { ServiceApi } from '../net/ServiceApi';
@@ -89,6 +90,26 @@ describe('starting', () => {
       if (info) UserInfoMgr.initUser(info);
     }
     await waitFor(() => expect(UserInfoMgr.checkIsLogin()).toBe(true));
+  });
+
+  it('while start-up is still reading the stored login waits for it, then records for that user', async () => {
+    const info = UserInfoMgr.getInfo();
+    const login = UserInfoMgr.getLocalInfo();
+    let restored: () => void = () => undefined;
+    vi.spyOn(MainMgr, 'loginRestored').mockReturnValue(new Promise<void>((resolve) => (restored = resolve)));
+    UserInfoMgr.clear();
+    const view = await openRecording();
+    press('开始录音');
+    await settle();
+    expect(view.current()).toBe('MainScene');
+    expect(env.host.recorder.calls).toEqual([]);
+    if (login) UserInfoMgr.saveLocalinfo(login.uid, login.logintoken);
+    if (info) UserInfoMgr.initUser(info);
+    restored();
+    await waitFor(() => expect(mainLabel()).toBe('暂停录音'));
+    expect(view.current()).toBe('MainScene');
+    press('保存');
+    await idle();
   });
 
   it.each<[string, () => void, string | null]>([

@@ -86,6 +86,8 @@ export class RecordSession {
   }
 
   private async startSteps(): Promise<void> {
+    // a tap at launch: the stored login may still be on its way
+    await myapp.mainmgr.loginRestored();
     if (myapp.uinfomgr.keepLogin(this.nav)) return;
     this.set({ inRecording: false, inPause: false, durationTime: 0, modeEnable: true });
     if (!(await PermissionService.requestPermission('请求录音权限', PERMISSIONS.RECORD_AUDIO))) {
