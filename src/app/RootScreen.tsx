@@ -1,29 +1,34 @@
-import { useEffect } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
-import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigator';
-import { afterFirstFrame, LateLayer } from '../ui/overlays/LateLayer';
+import { afterFirstFrame } from '../ui/overlays/LateLayer';
+import { FirstFrame } from './FirstFrame';
 import { GlobalStyle } from './GlobalStyle';
-import { pageRoutes, preloadTabs, rootRoutes, tabs } from './routes';
+import { util } from './util';
 
-const shell: NavigationShell = { tabs, pages: pageRoutes, rootScreens: rootRoutes };
+// the navigation, the services and the screens: everything the first frame does without
+const loadApp = () => import('./AppFrame').then((m) => m.AppFrame);
 
-// the overlays above the navigation (see GlobalOverlays), none of which shows at start
-const loadOverlays = () => import('./GlobalOverlays').then((m) => m.GlobalOverlays);
-
-/** The app's root: the navigation with the global overlays above it; start-up begins once it is shown. */
+/**
+ * The app's root: the first frame (tab bar and recording tab) at once, then the whole app in its place
+ * once its code is loaded; a load that failed is tried again at the next tap on the first frame.
+ */
 export function RootScreen() {
-  useEffect(() => {
-    void myapp.mainmgr.appInit();
-    // the other tabs' code comes after the first screen has been drawn, never before it
-    return afterFirstFrame(preloadTabs);
+  const [App, setApp] = useState<ComponentType | null>(null);
+  const loading = useRef<Promise<void> | null>(null);
+  const load = useCallback(() => {
+    loading.current ??= loadApp().then(
+      (component) => setApp(() => component),
+      (err: unknown) => {
+        util.log('the app could not be loaded', err);
+        loading.current = null;
+      },
+    );
   }, []);
+  useEffect(() => afterFirstFrame(load), [load]);
   return (
     <SafeAreaRoot style={styles.root}>
-      <View style={styles.root}>
-        <AppNavigator shell={shell} />
-        <LateLayer load={loadOverlays} />
-      </View>
+      <View style={styles.root}>{App ? <App /> : <FirstFrame onTap={load} />}</View>
     </SafeAreaRoot>
   );
 }

@@ -1,6 +1,6 @@
-// Order matters: the host and the process-wide names come before any screen module loads.
+// Order matters: the host comes before any screen module loads; the registry and the process-wide names
+// come with the app after its first frame (see AppFrame).
 import './startHost';
-import './installGlobals';
 import { registerRoot } from './registerRoot';
 
 registerRoot();

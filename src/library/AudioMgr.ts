@@ -2,6 +2,7 @@ import { type FileSelectorAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
 import type { Navigator } from '../ui/navigation/routeParams';
+import { durationFormat } from './durationFormat';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 import { LibraryMeta } from './LibraryMeta';
 
@@ -321,13 +322,7 @@ export class audioMgr {
 
   /** Seconds as "mm:ss", or "h:mm:ss" from one hour on; anything not a positive number gives "00:00". */
   static durationFormat(seconds: number): string {
-    const whole = Number.isFinite(seconds) ? Math.floor(seconds + 0.5) : 0;
-    if (!(whole > 0)) return '00:00';
-    const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-    const h = Math.floor(whole / 3600);
-    const m = Math.floor((whole % 3600) / 60);
-    const s = whole % 60;
-    return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+    return durationFormat(seconds);
   }
 
   /** Bytes as text with a unit (512B, 1.50K, 1.50M). */

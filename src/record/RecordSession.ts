@@ -8,6 +8,9 @@ import type { Navigator } from '../ui/navigation/routeParams';
 import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
 import { showCallAlert } from './callAlert';
 import { AudioRecorder } from './Recorder';
+import { IDLE_RECORD_STATE, type RecordState } from './recordState';
+
+export type { RecordState } from './recordState';
 
 export const RECORD_TIPS = {
   permission: '请允许权限才能开启录音',
@@ -23,26 +26,13 @@ export const RECORD_TIPS = {
  */
 export const PAUSE_AFTER_MS = 500;
 
-/** What the recording screen draws. */
-export interface RecordState {
-  inRecording: boolean;
-  inPause: boolean;
-  /** milliseconds, as last reported by the recorder */
-  durationTime: number;
-  modeEnable: boolean;
-  /** a start, save or discard is running: presses do nothing */
-  busy: boolean;
-}
-
-const IDLE: RecordState = { inRecording: false, inPause: false, durationTime: 0, modeEnable: true, busy: false };
-
 /**
  * One recording screen's rules: start, pause, resume, save, discard and the automatic save
  * when a call begins or the storage fills. One action runs at a time; presses meanwhile do
  * nothing. Nothing it does rejects.
  */
 export class RecordSession {
-  private state: RecordState = IDLE;
+  private state: RecordState = IDLE_RECORD_STATE;
   private readonly listeners = new Set<() => void>();
   private currentRecordFile: string | null = null;
   private currentSaveFile: string | null = null;

@@ -1,0 +1,41 @@
+// The registry and the process-wide names come before any screen module of the app loads.
+import './installGlobals';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { markAppReady } from '../platform/startRoot';
+import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigator';
+import { takeFirstFrameTab } from '../ui/navigation/firstFrameTaps';
+import { afterFirstFrame, LateLayer } from '../ui/overlays/LateLayer';
+import { pageRoutes, preloadTabs, rootRoutes, tabs } from './routes';
+
+// the overlays above the navigation (see GlobalOverlays), none of which shows at start
+const loadOverlays = () => import('./GlobalOverlays').then((m) => m.GlobalOverlays);
+
+/**
+ * The whole app in place of the first frame: the navigation (in front the tab tapped on the first frame,
+ * if any) with the global overlays above it; start-up begins once it is shown.
+ */
+export function AppFrame() {
+  const [shell] = useState<NavigationShell>(() => ({
+    tabs,
+    pages: pageRoutes,
+    rootScreens: rootRoutes,
+    initialTab: takeFirstFrameTab() ?? undefined,
+  }));
+  // begun before any screen's effect, so that a screen asking whether start-up is done finds it begun
+  useLayoutEffect(() => {
+    void myapp.mainmgr.appInit();
+  }, []);
+  useEffect(() => {
+    // the other tabs' code comes after the app's first screen has been drawn, never before it
+    return afterFirstFrame(() => {
+      markAppReady();
+      preloadTabs();
+    });
+  }, []);
+  return (
+    <>
+      <AppNavigator shell={shell} />
+      <LateLayer load={loadOverlays} />
+    </>
+  );
+}

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { util } from '../app/util';
+import { durationFormat } from '../library/durationFormat';
+import { MainButton, RoundButton } from './RecordButton';
+import { RecordModeSelector } from './RecordModeSelector';
+import { RecordPulse } from './RecordPulse';
+import { mainActionOf, type RecordState } from './recordState';
+
+/** The recording tab's title. */
+export const RECORD_TAB_TITLE = 'Vellumtone';
+
+export interface RecordTabViewProps {
+  state: RecordState;
+  /** the tab's title bar, titled `RECORD_TAB_TITLE` */
+  titleBar: ReactNode;
+  onMain: () => void;
+  onDiscard: () => void;
+  onSave: () => void;
+}
+
+/**
+ * What the recording tab draws from its state: the pulse, the time, the mode strip and the buttons.
+ * It holds no rules, so the first frame draws it before the recorder's services are loaded.
+ */
+export function RecordTabView({ state: s, titleBar, onMain, onDiscard, onSave }: RecordTabViewProps) {
+  return (
+    <View style={styles.page}>
+      {titleBar}
+      <View style={styles.body}>
+        <View style={styles.animation}>{s.inRecording && <RecordPulse running={!s.inPause} />}</View>
+        <Text style={styles.time} testID="record-time">
+          {durationFormat(s.durationTime / 1000)}
+        </Text>
+        <RecordModeSelector enabled={s.modeEnable} />
+        <View style={styles.controls}>
+          {s.inRecording && <RoundButton text="删除" onClick={onDiscard} disabled={s.busy} />}
+          <MainButton image={mainActionOf(s)} onClick={onMain} disabled={s.busy} />
+          {s.inRecording && <RoundButton text="保存" onClick={onSave} disabled={s.busy} />}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  body: { flex: 1, alignItems: 'stretch' },
+  animation: { alignItems: 'center', justifyContent: 'center', height: util.size(180) },
+  time: {
+    color: '#FFFFFF',
+    textAlign: 'center',
+    fontVariant: ['tabular-nums'],
+    fontSize: util.size(44),
+    marginBottom: util.size(30),
+  },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: util.size(36) },
+});

@@ -1,0 +1,101 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+
+/** The options of a tab, named as React Navigation's bottom tabs name them. */
+export interface TabOptions {
+  tabBarLabel?: string;
+  tabBarButtonTestID?: string;
+  tabBarIcon?: (props: { focused: boolean; color: string; size: number }) => ReactNode;
+  tabBarActiveTintColor?: string;
+  tabBarInactiveTintColor?: string;
+  tabBarActiveBackgroundColor?: string;
+  tabBarInactiveBackgroundColor?: string;
+  tabBarStyle?: ViewStyle;
+  tabBarLabelStyle?: TextStyle;
+  tabBarAllowFontScaling?: boolean;
+  sceneStyle?: ViewStyle;
+  /** the tabs draw no header; kept so that options written for bottom tabs still apply */
+  headerShown?: boolean;
+}
+
+/** One button of the bar: its key, the name shown when it has no label, and its options. */
+export interface TabBarItem {
+  key: string;
+  name: string;
+  options: TabOptions;
+}
+
+const ICON_SIZE = 25;
+const DEFAULT_HEIGHT = 49;
+const DEFAULT_TINT = '#8E8E8F';
+
+/**
+ * The tab bar: a row of buttons, each an icon over a label, the focused one in its active colours. It
+ * knows nothing of the navigation, so the first frame draws the same bar before the navigation is up.
+ */
+export function TabBar({
+  items,
+  focused,
+  bottomInset,
+  onPress,
+}: {
+  items: readonly TabBarItem[];
+  focused: number;
+  bottomInset: number;
+  onPress: (index: number) => void;
+}) {
+  const barStyle = StyleSheet.flatten(items[focused]?.options.tabBarStyle) ?? {};
+  const height = typeof barStyle.height === 'number' ? barStyle.height : DEFAULT_HEIGHT;
+  const paddingBottom = typeof barStyle.paddingBottom === 'number' ? barStyle.paddingBottom : 0;
+  return (
+    <View
+      role="tablist"
+      style={[styles.bar, barStyle, { height: height + bottomInset, paddingBottom: paddingBottom + bottomInset }]}
+    >
+      {items.map(({ key, name, options }, index) => {
+        const isFocused = index === focused;
+        const color = (isFocused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor) ?? DEFAULT_TINT;
+        const background = isFocused ? options.tabBarActiveBackgroundColor : options.tabBarInactiveBackgroundColor;
+        const label = options.tabBarLabel ?? name;
+        return (
+          <Pressable
+            key={key}
+            role="tab"
+            aria-selected={isFocused}
+            aria-label={label}
+            testID={options.tabBarButtonTestID}
+            onPress={() => onPress(index)}
+            style={[styles.item, background ? { backgroundColor: background } : null]}
+          >
+            {options.tabBarIcon?.({ focused: isFocused, color, size: ICON_SIZE })}
+            <Text
+              numberOfLines={1}
+              allowFontScaling={options.tabBarAllowFontScaling}
+              style={[styles.label, options.tabBarLabelStyle, { color }]}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The tabs' frame: the scenes above, the bar below. */
+export function TabFrame({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+  return (
+    <View style={styles.frame}>
+      <View style={styles.scenes}>{children}</View>
+      {bar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  scenes: { flex: 1, overflow: 'hidden' },
+  bar: { flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 10, textAlign: 'center', backgroundColor: 'transparent' },
+});
