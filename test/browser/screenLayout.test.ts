@@ -1,0 +1,113 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { writeToneWav } from '../toneWav';
+import { type AppUnderTest, describeBrowser, startApp } from './harness';
+import { type AppPage, navigateTo, openToolsApp, toolsPageBrowser } from './toolsPage';
+
+// Where things lie on the screens, as a user at phone size sees them.
+
+const tools = toolsPageBrowser();
+let app: AppUnderTest;
+let context: BrowserContext;
+let page: Page;
+
+const scratch = mkdtempSync(join(tmpdir(), 'vellumtone-layout-'));
+const LIBRARY = '/data/files/myaudios/';
+
+/** A tone as a WAV file's bytes, in base64. */
+function tone(seconds: number): string {
+  const path = join(scratch, `${seconds}.wav`);
+  writeToneWav(path, seconds, 8000);
+  return readFileSync(path).toString('base64');
+}
+
+const putFile = (path: string, base64: string) =>
+  page.evaluate(([p, b]) => (window as unknown as { appPage: AppPage }).appPage.putFile(p, b), [path, base64] as const);
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+/**
+ * The buttons on top at their centre whose touch area is less than 44 × 44: a point 21 px from the
+ * centre, left, right, up or down, that a tap there would not reach (sub-pixel rounding allowed for).
+ */
+const smallTouchAreas = () =>
+  page.evaluate(() => {
+    const small: string[] = [];
+    for (const el of document.querySelectorAll('[role=button]')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = r.x + r.width / 2;
+      const cy = r.y + r.height / 2;
+      const at = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && el.contains(hit);
+      };
+      if (!at(cx, cy)) continue; // under something else, not a target now
+      const offsets = [
+        [21, 0],
+        [-21, 0],
+        [0, 21],
+        [0, -21],
+      ];
+      if (offsets.some(([dx, dy]) => !at(cx + dx, cy + dy)))
+        small.push(`${el.getAttribute('aria-label')} (${Math.round(r.width)} × ${Math.round(r.height)})`);
+    }
+    return small;
+  });
+
+describeBrowser('the screens laid out at phone size', () => {
+  beforeAll(async () => {
+    app = await startApp({}, tools.built);
+  }, 120_000);
+  afterAll(() => app?.close());
+  beforeEach(async () => {
+    ({ context, page } = await openToolsApp(tools.browser, app));
+  });
+  afterEach(() => context?.close());
+
+  it("rows and pills keep their callers' inner spacing: titles inset, the arrow inside the screen, the copy button outlined", async () => {
+    await navigateTo(page, 'Tool0');
+    const row = button('声音设置');
+    const rowBox = await box(row);
+    const title = await box(row.getByText('声音设置', { exact: true }));
+    expect(title.x - rowBox.x).toBeGreaterThanOrEqual(15);
+    const value = await box(row.getByText('去设置', { exact: true }));
+    expect(value.x + value.width).toBeLessThanOrEqual(rowBox.x + rowBox.width - 15);
+
+    await navigateTo(page, 'Tool2');
+    const pill = button('源语言');
+    const pillBox = await box(pill);
+    const text = await box(pill.getByText('源语言 ▾'));
+    expect(text.x - pillBox.x).toBeGreaterThanOrEqual(11);
+    expect(text.y - pillBox.y).toBeGreaterThanOrEqual(5);
+    const copyBorder = await button('复制').evaluate((el) => getComputedStyle(el).borderTopWidth);
+    expect(copyBorder).toBe('1px');
+  });
+
+  it('every button of the audio tab, its player and the file chooser takes a touch at least 44 px across', async () => {
+    await putFile(`${LIBRARY}a tone.wav`, tone(3));
+    await page.getByText('音频', { exact: true }).last().click();
+    await button('a tone.wav').click();
+    await page.getByTestId('mini-player').waitFor();
+    expect(await smallTouchAreas()).toEqual([]);
+    // the row's images are drawn as before: 20 of the 375 design units
+    const image = await page
+      .getByTestId('file-row-play')
+      .first()
+      .evaluate((el) => el.lastElementChild?.getBoundingClientRect().width);
+    expect(image).toBeCloseTo((20 * 360) / 375, 0);
+
+    await page.evaluate(() => void globalThis.myapp.audioMgr.pickFile(['audio/*']));
+    await page.getByTestId('file-selector').getByRole('button', { name: 'a tone.wav', exact: true }).waitFor();
+    expect(await smallTouchAreas()).toEqual([]);
+  });
+});
