@@ -110,4 +110,22 @@ describeBrowser('the screens laid out at phone size', () => {
     await page.getByTestId('file-selector').getByRole('button', { name: 'a tone.wav', exact: true }).waitFor();
     expect(await smallTouchAreas()).toEqual([]);
   });
+
+  it("the player's slider thumb is drawn whole at both ends of the track", async () => {
+    await putFile(`${LIBRARY}one second.wav`, tone(1));
+    await page.getByText('音频', { exact: true }).last().click();
+    await button('one second.wav').click();
+    // played to its end, the thumb stands at 100
+    await button('播放').waitFor();
+    await expect.poll(() => page.getByTestId('player-time').innerText()).toBe('00:01/00:01');
+    const slider = await box(page.getByTestId('player-slider'));
+    const width = page.viewportSize()?.width ?? 0;
+    const atEnd = await box(page.getByTestId('player-slider-thumb'));
+    expect(atEnd.x + atEnd.width).toBeLessThanOrEqual(Math.min(width, slider.x + slider.width));
+    // a tap at the very start of the track takes it back to 0
+    await page.mouse.click(slider.x + 1, slider.y + slider.height / 2);
+    await expect.poll(() => page.getByTestId('player-time').innerText()).toBe('00:00/00:01');
+    const atStart = await box(page.getByTestId('player-slider-thumb'));
+    expect(atStart.x).toBeGreaterThanOrEqual(Math.max(0, slider.x));
+  });
 });
