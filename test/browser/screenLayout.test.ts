@@ -128,4 +128,37 @@ describeBrowser('the screens laid out at phone size', () => {
     const atStart = await box(page.getByTestId('player-slider-thumb'));
     expect(atStart.x).toBeGreaterThanOrEqual(Math.max(0, slider.x));
   });
+
+  it.each([
+    ['grown to a desktop window', { width: 1280, height: 800 }],
+    ['grown and narrowed to a phone again', { width: 360, height: 780 }],
+  ])(
+    'a window %s: the selected mode stands over its arrow with both neighbours whole, and the tool tiles fill the column',
+    async (_case, size) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.setViewportSize(size);
+      const column = await box(page.locator('#root'));
+      const strip = await box(page.getByTestId('mode-selector'));
+      const arrow = await box(page.getByTestId('mode-arrow'));
+      const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+      await expect
+        .poll(async () => Math.abs(centre(await box(page.getByTestId('mode-slot-2'))) - centre(arrow)))
+        .toBeLessThan(1);
+      const left = await box(page.getByTestId('mode-slot-1'));
+      const right = await box(page.getByTestId('mode-slot-3'));
+      expect(left.x).toBeGreaterThanOrEqual(strip.x - 1);
+      expect(right.x + right.width).toBeLessThanOrEqual(strip.x + strip.width + 1);
+
+      await page.getByText('工具', { exact: true }).last().click();
+      const first = await box(page.getByTestId('tool-0'));
+      const second = await box(page.getByTestId('tool-8'));
+      const insetLeft = first.x - column.x;
+      const insetRight = column.x + column.width - (second.x + second.width);
+      expect(Math.abs(insetLeft - insetRight)).toBeLessThan(1);
+      expect(second.x - (first.x + first.width)).toBeLessThan(20);
+      expect(Math.abs(first.width - second.width)).toBeLessThan(1);
+      // a tile beside the empty one is as wide as the others
+      expect(Math.abs((await box(page.getByTestId('tool-7'))).width - first.width)).toBeLessThan(1);
+    },
+  );
 });
