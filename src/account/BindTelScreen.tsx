@@ -12,8 +12,9 @@ import { AccountActions } from './AccountActions';
 import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
 import { useSmsCountdown } from './useSmsCountdown';
 
-const ENABLED_CODE = GlobalStyle.codeButton;
-const ENABLED_BIND = GlobalStyle.bindButton;
+// the app's green, as its other filled buttons
+const ENABLED_CODE = GlobalStyle.accent;
+const ENABLED_BIND = GlobalStyle.accent;
 const DISABLED = GlobalStyle.disabled;
 
 /** Binding a phone number to the logged-in account with an SMS code. */
