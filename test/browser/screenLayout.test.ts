@@ -161,4 +161,81 @@ describeBrowser('the screens laid out at phone size', () => {
       expect(Math.abs((await box(page.getByTestId('tool-7'))).width - first.width)).toBeLessThan(1);
     },
   );
+
+  it("the chooser's source labels share one line: QQ's stands level with the Chinese ones", async () => {
+    await page.evaluate(() => localStorage.setItem('vellumtone.otherAppsGrant', 'granted'));
+    await putFile('/sdcard/Android/data/com.tencent.mobileqq/Tencent/QQfile_recv/from qq.wav', tone(1));
+    await page.evaluate(() => void globalThis.myapp.audioMgr.pickFile(['audio/*']));
+    const chooser = page.getByTestId('file-selector');
+    await chooser.getByText('QQ(1)', { exact: true }).waitFor();
+    const labels = await Promise.all(
+      ['默认(0)', '微信(0)', 'QQ(1)', '手机目录'].map((label) => box(chooser.getByText(label, { exact: true }))),
+    );
+    for (const label of labels) {
+      expect(label.y).toBeCloseTo(labels[0].y, 0);
+      expect(label.height).toBeCloseTo(labels[0].height, 0);
+    }
+  });
+
+  it('the transcript scrolls inside its box: the inner spacing stays clear of text', async () => {
+    await navigateTo(page, 'Tool7', { filepath: `${LIBRARY}none.wav` });
+    const viewport = await page.getByTestId('transcript').evaluate((text) => {
+      const shows = (el: Element, test: (s: CSSStyleDeclaration) => boolean) => test(getComputedStyle(el));
+      let scroller: Element | null = text.parentElement;
+      while (scroller && !shows(scroller, (s) => /auto|scroll/.test(s.overflowY))) scroller = scroller.parentElement;
+      let card: Element | null = text.parentElement;
+      while (card && !shows(card, (s) => s.backgroundColor !== 'rgba(0, 0, 0, 0)')) card = card.parentElement;
+      if (!scroller || !card) return null;
+      const v = scroller.getBoundingClientRect();
+      const c = card.getBoundingClientRect();
+      return { top: v.top - c.top, bottom: c.bottom - v.bottom };
+    });
+    expect(viewport?.top).toBeGreaterThanOrEqual(11.5);
+    expect(viewport?.bottom).toBeGreaterThanOrEqual(11.5);
+  });
+
+  it.each([
+    [
+      '通话录音教程',
+      async () => {
+        await page.getByText('工具', { exact: true }).last().click();
+        await button('通话录音').click();
+      },
+    ],
+    [
+      '用户协议',
+      async () => {
+        await page.getByText('我的', { exact: true }).last().click();
+        await page.getByText('用户协议', { exact: true }).click();
+      },
+    ],
+    [
+      '隐私政策',
+      async () => {
+        await page.getByText('我的', { exact: true }).last().click();
+        await page.getByText('隐私政策', { exact: true }).click();
+      },
+    ],
+  ])('the page "%s" is titled and drawn in the app\'s dark colours', async (title, open) => {
+    await open();
+    const window = page.getByTestId('host-page');
+    await expect.poll(() => window.getByTestId('host-page-title').innerText()).toBe(title);
+    const bar = await window
+      .getByTestId('host-page-title')
+      .evaluate((el) => getComputedStyle(el.parentElement as Element).backgroundColor);
+    expect(bar).toBe('rgb(0, 0, 0)');
+    const body = page.frameLocator('[data-testid=host-page] iframe').locator('body');
+    const colours = await body.evaluate((el) => ({
+      back: getComputedStyle(el).backgroundColor,
+      text: getComputedStyle(el).color,
+    }));
+    expect(colours.back).toBe('rgb(0, 0, 0)');
+    // light text: every channel above the middle
+    expect(
+      colours.text
+        .match(/\d+/g)
+        ?.slice(0, 3)
+        .every((c) => Number(c) > 128),
+    ).toBe(true);
+  });
 });
