@@ -227,14 +227,11 @@ export class audioMgr {
    */
   static async renameFile(name: string, base: string): Promise<boolean> {
     const oldPath = audioMgr.libraryPath(name);
-    const clean = audioMgr.cleanRenameInput(base);
-    if (!clean) {
+    if (!audioMgr.cleanRenameInput(base)) {
       util.tip(AUDIO_TIPS.renameEmpty);
       return false;
     }
-    const dot = name.lastIndexOf('.');
-    const ext = dot >= 0 ? name.slice(dot + 1) : name;
-    const newPath = audioMgr.libraryPath(`${clean}.${ext}`);
+    const newPath = audioMgr.renameTarget(name, base);
     if (!oldPath || !newPath) return false;
     if (await pathExists(newPath)) {
       util.tip(AUDIO_TIPS.renameTaken);
@@ -249,6 +246,23 @@ export class audioMgr {
       util.log('renameFile failed', oldPath, newPath, err);
       return false;
     }
+  }
+
+  /**
+   * The library path that `renameFile` gives a file renamed to a new base (the base made safe, the old
+   * extension kept); null when nothing is left of the base or the name would leave the library.
+   */
+  static renameTarget(name: string, base: string): string | null {
+    const clean = audioMgr.cleanRenameInput(base);
+    if (!clean) return null;
+    const dot = name.lastIndexOf('.');
+    const ext = dot >= 0 ? name.slice(dot + 1) : name;
+    return audioMgr.libraryPath(`${clean}.${ext}`);
+  }
+
+  /** The path of a library file name; null when the name would leave the library folder. */
+  static libraryFilePath(name: string): string | null {
+    return audioMgr.libraryPath(name);
   }
 
   /** Opens the share sheet for a library file and tells how it went; returns at once. */

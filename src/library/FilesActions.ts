@@ -2,21 +2,38 @@ import { createElement } from 'react';
 import type { Navigator } from '../account/UserInfoMgr';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
-import { audioMgr } from './AudioMgr';
+import { type AudioFileEntry, audioMgr } from './AudioMgr';
 import { RenamePopup } from './RenamePopup';
 
 /** The rename dialog's placeholder and the most characters it takes. */
 export const RENAME_TIP = '请输入新文件名';
 export const RENAME_LIMIT = 20;
 
+/** Who else holds a library file by its path: told when it moves or goes. */
+export interface FileHolder {
+  moved(from: string, to: AudioFileEntry): void;
+  removed(path: string): void;
+}
+
 /**
  * Runs the operation numbered by the files screen's menu on a library file name: 0 delete, 1 rename,
- * 2 share, 3 speech to text. `reload` reads the list again once the library changed.
+ * 2 share, 3 speech to text. `reload` reads the list again once the library changed; `holder` (the
+ * screen's player) follows a rename and lets go of a deleted file.
  */
-export function runFileOperation(entry: number, name: string, nav: Navigator, reload: () => void): void {
+export function runFileOperation(
+  entry: number,
+  name: string,
+  nav: Navigator,
+  reload: () => void,
+  holder?: FileHolder,
+): void {
+  const path = audioMgr.libraryFilePath(name);
   switch (entry) {
     case 0:
-      void audioMgr.deleteFile(name).then(reload);
+      void audioMgr.deleteFile(name).then(() => {
+        if (path) holder?.removed(path);
+        reload();
+      });
       return;
     case 1:
       util.showpop(
@@ -24,7 +41,13 @@ export function runFileOperation(entry: number, name: string, nav: Navigator, re
           title: util.getFileName(name),
           texttip: RENAME_TIP,
           limit: RENAME_LIMIT,
-          callback: (base: string) => void audioMgr.renameFile(name, base).then(reload),
+          callback: (base: string) => {
+            const to = audioMgr.renameTarget(name, base);
+            void audioMgr.renameFile(name, base).then((renamed) => {
+              if (renamed && path && to) holder?.moved(path, { name: to.slice(to.lastIndexOf('/') + 1), path: to });
+              reload();
+            });
+          },
         }),
       );
       return;

@@ -91,7 +91,10 @@ export function FilesScene({ navigation }: { navigation?: Navigator } = {}) {
         onCancel={closeMenu}
         onOK={(entry, name) => {
           closeMenu();
-          runFileOperation(entry, name, nav, () => void load());
+          runFileOperation(entry, name, nav, () => void load(), {
+            moved: (from, to) => void bar.moved(from, to),
+            removed: (path) => bar.removed(path),
+          });
         }}
       />
     </View>

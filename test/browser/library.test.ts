@@ -137,6 +137,25 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
     await expect.poll(rowNames).toEqual(['short 录音.wav']);
   });
 
+  it('the file in the player renamed: ▶ plays it on under its new name, from where it was', async () => {
+    await row('long tone.wav').click();
+    await expect.poll(playerTime).toMatch(/^00:0[1-9]\/00:12$/);
+    await page.getByRole('button', { name: '暂停', exact: true }).click();
+    const pausedAt = await playerTime();
+    await openMenu('long tone.wav');
+    await page.getByRole('button', { name: '重命名' }).click();
+    await page.getByTestId('rename-input').fill('改名');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(rowNames).toEqual(['short 录音.wav', '改名.wav']);
+    await expect.poll(() => page.getByTestId('player-name').innerText()).toBe('改名.wav');
+    expect(await playerTime()).toBe(pausedAt);
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    await expect.poll(playerTime).not.toBe(pausedAt);
+    expect(await playerTime()).toMatch(/^00:\d\d\/00:12$/);
+    await expect(page.getByRole('button', { name: '暂停', exact: true }).isVisible()).resolves.toBe(true);
+    expect(await toast().count()).toBe(0);
+  });
+
   it('shares by a download where the browser cannot share files', async () => {
     await openMenu('short 录音.wav');
     const download = page.waitForEvent('download');
