@@ -41,6 +41,8 @@ export function runFileOperation(
           title: util.getFileName(name),
           texttip: RENAME_TIP,
           limit: RENAME_LIMIT,
+          // the name as it stands, without the extension that a rename keeps
+          initial: name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name,
           callback: (base: string) => {
             const to = audioMgr.renameTarget(name, base);
             void audioMgr.renameFile(name, base).then((renamed) => {

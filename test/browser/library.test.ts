@@ -150,10 +150,37 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
     await expect.poll(() => page.getByTestId('player-name').innerText()).toBe('改名.wav');
     expect(await playerTime()).toBe(pausedAt);
     await page.getByRole('button', { name: '播放', exact: true }).click();
-    await expect.poll(playerTime).not.toBe(pausedAt);
+    // it plays on from there: the next whole second shows within a few seconds
+    await expect.poll(playerTime, { timeout: 5000 }).not.toBe(pausedAt);
     expect(await playerTime()).toMatch(/^00:\d\d\/00:12$/);
     await expect(page.getByRole('button', { name: '暂停', exact: true }).isVisible()).resolves.toBe(true);
     expect(await toast().count()).toBe(0);
+  });
+
+  it('the rename box holds the focus with the name selected, once the menu has gone', async () => {
+    await openMenu('long tone.wav');
+    await page.getByRole('button', { name: '重命名' }).click();
+    const input = page.getByTestId('rename-input');
+    await input.waitFor();
+    // the menu's window gives the focus back when it goes: the box must still hold it after that,
+    // and once the box is fully up it takes "保存" (the Enter key)
+    await page.getByTestId('file-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('popup-view').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect
+      .poll(() =>
+        input.evaluate((el: HTMLInputElement) => ({
+          focused: document.activeElement === el,
+          value: el.value,
+          selected: el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0),
+        })),
+      )
+      .toEqual({ focused: true, value: 'long tone', selected: 'long tone' });
+    // its buttons are drawn at their full height, 40 of the 375 design units
+    const save = await page.getByTestId('rename-popup').getByRole('button', { name: '保存' }).boundingBox();
+    expect(save?.height).toBeGreaterThanOrEqual((40 * 360) / 375 - 0.5);
+    await page.keyboard.type('新名');
+    await page.keyboard.press('Enter');
+    await expect.poll(rowNames).toEqual(['short 录音.wav', '新名.wav']);
   });
 
   it('shares by a download where the browser cannot share files', async () => {
