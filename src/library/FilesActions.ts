@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import type { Navigator } from '../account/UserInfoMgr';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { confirmDelete, DELETE_CONFIRM } from '../ui/controls/deleteConfirm';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
 import { RenamePopup } from './RenamePopup';
 
@@ -16,8 +17,8 @@ export interface FileHolder {
 }
 
 /**
- * Runs the operation numbered by the files screen's menu on a library file name: 0 delete, 1 rename,
- * 2 share, 3 speech to text. `reload` reads the list again once the library changed; `holder` (the
+ * Runs the operation numbered by the files screen's menu on a library file name: 0 delete (once the
+ * user has confirmed it), 1 rename, 2 share, 3 speech to text. `reload` reads the list again once the library changed; `holder` (the
  * screen's player) follows a rename and lets go of a deleted file.
  */
 export function runFileOperation(
@@ -29,12 +30,19 @@ export function runFileOperation(
 ): void {
   const path = audioMgr.libraryFilePath(name);
   switch (entry) {
-    case 0:
-      void audioMgr.deleteFile(name).then(() => {
-        if (path) holder?.removed(path);
-        reload();
-      });
+    case 0: {
+      if (!path) return;
+      // asked first, with the file's name and length (the row has read it already)
+      const ask = (duration: number) =>
+        confirmDelete(DELETE_CONFIRM.file, name, audioMgr.durationFormat(duration / 1_000_000), () => {
+          void audioMgr.deleteFile(name).then(() => {
+            holder?.removed(path);
+            reload();
+          });
+        });
+      void audioMgr.getFileInfo(path).then((info) => ask(info?.duration ?? 0));
       return;
+    }
     case 1:
       util.showpop(
         createElement(RenamePopup, {

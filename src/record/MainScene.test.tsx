@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, rm, writeFile } from 'node:fs/promises';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
@@ -70,6 +70,14 @@ async function idle() {
 
 /** Lets a popup's fade-in end, before which it takes no close request. */
 const settle = () => act(() => new Promise((r) => setTimeout(r, 250)));
+
+/** "删除", then the question's own "删除" once the question is fully up. */
+async function discard() {
+  press('删除');
+  const question = await screen.findByTestId('alert-dialog');
+  await settle();
+  fireEvent.click(within(question).getByLabelText('删除'));
+}
 
 async function startRecording() {
   press('开始录音');
@@ -229,12 +237,29 @@ describe('recording', () => {
     expect(toastTexts(env.host)).toEqual(['保存成功', '保存成功']);
   });
 
+  it('discarding asks first, naming the recording and its time; "取消" records on', async () => {
+    await openRecording();
+    await startRecording();
+    await capture(2000);
+    press('删除');
+    const question = await screen.findByTestId('alert-dialog');
+    expect(within(question).getByText('删除录音')).toBeTruthy();
+    expect(within(question).getByText('确定删除“新建录音.mp3”（时长00:02）吗？删除后无法恢复。')).toBeTruthy();
+    await settle();
+    fireEvent.click(within(question).getByLabelText('取消'));
+    await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
+    expect(mainLabel()).toBe('暂停录音');
+    expect(env.host.recorder.calls.filter((c) => c.op === 'stopRecorder')).toHaveLength(0);
+    await capture(1000);
+    expect(time()).toBe('00:03');
+  });
+
   it('discarding deletes the temporary file and returns to idle with the selector enabled', async () => {
     const asleep = vi.spyOn(env.host.platform.keepAwake, 'deactivate');
     await openRecording();
     await startRecording();
     await capture(1000);
-    press('删除');
+    await discard();
     await idle();
     expect(existsSync(tmp())).toBe(false);
     expect(await libraryNames()).toEqual([]);
@@ -341,7 +366,7 @@ describe('recording', () => {
       await startRecording();
       expect([0, 1, 2, 3, 4].map(label).filter(Boolean)).toEqual([mode]);
       expect(screen.queryByTestId('mode-arrow')).toBeNull();
-      press('删除');
+      await discard();
       await idle();
     }
     const starts = env.host.recorder.calls.filter((c) => c.op === 'startRecorder').map((c) => c.args);

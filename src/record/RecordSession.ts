@@ -5,6 +5,7 @@ import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
 import { platform } from '../platform';
 import type { RecorderProgress } from '../platform/types';
+import { confirmDelete, DELETE_CONFIRM } from '../ui/controls/deleteConfirm';
 import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
 import { showCallAlert } from './callAlert';
 import { AudioRecorder } from './Recorder';
@@ -178,7 +179,21 @@ export class RecordSession {
     });
   }
 
-  /** "删除": stops and deletes the temporary file, without asking. */
+  /**
+   * "删除": asks first, naming the recording and its time so far; on "删除" that recording (and
+   * no later one) is discarded, and on "取消" it records on.
+   */
+  askDiscard(): void {
+    if (!this.state.inRecording || this.state.busy) return;
+    const take = this.take;
+    const saveAs = this.currentSaveFile ?? `${RECORDING_BASE}.mp3`;
+    const name = saveAs.slice(saveAs.lastIndexOf('/') + 1);
+    confirmDelete(DELETE_CONFIRM.recording, name, audioMgr.durationFormat(this.state.durationTime / 1000), () => {
+      if (take === this.take) void this.discard();
+    });
+  }
+
+  /** Stops and deletes the temporary file. */
   discard(): Promise<void> {
     if (!this.state.inRecording) return Promise.resolve();
     return this.exclusive(async () => {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
 import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
-import { appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
+import { answerPopup, appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
 
 const env = appInBrowser();
 let page: Page;
@@ -134,7 +134,26 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
 
     await openMenu('ab.wav');
     await page.getByRole('button', { name: '删除' }).click();
+    await answerPopup(page, '删除');
     await expect.poll(rowNames).toEqual(['short 录音.wav']);
+  });
+
+  it('deleting asks first, naming the file and its length; deleting the file in the player hides the player', async () => {
+    await row('short 录音.wav').click();
+    await page.getByTestId('mini-player').waitFor();
+    await openMenu('short 录音.wav');
+    await page.getByRole('button', { name: '删除' }).click();
+    const question = page.getByTestId('alert-dialog');
+    await question.getByText('删除文件', { exact: true }).waitFor();
+    expect(await question.getByText('确定删除“short 录音.wav”（时长00:02）吗？删除后无法恢复。').count()).toBe(1);
+    await answerPopup(page, '取消');
+    expect(await rowNames()).toEqual(['short 录音.wav', 'long tone.wav']);
+    await openMenu('short 录音.wav');
+    await page.getByRole('button', { name: '删除' }).click();
+    await answerPopup(page, '删除');
+    await expect.poll(rowNames).toEqual(['long tone.wav']);
+    await page.getByTestId('mini-player').waitFor({ state: 'detached' });
+    expect(await toast().count()).toBe(0);
   });
 
   it('the file in the player renamed: ▶ plays it on under its new name, from where it was', async () => {
