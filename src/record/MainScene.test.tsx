@@ -42,8 +42,13 @@ beforeEach(async () => {
   host.script.recordingLiveElsewhere = false;
   host.recorder.script.refuse = null;
   host.recorder.script.storageFullAt = null;
+  // the app's clock stands still but for what a test lets go by, as the recorder's time does
+  vi.useFakeTimers({ toFake: ['Date'] });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 /** The app's tabs with the recording tab in front, and the popup host. */
 async function openRecording() {
@@ -57,8 +62,13 @@ const mainLabel = () => mainButton().getAttribute('aria-label');
 const time = () => screen.getByTestId('record-time').textContent;
 const press = (label: string) => fireEvent.click(screen.getByLabelText(label));
 const libraryNames = async () => (await readdir(lib())).sort();
-/** The recorder hears `ms` more and reports it; the screen redraws. */
-const capture = (ms: number) => act(() => env.host.recorder.capture(ms));
+/** `ms` go by on the app's clock (faked, see beforeEach). */
+const clockMoves = (ms: number) => vi.setSystemTime(Date.now() + ms);
+/** The recorder hears `ms` more, as that time goes by, and reports it; the screen redraws. */
+const capture = (ms: number) => {
+  clockMoves(ms);
+  return act(() => env.host.recorder.capture(ms));
+};
 
 /** Idle again, with the controls taking presses. */
 async function idle() {
@@ -170,20 +180,28 @@ describe('starting', () => {
     expect(screen.queryByTestId('mode-arrow')).toBeNull();
   });
 
-  it('the second tap of a double tap, landing once the start is done, does not pause the new recording', async () => {
-    await openRecording();
-    await startRecording();
-    press('暂停录音');
-    await capture(PAUSE_AFTER_MS - 100);
-    press('暂停录音');
-    expect(mainLabel()).toBe('暂停录音');
-    expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(0);
-    // a pause meant as one works once a moment has been recorded
-    await capture(100);
-    press('暂停录音');
-    await waitFor(() => expect(mainLabel()).toBe('继续录音'));
-    expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(1);
-  });
+  it.each([
+    ['reporting often', 100],
+    ['reporting never in between (once a second)', 0],
+  ])(
+    'the second tap of a double tap, landing once the start is done, does not pause the new recording; a recorder %s',
+    async (_case, reportEvery) => {
+      await openRecording();
+      await startRecording();
+      // the guard is timed from the start the recorder confirmed, whether or not it reports meanwhile
+      const later = (ms: number) => (reportEvery > 0 ? capture(ms) : clockMoves(ms));
+      press('暂停录音');
+      await later(PAUSE_AFTER_MS - 100);
+      press('暂停录音');
+      expect(mainLabel()).toBe('暂停录音');
+      expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(0);
+      // a pause meant as one works once the recording has run a moment, reported or not
+      await later(100);
+      press('暂停录音');
+      await waitFor(() => expect(mainLabel()).toBe('继续录音'));
+      expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(1);
+    },
+  );
 
   it('saves a leftover recording first, and does not start when that save fails', async () => {
     await writeFile(tmp(), await toneMp3(1));
