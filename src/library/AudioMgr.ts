@@ -27,6 +27,8 @@ export const AUDIO_TIPS = {
   renameEmpty: '请输入名称',
   shareDone: '分享成功',
   shareFailed: '分享失败',
+  /** followed by the name the recovered recording was saved under */
+  recovered: '已恢复未保存的录音：',
 } as const;
 
 /** The base name of every new recording. */
@@ -282,7 +284,7 @@ export class audioMgr {
 
   /**
    * Saves a recording left by an earlier run (or a failed save) into the library under the next
-   * "新建录音" name, then deletes it. An empty leftover is dropped; a file that another instance
+   * "新建录音" name, then deletes it and tells the user the name ("已恢复未保存的录音：…"). An empty leftover is dropped; a file that another instance
    * is recording into is left alone. False when the save failed, which keeps the file; calls that
    * overlap share one run. Never rejects.
    */
@@ -312,6 +314,8 @@ export class audioMgr {
     const saved = await audioMgr.saveFile(tmp, await audioMgr.generateFilename(RECORDING_BASE));
     if (!saved) return false;
     await audioMgr.deleteTmpFile(tmp);
+    // a recording the user never saved appears in the library: say so, once, with its name
+    util.tip(`${AUDIO_TIPS.recovered}${nameOf(saved)}`, 3);
     return true;
   }
 

@@ -415,11 +415,11 @@ describe('first display', () => {
     expect(env.host.platform.fs.copy).toHaveBeenCalledTimes(1);
   });
 
-  it('saves a recording left by an earlier run into the library', async () => {
+  it('saves a recording left by an earlier run into the library and tells its name once', async () => {
     await writeFile(tmp(), await toneMp3(1));
     await openRecording();
     await waitFor(async () => expect(await libraryNames()).toEqual(['新建录音.mp3']));
     expect(existsSync(tmp())).toBe(false);
-    expect(toastTexts(env.host)).toEqual([]);
+    await waitFor(() => expect(toastTexts(env.host)).toEqual(['已恢复未保存的录音：新建录音.mp3']));
   });
 });

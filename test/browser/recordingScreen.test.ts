@@ -183,6 +183,7 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     await mainButton().waitFor();
     await expect.poll(() => libraryNames(), { timeout: 15_000 }).toEqual(['新建录音.mp3']);
     await expect.poll(() => fileExists(TEMPORARY)).toBe(false);
+    await toastShows('已恢复未保存的录音：新建录音.mp3');
     const seconds = await librarySeconds('新建录音.mp3');
     // at least 2.5 s were recorded when the time read 00:03; at most the last second is missing
     expect(seconds.frames).toBeGreaterThan(1.5);
