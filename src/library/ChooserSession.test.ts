@@ -136,15 +136,17 @@ describe('one answer per opening and one back-key registration', () => {
     expect(host.pressBack()).toBe(false);
   });
 
-  it('a picker that answers after the chooser was closed is dropped', async () => {
+  it('a picker that answers after the chooser was closed is dropped, and so is its copy', async () => {
     const late = deferred<{ uri: string; name: string } | null>();
     vi.spyOn(myapp.filepicker, 'pickSingle').mockReturnValueOnce(late.promise);
+    const release = vi.spyOn(myapp.filepicker, 'release');
     open();
     session.chooseSource(PHONE_SOURCE);
     expect(host.pressBack()).toBe(true);
     late.resolve({ uri: 'file:///late.mp3', name: 'late.mp3' });
     await new Promise((r) => setTimeout(r, 10));
     expect(answers).toEqual([false]);
+    expect(release).toHaveBeenCalledWith('file:///late.mp3');
   });
 
   it('pickFile completes with the first answer of the mounted chooser, and false without one', async () => {

@@ -132,7 +132,11 @@ export class ChooserSession {
       return;
     }
     void myapp.filepicker.pickSingle(opening.filetype).then(
-      (picked) => this.answer(opening, picked ? { ...picked } : null),
+      (picked) => {
+        // a copy made for a chooser closed meanwhile has nobody to use it
+        if (opening.answered && picked) void myapp.filepicker.release(picked.uri);
+        this.answer(opening, picked ? { ...picked } : null);
+      },
       () => this.answer(opening, null),
     );
   }

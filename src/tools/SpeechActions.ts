@@ -3,6 +3,7 @@ import { myapp } from '../app/myapp';
 import { overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
+import { releasePick } from './pickedCopies';
 import { formatTranscript, transcriptOf } from './transcript';
 import type { VoiceData } from './voiceData';
 
@@ -92,6 +93,8 @@ export class SpeechActions {
   /** Speech to text of a file: the shown text, or null after the failure dialog. */
   static async transcribe(filepath: string, showFailure: () => void): Promise<string | null> {
     const outcome = await underOverlay(() => myapp.audioMgr.lfasr(filepath));
+    // the file has done its work (uploaded or failed): a picked copy of it goes
+    releasePick(filepath);
     if (!outcome.started) return null;
     const transcript = transcriptOf(outcome.value.ret);
     if (transcript === null) {

@@ -4,6 +4,7 @@ import { overlays } from '../app/overlaySlots';
 import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
 import type { AudioLibraryEvent } from '../platform/types';
+import { releasePick } from './pickedCopies';
 
 /** The tools screen's own texts. */
 export const TOOLS_TIPS = {
@@ -110,17 +111,23 @@ export class ToolsActions {
   private static async video2audio(navigation: Pick<ScreenNav, 'navigate'>): Promise<void> {
     const picked = await myapp.filepicker.pickSingle(['video/*']);
     if (!picked) return;
-    myapp.audioMgr.video2audio(picked.uri, (event, finished) => {
-      if (finished) endOfCommand(event, navigation, TOOLS_TIPS.video2audioDone, 4);
+    const started = myapp.audioMgr.video2audio(picked.uri, (event, finished) => {
+      if (!finished) return;
+      releasePick(picked.uri);
+      endOfCommand(event, navigation, TOOLS_TIPS.video2audioDone, 4);
     });
+    if (!started) releasePick(picked.uri);
   }
 
   private static async compress(navigation: Pick<ScreenNav, 'navigate'>): Promise<void> {
     const uri = await chooseAudioFile();
     if (!uri) return;
-    myapp.audioMgr.compressAudio(uri, (event, finished) => {
-      if (finished) endOfCommand(event, navigation, TOOLS_TIPS.compressDone, 4);
+    const started = myapp.audioMgr.compressAudio(uri, (event, finished) => {
+      if (!finished) return;
+      releasePick(uri);
+      endOfCommand(event, navigation, TOOLS_TIPS.compressDone, 4);
     });
+    if (!started) releasePick(uri);
   }
 
   private static async speechToText(navigation: Pick<ScreenNav, 'navigate'>): Promise<void> {

@@ -129,7 +129,8 @@ export function createNativeHost(): Platform {
     },
     app: { exitApp: () => BackHandler.exitApp() },
     share: { shareFile: unavailable('sharing') },
-    picker: { pick: unavailable('the document picker') },
+    // no picker, so no copies of its to delete
+    picker: { pick: unavailable('the document picker'), release: async () => undefined },
     createPlayer: (): AudioPlayer => {
       throw new Error('the audio player is not available on this build');
     },
