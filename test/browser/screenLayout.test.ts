@@ -238,4 +238,36 @@ describeBrowser('the screens laid out at phone size', () => {
         .every((c) => Number(c) > 128),
     ).toBe(true);
   });
+
+  it('a permission reminder raised while the file chooser is open is drawn above it, and closes before the chooser', async () => {
+    await page.evaluate(() => localStorage.setItem('vellumtone.otherAppsGrant', 'granted'));
+    await page.evaluate(() => {
+      const w = window as unknown as { answers: unknown[] };
+      w.answers = [];
+      void globalThis.myapp.audioMgr.pickFile(['audio/*']).then((a) => w.answers.push(a));
+    });
+    const chooser = page.getByTestId('file-selector');
+    await chooser.waitFor();
+    // as a permission refused for good while the chooser reads a folder brings it up
+    await page.evaluate(() => globalThis.util.goSetting());
+    const reminder = page.getByTestId('permission-reminder');
+    await reminder.waitFor();
+    const onTop = () =>
+      reminder.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && el.contains(hit);
+      });
+    await expect.poll(onTop).toBe(true);
+    // the back key does nothing while it is up; its cross closes it, and then back closes the chooser
+    await page.evaluate(() => history.back());
+    await expect.poll(onTop).toBe(true);
+    expect(await chooser.count()).toBe(1);
+    await expect.poll(() => page.getByTestId('popup-view').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.getByTestId('permission-reminder-close').click();
+    await reminder.waitFor({ state: 'detached' });
+    await page.evaluate(() => history.back());
+    await chooser.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { answers: unknown[] }).answers)).toEqual([false]);
+  });
 });
