@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
 import { envelope, toastTexts } from '../../test/account/serviceKit';
@@ -73,6 +73,14 @@ describe('the translation screen', () => {
     await waitFor(() => expect(toastTexts(env.host).at(-1)).toBe(SPEECH_TIPS.translateFailed));
     expect(output().value).toBe(first);
     expect(source().value).toBe('第二次');
+  });
+
+  it.each([['源语言'], ['目标语言']])('the %s sheet is titled "选择语言"', (chooser) => {
+    open();
+    tap(chooser);
+    const sheet = within(screen.getByTestId('list-picker-sheet'));
+    expect(sheet.getByText('选择语言')).toBeTruthy();
+    expect(sheet.queryByText('输出格式')).toBeNull();
   });
 
   it('"取消" on a language sheet keeps the language chosen before', () => {

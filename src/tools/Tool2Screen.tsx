@@ -76,6 +76,7 @@ export function Tool2Screen({ navigation, route }: ScreenProps<'Tool2'>) {
       </ScrollView>
       <ListPickerSheet
         visible={picking !== null}
+        title="选择语言"
         list={LanguageList}
         onCancel={() => setPicking(null)}
         onSelect={(index) => {
