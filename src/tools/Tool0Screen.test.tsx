@@ -7,7 +7,7 @@ import { taskScreenKit } from '../../test/tools/taskScreenKit';
 import { audioMgr } from '../library/AudioMgr';
 import { SPEECH_TIPS } from './SpeechActions';
 import { Tool0Screen } from './Tool0Screen';
-import { voiceSummary } from './voiceData';
+import { levelText, voiceSummary } from './voiceData';
 
 // a synthesis by eSpeak NG fails while the service runs under jsdom: here the service's tone engine speaks,
 // and the browser test covers eSpeak NG
@@ -126,9 +126,16 @@ describe('the text-to-speech screen', () => {
 });
 
 describe('the voice summary', () => {
-  it('shows the whole-number parts of the levels', () => {
-    expect(voiceSummary({ selectedSounder: 3, speedValue: 63.7, volumnValue: 0.2, toneValue: 99.99 })).toBe(
-      '情感女声 语速:63 音量:0 音调:99',
+  it.each([
+    [79.6, '80'],
+    [63.7, '64'],
+    [0.2, '0'],
+    [99.99, '100'],
+    [49.5, '50'],
+  ])('a level of %s reads %s, as the voice panel shows it', (level, shown) => {
+    expect(levelText(level)).toBe(shown);
+    expect(voiceSummary({ selectedSounder: 3, speedValue: level, volumnValue: level, toneValue: level })).toBe(
+      `情感女声 语速:${shown} 音量:${shown} 音调:${shown}`,
     );
   });
 });
