@@ -131,7 +131,8 @@ export interface AlertDialog {
 }
 
 export interface Clipboard {
-  setString(text: string): void;
+  /** Puts the text on the clipboard: true once it is there, false when the platform has none or refused. Never rejects. */
+  setString(text: string): Promise<boolean>;
   getString(): Promise<string>;
 }
 

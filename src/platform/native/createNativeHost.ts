@@ -124,7 +124,8 @@ export function createNativeHost(): Platform {
     },
     alert: { alert: (title, message, buttons) => Alert.alert(title, message, buttons) },
     clipboard: {
-      setString: () => undefined,
+      // no clipboard module on this build: a copy is reported as failed, never as done
+      setString: async () => false,
       getString: async () => '',
     },
     app: { exitApp: () => BackHandler.exitApp() },
