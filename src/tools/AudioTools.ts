@@ -91,7 +91,7 @@ export class AudioTools {
     }, callback);
   }
 
-  /** The same mixing over two inputs, first slot first, into "立体声合成.mp3". */
+  /** Stereo of two inputs, the first slot on the left channel and the second on the right, into "立体声合成.mp3". */
   static stereoAudio(paths: readonly string[], callback: CommandCallback): boolean {
     const inputs = [...paths];
     return AudioTools.runCmd(async () => {

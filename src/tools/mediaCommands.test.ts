@@ -46,9 +46,20 @@ describe('argument lists of the five tools', () => {
       ['ffmpeg', '-filter_complex', 'amix=inputs=0:duration=longest:dropout_transition=0', OUT],
     ],
     [
-      'stereo, first slot first',
+      'stereo, first slot on the left',
       stereoArgs([B, A], OUT),
-      ['ffmpeg', '-filter_complex', 'amix=inputs=2:duration=longest:dropout_transition=2', '-i', B, '-i', A, OUT],
+      [
+        'ffmpeg',
+        '-filter_complex',
+        '[0:a]aformat=channel_layouts=mono,pan=stereo|c0=c0[left];[1:a]aformat=channel_layouts=mono,pan=stereo|c1=c0[right];[left][right]amix=inputs=2:duration=longest:dropout_transition=2:normalize=0[out]',
+        '-i',
+        B,
+        '-i',
+        A,
+        '-map',
+        '[out]',
+        OUT,
+      ],
     ],
     [
       'joining',
@@ -93,9 +104,16 @@ describe('argument lists of the five tools', () => {
     ['an empty input', () => video2audioArgs('', OUT)],
     ['a relative output', () => compressArgs(A, 'out.mp3')],
     ['a path with a NUL', () => compressArgs('/data/a\0.mp3', OUT)],
+    ['a stereo input that reads as an option', () => stereoArgs([A, '-y'], OUT)],
     ['another protocol', () => compressArgs('http://127.0.0.1/a.mp3', OUT)],
   ])('refuses %s', (_case, build) => {
     expect(build).toThrow(expect.objectContaining({ name: 'MediaCommandError', code: COMMAND_ERROR.unsafePath }));
+  });
+
+  it.each([[[]], [[A]], [[A, B, C]]])('refuses a stereo merge of %j: it takes two inputs', (inputs) => {
+    expect(() => stereoArgs(inputs, OUT)).toThrow(
+      expect.objectContaining({ name: 'MediaCommandError', code: COMMAND_ERROR.notPrepared }),
+    );
   });
 
   it('refuses an input that syncFile could not make readable', () => {

@@ -67,9 +67,27 @@ export function mixArgs(inputs: readonly string[], out: string): string[] {
   return args;
 }
 
-/** Stereo: exactly the mixing command over its two inputs, first slot first. */
+/** The label of a filter graph's output, which the command maps to the output file. */
+const GRAPH_OUT = '[out]';
+
+/**
+ * Stereo from two inputs: the first on the left channel, the second on the right, each downmixed to mono
+ * first, as long as the longer (the shorter's channel is silent after its end). Any other number of
+ * inputs is refused (`notPrepared`).
+ */
 export function stereoArgs(inputs: readonly string[], out: string): string[] {
-  return mixArgs(inputs, out);
+  if (inputs.length !== 2)
+    throw new MediaCommandError(COMMAND_ERROR.notPrepared, `a stereo merge takes two inputs, not ${inputs.length}`);
+  // each input becomes one side of a stereo pair (the other side silent); summed unscaled, they sit side by side
+  const graph = [
+    '[0:a]aformat=channel_layouts=mono,pan=stereo|c0=c0[left]',
+    '[1:a]aformat=channel_layouts=mono,pan=stereo|c1=c0[right]',
+    `[left][right]amix=inputs=2:duration=longest:dropout_transition=2:normalize=0${GRAPH_OUT}`,
+  ].join(';');
+  const args = ['ffmpeg', '-filter_complex', graph];
+  for (const input of inputs) args.push('-i', commandPath(input));
+  args.push('-map', GRAPH_OUT, commandPath(out));
+  return args;
 }
 
 /** Joining end to end, through the concat demuxer reading the list file. */
