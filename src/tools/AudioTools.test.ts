@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
-import { makeTone, makeVideo, probeMedia } from '../../test/media/mediaFixtures';
+import { decodeChannels, makeTone, makeVideo, probeMedia, toneLikeness } from '../../test/media/mediaFixtures';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
 import { bindOverlay } from '../app/overlaySlots';
@@ -65,6 +65,8 @@ beforeAll(async () => {
   await makeTone(`${mine}it's 2s.wav`, 2, { frequency: 550 });
   await makeTone(`${wx}wx tone.wav`, 2, { frequency: 660 });
   await makeTone(`${wx}never copied.wav`, 2);
+  // a phone recording: mono MP3 at 16,000 Hz, unlike the WAV files beside it
+  await makeTone(`${mine}录音 4s.mp3`, 4, { channels: 1, rate: 16000, frequency: 330 });
   await makeVideo(`${mine}clip "one".mp4`, 2);
   await makeVideo(`${mine}silent.mp4`, 2, { withAudio: false });
   await fsp.writeFile(`${mine}notes.mp3`, 'not a sound\n'.repeat(200));
@@ -127,6 +129,37 @@ describe('each tool lands its output in the library', () => {
       `file '${esc(a)}'\nfile '${esc(b)}'\nfile '${esc(a)}'\n`,
     );
     expect((await probeMedia(`${lib}拼接.mp3`))?.duration).toBeCloseTo(7, 0);
+  });
+
+  it.each([
+    ['a WAV of WeChat, then a mono MP3 recording', 'wx', 'mp3'],
+    ['a mono MP3 recording, then a WAV of WeChat', 'mp3', 'wx'],
+  ])('joining %s: as long as both together, each part sounding as its input', async (_case, ...order) => {
+    const files = { wx: { path: `${wx}wx tone.wav`, hz: 660 }, mp3: { path: `${mine}录音 4s.mp3`, hz: 330 } };
+    const inputs = order.map((key) => files[key as keyof typeof files]);
+    const r = await finish((cb) =>
+      audioMgr.concatAudio(
+        inputs.map((i) => i.path),
+        cb,
+      ),
+    );
+    expect(r.events.at(-1)).toEqual({ eventName: 'onComplete' });
+    const lengths = await Promise.all(inputs.map(async (i) => (await probeMedia(i.path))?.duration ?? 0));
+    const out = `${lib}拼接.mp3`;
+    expect(Math.abs(((await probeMedia(out))?.duration ?? 0) - (lengths[0] + lengths[1]))).toBeLessThanOrEqual(0.1);
+    const joined = await decodeChannels(out);
+    let start = 0;
+    for (const [i, input] of inputs.entries()) {
+      const end = start + lengths[i];
+      const source = toneLikeness((await decodeChannels(input.path))[0], input.hz, 0.2, lengths[i] - 0.2);
+      for (const channel of joined) {
+        const part = toneLikeness(channel, input.hz, start + 0.2, end - 0.2);
+        // its own tone, not noise or the other file, at its own level (within 1 dB)
+        expect(part.share, `part ${i + 1}`).toBeGreaterThan(0.95);
+        expect(Math.abs(20 * Math.log10(part.rms / source.rms)), `part ${i + 1}`).toBeLessThan(1);
+      }
+      start = end;
+    }
   });
 
   it('video to audio reads a "file://" address and writes mono MP3 at 24,000 Hz', async () => {

@@ -1,5 +1,6 @@
 import { util } from '../app/util';
 import { AUDIO_LIBRARY_EVENT, type AudioLibraryEvent, platform } from '../platform';
+import type { AudioStreamFormat } from '../platform/types';
 import { COMMAND_ERROR, joinCommandLine, MediaCommandError } from './mediaCommands';
 
 /** Called for every engine event of one command; `finished` only for the event that ends it. */
@@ -24,6 +25,18 @@ export class MediaEngine {
   /** The engine's answer for a path (mode 0: duration in microseconds); rejects when the engine does. */
   static getMediaInfo(path: string, mode: number): Promise<number> {
     return platform().native.AudioLibrary.GetMediaInfo(path, mode);
+  }
+
+  /** The format of the file's first audio stream, or null when the engine cannot tell (or has no way to). Never rejects. */
+  static async getAudioFormat(path: string): Promise<AudioStreamFormat | null> {
+    try {
+      const engine = platform().native.AudioLibrary;
+      if (typeof engine.GetAudioFormat !== 'function') return null;
+      return (await engine.GetAudioFormat(path)) ?? null;
+    } catch (err) {
+      util.log('the audio format could not be read', path, err);
+      return null;
+    }
   }
 
   /** Hands one command line to the engine; returns at once, the outcome arrives as events. */

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { getMediaInfo } from '../../src/platform/mediaDuration';
+import { getAudioFormat } from '../../src/platform/mediaFormat';
 import { plainPath } from '../../src/platform/plainPath';
 import type { AlertButton, AndroidPermission, FileSystem, PermissionAnswer, Platform } from '../../src/platform/types';
 import { createTestFileSystem } from './testFileSystem';
@@ -252,6 +253,7 @@ export async function createTestHost(): Promise<TestHost> {
       PermissionTool: { startPermissionActivity: () => record.permissionSettingsOpened++ },
       AudioLibrary: {
         GetMediaInfo: (path, mode) => getMediaInfo(() => openAsBlob(plainPath(path)), mode),
+        GetAudioFormat: (path) => getAudioFormat(() => openAsBlob(plainPath(path))),
         ...createTestMediaEngine(deviceListeners),
       },
       RNAudioRecorderModule: recorder.module,

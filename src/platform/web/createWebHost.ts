@@ -1,5 +1,6 @@
 import { md5Digest } from '../md5Text';
 import { getMediaInfo } from '../mediaDuration';
+import { getAudioFormat } from '../mediaFormat';
 import type { HostSettings, Platform } from '../types';
 import { lazyMediaEngine } from './lazyMediaEngine';
 import { fitRootToColumn, phoneColumn } from './phoneColumn';
@@ -94,6 +95,7 @@ export function createWebHost(settings: HostSettings): Platform {
       PermissionTool: { startPermissionActivity: () => webHostUi.openPermissionSettings() },
       AudioLibrary: {
         GetMediaInfo: (path, mode) => getMediaInfo(() => getFile(path), mode),
+        GetAudioFormat: (path) => getAudioFormat(() => getFile(path)),
         ...lazyMediaEngine(deviceEvents),
       },
       RNAudioRecorderModule: recorder.module,
