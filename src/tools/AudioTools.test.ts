@@ -253,4 +253,40 @@ describe('the overlay never stays up for good', () => {
       eventName: 'onComplete',
     });
   });
+
+  it('an engine that takes a command and never ends it has the command ended at its bound; what it says of it later is dropped', async () => {
+    const engine = host.platform.native.AudioLibrary;
+    const runCmd = engine.RunCmd;
+    const bound = MediaEngine.commandBoundMs;
+    const handed: string[] = [];
+    const stale = (event: AudioLibraryEvent) => host.sendDeviceEvent('AudioLibrary_Event', event);
+    // the engine took the line and went silent
+    engine.RunCmd = (line) => void handed.push(line);
+    MediaEngine.commandBoundMs = () => 50;
+    try {
+      const r = await finish((cb) => audioMgr.compressAudio(`${mine}tone 3s.wav`, cb));
+      expect(handed).toHaveLength(1);
+      expect(r.events).toEqual([{ eventName: 'onError', errorCode: COMMAND_ERROR.timedOut }]);
+      expect(r.finished).toEqual([true]);
+      expect(overlay).toEqual(['show', 'hide']);
+      expect(MediaEngine.busy).toBe(false);
+      // the stuck command's last words come once the next command has started: they are not the next one's
+      MediaEngine.commandBoundMs = bound;
+      engine.RunCmd = (line) => {
+        stale({ eventName: 'onProgress', progress: 80 });
+        stale({ eventName: 'onComplete' });
+        runCmd(line);
+      };
+      overlay.length = 0;
+      forwarded.length = 0;
+      const next = await finish((cb) => audioMgr.mixAudio([`${mine}tone 3s.wav`, `${mine}it's 2s.wav`], cb));
+      expect(next.events.at(-1)).toEqual({ eventName: 'onComplete' });
+      expect(next.events.filter((e) => e.eventName === 'onProgress').map((e) => e.progress)).not.toContain(80);
+      expect(await libraryNames()).toEqual(['混音.mp3']);
+      expect(overlay).toEqual(['show', 'hide']);
+    } finally {
+      engine.RunCmd = runCmd;
+      MediaEngine.commandBoundMs = bound;
+    }
+  }, 30_000);
 });

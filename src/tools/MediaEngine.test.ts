@@ -11,7 +11,7 @@ import {
   probeMedia,
   toneLikeness,
 } from '../../test/media/mediaFixtures';
-import { MEDIA_ERROR } from '../platform/mediaRun';
+import { MEDIA_ERROR, timeBoundMs } from '../platform/mediaRun';
 import type { AudioLibraryEvent } from '../platform/types';
 import { type CommandSource, MediaEngine } from './MediaEngine';
 import {
@@ -245,5 +245,45 @@ describe('one command at a time', () => {
     expect(seen).toEqual([]);
     await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toEqual({ eventName: 'onComplete' });
     off();
+  });
+});
+
+describe("the app's bound on a command", () => {
+  it.each([
+    ['a compression: its input', () => compressArgs(`${src}tone 3s.wav`, `${lib}bound 1.mp3`), 3],
+    [
+      'a join: every listed file together',
+      async () => {
+        const list = join(host.platform.fs.roots.cache, 'recording/bound.txt');
+        await fsp.mkdir(join(host.platform.fs.roots.cache, 'recording'), { recursive: true });
+        await fsp.writeFile(list, concatListText([`${src}tone 3s.wav`, `${src}tone 2s.wav`, `${src}tone 3s.wav`]));
+        return concatArgs(list, `${lib}bound 2.mp3`);
+      },
+      8,
+    ],
+  ])('follows the length of the media, %s', async (_case, build, seconds) => {
+    const bound = MediaEngine.commandBoundMs;
+    const asked: (number | null)[] = [];
+    MediaEngine.commandBoundMs = (us) => {
+      asked.push(us);
+      return bound(us);
+    };
+    try {
+      expect(last(await run(build))).toEqual({ eventName: 'onComplete' });
+      // the inputs are measured beside the running command: a short one may end first
+      await expect.poll(() => asked.length).toBe(2);
+    } finally {
+      MediaEngine.commandBoundMs = bound;
+    }
+    // an unknown length's bound holds until the inputs are measured
+    expect(asked[0]).toBeNull();
+    expect((asked[1] ?? 0) / 1e6).toBeCloseTo(seconds, 1);
+  });
+
+  it('is generous beside the length, and beside the hosts’ own bounds', () => {
+    const hour = 3600e6;
+    expect(MediaEngine.commandBoundMs(null)).toBeGreaterThanOrEqual(45 * 60_000);
+    expect(MediaEngine.commandBoundMs(hour)).toBeGreaterThan(timeBoundMs(hour) + 5 * 60_000);
+    expect(MediaEngine.commandBoundMs(1e6)).toBeGreaterThan(timeBoundMs(1e6) + 5 * 60_000);
   });
 });

@@ -25,6 +25,8 @@ export const COMMAND_ERROR = Object.freeze({
   unreadableInput: 9103,
   /** the command could not be prepared (a list file that could not be written, a name not found) */
   notPrepared: 9104,
+  /** the engine took the command and gave no final event within its bound */
+  timedOut: 9105,
 } as const);
 
 /** A command refused before it reached the engine; `code` is one of `COMMAND_ERROR`. */
