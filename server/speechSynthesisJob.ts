@@ -26,6 +26,12 @@ export interface SynthesisOutput {
 }
 
 const MP3_KBPS = 64;
+/**
+ * The engine's own default loudness. A quieter request is spoken at this loudness and scaled down after,
+ * so that a volume at or near 0 still gives speech of the text's length (silent at 0), and whether the
+ * text gave any speech at all is told from audible samples.
+ */
+const REFERENCE_AMPLITUDE = 100;
 /** Samples handed to the encoder at once: a few seconds, so its buffers stay small. */
 const ENCODE_CHUNK = 1 << 16;
 
@@ -59,10 +65,13 @@ function shared(wasm: WebAssembly.Module) {
   };
 }
 
-/** Speaks the text with eSpeak NG and encodes the speech as MP3. Throws when nothing was spoken. */
+/** Speaks the text with eSpeak NG and encodes the speech as MP3. Throws when the text gave no speech. */
 export async function synthesize(input: EspeakInput): Promise<JobOutput<SynthesisOutput>> {
+  const amplitude = Number.isFinite(input.amplitude) ? Math.max(0, input.amplitude) : REFERENCE_AMPLITUDE;
+  const spoken = Math.max(amplitude, REFERENCE_AMPLITUDE);
+  const gain = amplitude / spoken;
   const args = ['-b', '1', '-v', input.voice, '-s', String(input.rate), '-p', String(input.pitch)];
-  args.push('-a', String(input.amplitude), '-w', '/speech.wav', '-f', '/input.txt');
+  args.push('-a', String(spoken), '-w', '/speech.wav', '-f', '/input.txt');
   // The text goes in as a file, never on the command line, where a leading "-" would be an option.
   const engine = await ESpeakNg({
     arguments: args,
@@ -82,7 +91,7 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
   const chunk = new Float32Array(ENCODE_CHUNK);
   for (let first = 0; first < count; first += ENCODE_CHUNK) {
     const length = Math.min(ENCODE_CHUNK, count - first);
-    for (let i = 0; i < length; i++) chunk[i] = view.getInt16(start + 2 * (first + i), true) / 32768;
+    for (let i = 0; i < length; i++) chunk[i] = (view.getInt16(start + 2 * (first + i), true) / 32768) * gain;
     // The encoder owns what it answers: copy it before the next call.
     parts.push(encoder.encode([chunk.subarray(0, length)]).slice());
   }
