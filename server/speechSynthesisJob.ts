@@ -1,5 +1,5 @@
 // Runs inside an engine thread (see engineWorker.ts): one eSpeak NG instance per call, its WAV
-// output encoded to MP3.
+// output encoded to MP3, or given as WAV when that is asked for.
 import ESpeakNg from 'espeak-ng';
 import { createMp3Encoder } from 'wasm-media-encoders';
 import type { JobOutput } from './engineWorker';
@@ -15,12 +15,16 @@ export interface EspeakInput {
   pitch: number;
   /** 0 to 200 */
   amplitude: number;
+  /** the audio file asked for: MP3 unless "wav" */
+  format?: 'mp3' | 'wav';
   /** the engine's code, compiled once by the service and shared with each thread */
   wasm?: WebAssembly.Module;
 }
 
 export interface SynthesisOutput {
-  mp3: ArrayBuffer;
+  /** the file's bytes, of the format asked for */
+  audio: ArrayBuffer;
+  format: 'mp3' | 'wav';
   durationMs: number;
   sampleRate: number;
 }
@@ -65,7 +69,31 @@ function shared(wasm: WebAssembly.Module) {
   };
 }
 
-/** Speaks the text with eSpeak NG and encodes the speech as MP3. Throws when the text gave no speech. */
+/** A 16-bit mono PCM WAV file of the engine's samples, each scaled by `gain`; its header states the true length. */
+function wavFile(view: DataView, start: number, count: number, sampleRate: number, gain: number): Uint8Array {
+  const file = new Uint8Array(44 + count * 2);
+  const out = new DataView(file.buffer);
+  const tag = (at: number, text: string) => {
+    for (let i = 0; i < 4; i++) file[at + i] = text.charCodeAt(i);
+  };
+  tag(0, 'RIFF');
+  out.setUint32(4, 36 + count * 2, true);
+  tag(8, 'WAVE');
+  tag(12, 'fmt ');
+  out.setUint32(16, 16, true);
+  out.setUint16(20, 1, true);
+  out.setUint16(22, 1, true);
+  out.setUint32(24, sampleRate, true);
+  out.setUint32(28, sampleRate * 2, true);
+  out.setUint16(32, 2, true);
+  out.setUint16(34, 16, true);
+  tag(36, 'data');
+  out.setUint32(40, count * 2, true);
+  for (let i = 0; i < count; i++) out.setInt16(44 + 2 * i, Math.round(view.getInt16(start + 2 * i, true) * gain), true);
+  return file;
+}
+
+/** Speaks the text with eSpeak NG, as MP3 or (when asked) WAV. Throws when the text gave no speech. */
 export async function synthesize(input: EspeakInput): Promise<JobOutput<SynthesisOutput>> {
   const amplitude = Number.isFinite(input.amplitude) ? Math.max(0, input.amplitude) : REFERENCE_AMPLITUDE;
   const spoken = Math.max(amplitude, REFERENCE_AMPLITUDE);
@@ -84,6 +112,14 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
   let sounding = false;
   for (let i = 0; i < count && !sounding; i++) sounding = view.getInt16(start + 2 * i, true) !== 0;
   if (sampleRate <= 0 || !sounding) throw new Error('the text gave no speech');
+  const durationMs = (count * 1000) / sampleRate;
+  if (input.format === 'wav') {
+    const wav = wavFile(view, start, count, sampleRate, gain);
+    return {
+      value: { audio: wav.buffer as ArrayBuffer, format: 'wav', durationMs, sampleRate },
+      transfer: [wav.buffer as ArrayBuffer],
+    };
+  }
   const encoder = await createMp3Encoder();
   encoder.configure({ sampleRate, channels: 1, bitrate: MP3_KBPS });
   const parts: Uint8Array[] = [];
@@ -102,6 +138,6 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
     mp3.set(part, offset);
     offset += part.length;
   }
-  const value = { mp3: mp3.buffer, durationMs: (count * 1000) / sampleRate, sampleRate };
+  const value: SynthesisOutput = { audio: mp3.buffer, format: 'mp3', durationMs, sampleRate };
   return { value, transfer: [mp3.buffer] };
 }
