@@ -60,8 +60,11 @@ export class SpeechActions {
     return running;
   }
 
-  /** Text to speech; on success the app is on the files tab with "转换成功，已保存至音频". */
-  static async textToSpeech(text: string, voice: VoiceData | null, nav: Navigator): Promise<void> {
+  /**
+   * Text to speech into a file of the format chosen (a name of `AudioFormat`; MP3 when none is chosen); on
+   * success the app is on the files tab with "转换成功，已保存至音频".
+   */
+  static async textToSpeech(text: string, voice: VoiceData | null, nav: Navigator, format?: string): Promise<void> {
     if (text === '') {
       util.tip(SPEECH_TIPS.noText);
       return;
@@ -72,7 +75,7 @@ export class SpeechActions {
     }
     const code = myapp.audioMgr.SounderKeys[voice.selectedSounder] ?? myapp.audioMgr.SounderKeys[1];
     const outcome = await underOverlay(() =>
-      myapp.audioMgr.tts(text, code, voice.speedValue, voice.toneValue, voice.volumnValue),
+      myapp.audioMgr.tts(text, code, voice.speedValue, voice.toneValue, voice.volumnValue, format),
     );
     if (!outcome.started) return;
     if (outcome.value.ret) myapp.audioMgr.resultTip(SPEECH_TIPS.ttsDone, nav);

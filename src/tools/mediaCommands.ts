@@ -148,6 +148,11 @@ export function concatFilterArgs(
   return args;
 }
 
+/** A file in another audio format: the one the output's extension names, at the encoder's own settings. */
+export function convertArgs(input: string, out: string): string[] {
+  return ['ffmpeg', '-i', commandPath(input), '-vn', commandPath(out)];
+}
+
 /** Compression to MP3, at the encoder's own rate and channels. */
 export function compressArgs(input: string, out: string): string[] {
   return ['ffmpeg', '-i', commandPath(input), '-f', 'mp3', '-vn', commandPath(out)];
