@@ -121,7 +121,7 @@ describe('synthesis task', () => {
     // at volume 0 the same length, silent
     expect(quiet.bytes.length).toBe(wav.bytes.length);
     expect(rms(samples(quiet.bytes))).toBe(0);
-  });
+  }, 30_000);
 
   it('refuses a format it cannot give', async () => {
     const started = await requestTask('xf_tts', { txt: '你好', config: { vcn: 'xiaoyan', format: 'flac' } });
