@@ -1,6 +1,7 @@
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { audioMgr } from '../library/AudioMgr';
 import { AudioFormat, FileAccess } from '../library/FileAccess';
+import { FileUpDown } from '../net/FileUpDown';
 import { platform } from '../platform';
 import { plainPath } from '../platform/plainPath';
 import { AudioTools } from './AudioTools';
@@ -86,7 +87,7 @@ function member(value: unknown, ...names: string[]): unknown {
 }
 
 async function removeFile(path: string): Promise<void> {
-  myapp.audioMgr.forgetFileInfo(path);
+  audioMgr.forgetFileInfo(path);
   await platform()
     .fs.unlink(path)
     .catch(() => undefined);
@@ -129,7 +130,7 @@ async function contentFormat(path: string, url: string): Promise<string | null> 
 async function moveIntoLibrary(from: string, base: string, format: string): Promise<string | null> {
   // a name taken between naming and moving is named again
   for (let tries = 0; tries < 3; tries++) {
-    const path = await myapp.audioMgr.generateFilename(base, format);
+    const path = await audioMgr.generateFilename(base, format);
     try {
       await platform().fs.move(from, path);
       return path;
@@ -145,7 +146,7 @@ async function moveIntoLibrary(from: string, base: string, format: string): Prom
 
 /** Converts a file into a new library file of the format with the media engine; the path, or null. */
 async function convertIntoLibrary(from: string, base: string, format: string): Promise<string | null> {
-  const path = await myapp.audioMgr.generateFilename(base, format);
+  const path = await audioMgr.generateFilename(base, format);
   const ended = await new Promise<boolean | null>((resolve) => {
     const started = AudioTools.runCmd(convertArgs(from, path), (event, finished) => {
       if (finished) resolve(event.eventName === 'onComplete');
@@ -214,9 +215,9 @@ export class SpeechTasks {
     const mp3url = ok ? resultOf(document) : undefined;
     if (typeof mp3url !== 'string' || mp3url === '') return { ret: false };
     const base = String(txt).slice(0, NAME_UNITS);
-    const work = myapp.audioMgr.getTmpDir();
+    const work = audioMgr.getTmpDir();
     await FileAccess.checkDir(work);
-    await FileAccess.checkDir(myapp.audioMgr.getFileDir());
+    await FileAccess.checkDir(audioMgr.getFileDir());
     const scratch = `${work}tts-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.${addressExtension(mp3url) || served}`;
     const download = downloadWhole(mp3url, scratch);
     const saved = await deadline.race(download);
@@ -235,7 +236,7 @@ export class SpeechTasks {
           ? await moveIntoLibrary(scratch, base, wanted)
           : await convertIntoLibrary(scratch, base, wanted);
       if (!path) return { ret: false };
-      myapp.audioMgr.forgetFileInfo(path);
+      audioMgr.forgetFileInfo(path);
       return { ret: true, mp3url, path };
     } finally {
       if (
@@ -259,7 +260,7 @@ export class SpeechTasks {
       (async () => {
         const readable = await FileAccess.syncFile(path);
         if (!readable) return null;
-        const outcome = await myapp.fileupdown.fileUpload_oss(0, 0, plainPath(readable), objectName);
+        const outcome = await FileUpDown.fileUpload_oss(0, 0, plainPath(readable), objectName);
         return outcome.ok && outcome.url ? outcome.url : null;
       })(),
     );
