@@ -1,9 +1,10 @@
 import { createElement } from 'react';
-import type { Navigator } from '../account/UserInfoMgr';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { ServiceApi } from '../net/ServiceApi';
 import { confirmDelete, DELETE_CONFIRM } from '../ui/controls/deleteConfirm';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
+import { FileMenuEntry } from './FileOperationMenu';
 import { RenamePopup } from './RenamePopup';
 
 /** The rename dialog's placeholder and the most characters it takes. */
@@ -17,12 +18,12 @@ export interface FileHolder {
 }
 
 /**
- * Runs the operation numbered by the files screen's menu on a library file name: 0 delete (once the
- * user has confirmed it), 1 rename, 2 share, 3 speech to text. `reload` reads the list again once the library changed; `holder` (the
- * screen's player) follows a rename and lets go of a deleted file.
+ * Runs an entry of the files screen's menu on a library file name; a delete once the user has
+ * confirmed it. `reload` reads the list again once the library changed; `holder` (the screen's
+ * player) follows a rename and lets go of a deleted file.
  */
 export function runFileOperation(
-  entry: number,
+  entry: FileMenuEntry,
   name: string,
   nav: Navigator,
   reload: () => void,
@@ -30,7 +31,7 @@ export function runFileOperation(
 ): void {
   const path = audioMgr.libraryFilePath(name);
   switch (entry) {
-    case 0: {
+    case FileMenuEntry.delete: {
       if (!path) return;
       // asked first, with the file's name and length (the row has read it already)
       const ask = (duration: number) =>
@@ -43,7 +44,7 @@ export function runFileOperation(
       void audioMgr.getFileInfo(path).then((info) => ask(info?.duration ?? 0));
       return;
     }
-    case 1:
+    case FileMenuEntry.rename:
       util.showpop(
         createElement(RenamePopup, {
           title: util.getFileName(name),
@@ -61,14 +62,14 @@ export function runFileOperation(
         }),
       );
       return;
-    case 2:
+    case FileMenuEntry.share:
       if (myapp.uinfomgr.keepLogin(nav)) return;
-      myapp.httpserver.uaction('share');
+      ServiceApi.uaction('share');
       audioMgr.shareFile(name);
       return;
-    case 3:
+    case FileMenuEntry.speechToText:
       if (myapp.uinfomgr.keepLogin(nav)) return;
-      myapp.httpserver.uaction('audio2txt');
+      ServiceApi.uaction('audio2txt');
       nav.navigate('Tool7', { filepath: audioMgr.getFileDir() + name });
       return;
   }

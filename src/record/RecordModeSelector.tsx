@@ -8,6 +8,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { DEFAULT_MODE, emphasisOf, MODE_SLOTS, modeAt, offsetOf } from './modeStrip';
 
@@ -103,6 +104,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 8,
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
-    borderBottomColor: '#03B378',
+    borderBottomColor: GlobalStyle.accent,
   },
 });

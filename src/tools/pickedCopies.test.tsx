@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { makeTone, makeVideo } from '../../test/media/mediaFixtures';
-import { scriptChooser } from '../../test/tools/chooserStandIn';
-import { myapp } from '../app/myapp';
+import { scriptFileSelector } from '../../test/tools/fileSelectorStandIn';
 import { audioMgr } from '../library/AudioMgr';
+import { DocumentPicker } from '../library/DocumentPicker';
 import { plainPath } from '../platform/plainPath';
 import { Progressing } from './Progressing';
 import { SpeechActions } from './SpeechActions';
@@ -19,7 +19,7 @@ import { TOOLS_TIPS, ToolsActions } from './ToolsActions';
 // operation that needed it has ended.
 
 const env = hostWithService();
-let chooser: ReturnType<typeof scriptChooser> | null = null;
+let chooser: ReturnType<typeof scriptFileSelector> | null = null;
 let src = '';
 const nav = { navigate: () => undefined };
 
@@ -45,7 +45,7 @@ afterEach(() => {
 /** A real pick of the file: the address of the copy the picker made of it. */
 async function picked(name: string): Promise<string> {
   env.host.script.pick = { path: src + name, name };
-  const answer = await myapp.filepicker.pickSingle(['audio/*']);
+  const answer = await DocumentPicker.pickSingle(['audio/*']);
   if (!answer) throw new Error('nothing picked');
   return answer.uri;
 }
@@ -57,7 +57,7 @@ describe("the document picker's copies", () => {
     ['video to audio', 1, 'clip.mp4', TOOLS_TIPS.video2audioDone],
   ] as const)('%s: the copy goes once the command has ended', async (_case, tool, name, done) => {
     // compression picks through the chooser's "手机目录"; video to audio opens the picker itself
-    if (tool === 6) chooser = scriptChooser({ uri: await picked(name) });
+    if (tool === 6) chooser = scriptFileSelector({ uri: await picked(name) });
     else env.host.script.pick = { path: src + name, name };
     await ToolsActions.tap(tool, nav);
     await waitFor(() => expect(toastTexts(env.host)).toEqual([done]), { timeout: 20_000 });
@@ -76,7 +76,7 @@ describe("the document picker's copies", () => {
   it("a library file is the library's: an operation over it deletes nothing", async () => {
     const own = `${audioMgr.getFileDir()}mine.wav`;
     await makeTone(own, 1);
-    chooser = scriptChooser({ uri: own });
+    chooser = scriptFileSelector({ uri: own });
     await ToolsActions.tap(6, nav);
     await waitFor(() => expect(toastTexts(env.host)).toEqual([TOOLS_TIPS.compressDone]), { timeout: 20_000 });
     expect(existsSync(own)).toBe(true);
@@ -85,7 +85,7 @@ describe("the document picker's copies", () => {
 
   it('the mix list: a copy goes when its tile is removed, and the rest when the screen closes', async () => {
     const [first, second] = [await picked('tone.wav'), await picked('tone.wav')];
-    chooser = scriptChooser();
+    chooser = scriptFileSelector();
     const view = renderScreens({ Tool3: Tool3Screen }, ['TAB', 'Tool3']);
     for (const uri of [first, second]) {
       chooser.answerLater({ uri });
@@ -102,7 +102,7 @@ describe("the document picker's copies", () => {
 
   it('the stereo slots: a replaced copy goes, and both go with the run', async () => {
     const [first, replaced, second] = [await picked('tone.wav'), await picked('tone.wav'), await picked('tone.wav')];
-    chooser = scriptChooser({ uri: replaced }, { uri: first }, { uri: second });
+    chooser = scriptFileSelector({ uri: replaced }, { uri: first }, { uri: second });
     renderScreens({ Tool5: Tool5Screen }, ['TAB', 'Tool5']);
     render(<Progressing />);
     fireEvent.click(screen.getByTestId('slot-1'));

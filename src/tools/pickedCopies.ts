@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { myapp } from '../app/myapp';
+import { DocumentPicker } from '../library/DocumentPicker';
 import { MediaEngine } from './MediaEngine';
 
 /** How often a release waiting for the engine looks again. */
@@ -12,7 +12,7 @@ const WAIT_MS = 1000;
 export function releasePick(uri: string | null | undefined): void {
   if (!uri) return;
   if (!MediaEngine.busy) {
-    void myapp.filepicker.release(uri);
+    void DocumentPicker.release(uri);
     return;
   }
   setTimeout(() => releasePick(uri), WAIT_MS);

@@ -158,24 +158,21 @@ describeBrowser('the import page at the address "#import"', () => {
   it.each([
     ['opened at that address, closed by its back arrow', 'load', () => page.getByTestId('host-page-back').click()],
     ['reached from the running app, closed by the back key', 'link', back],
-  ])(
-    '%s: the address loses "#import", and a reload does not open it again',
-    async (_case, how, close) => {
-      const address = `${app.url}${TOOLS_PAGE}#import`;
-      if (how === 'load') {
-        await page.goto('about:blank');
-        await page.goto(address);
-      } else {
-        await page.evaluate(() => {
-          location.hash = '#import';
-        });
-      }
-      await grantPage().waitFor();
-      expect(new URL(page.url()).hash).toBe('');
-      await close();
-      await grantPage().waitFor({ state: 'detached' });
-      expect(new URL(page.url()).hash).toBe('');
-      await reloadShowsNoImport();
-    },
-  );
+  ])('%s: the address loses "#import", and a reload does not open it again', async (_case, how, close) => {
+    const address = `${app.url}${TOOLS_PAGE}#import`;
+    if (how === 'load') {
+      await page.goto('about:blank');
+      await page.goto(address);
+    } else {
+      await page.evaluate(() => {
+        location.hash = '#import';
+      });
+    }
+    await grantPage().waitFor();
+    expect(new URL(page.url()).hash).toBe('');
+    await close();
+    await grantPage().waitFor({ state: 'detached' });
+    expect(new URL(page.url()).hash).toBe('');
+    await reloadShowsNoImport();
+  });
 });
