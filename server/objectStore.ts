@@ -3,6 +3,7 @@ import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promi
 import path from 'node:path';
 import { randomHex } from './cryptoHelpers';
 import { isDiskFull } from './diskFull';
+import { type OpenFile, openFile } from './serveFile';
 
 /** Longest object key, in UTF-8 bytes. */
 export const MAX_KEY_BYTES = 1023;
@@ -140,6 +141,12 @@ export class ObjectStore {
       await rm(tempPath, { force: true });
       throw storeFailure(error);
     }
+  }
+
+  /** Opens a stored object for reading: one version of it, whatever replaces it meanwhile. The caller closes it. */
+  async open(key: string): Promise<OpenFile | undefined> {
+    const file = this.pathOf(key);
+    return file ? openFile(file) : undefined;
   }
 
   /** The file and status of a stored object, or undefined when there is none under the key. */

@@ -1,4 +1,5 @@
-import { createReadStream, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -65,48 +66,82 @@ function rangeOf(header: string | undefined, size: number): { start: number; end
   return { start, end };
 }
 
-/** Sends a file with its length, an entity tag, conditional answers (304) and single byte ranges (206). */
+/** A file opened for one answer: its size and its bytes come from the same handle. */
+export interface OpenFile {
+  handle: FileHandle;
+  stats: Stats;
+}
+
+/**
+ * Opens a regular file for reading; undefined when there is none at the path. A file renamed over
+ * it afterwards does not change what the handle reads, so an answer is one whole version.
+ */
+export async function openFile(file: string): Promise<OpenFile | undefined> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const stats = await handle.stat();
+    if (stats.isFile()) return { handle, stats };
+  } catch {
+    // unreadable: as if not there
+  }
+  await handle.close();
+  return undefined;
+}
+
+/**
+ * Sends an open file with its length, an entity tag, conditional answers (304) and single byte
+ * ranges (206), and closes it.
+ */
 export async function serveFile(
   req: IncomingMessage,
   res: ServerResponse,
-  file: string,
-  stats: Stats,
+  { handle, stats }: OpenFile,
   headers: OutgoingHttpHeaders,
 ): Promise<void> {
-  const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-  const common: OutgoingHttpHeaders = {
-    'Accept-Ranges': 'bytes',
-    ETag: etag,
-    'Last-Modified': stats.mtime.toUTCString(),
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  };
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, common);
-    res.end();
-    return;
-  }
-  const range = rangeOf(req.headers.range, stats.size);
-  if (range === 'unsatisfiable') {
-    res.writeHead(416, { ...common, 'Content-Range': `bytes */${stats.size}` });
-    res.end();
-    return;
-  }
-  const start = range ? range.start : 0;
-  const end = range ? range.end : stats.size - 1;
-  const length = stats.size === 0 ? 0 : end - start + 1;
-  res.writeHead(range ? 206 : 200, {
-    ...common,
-    'Content-Length': length,
-    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${stats.size}` } : {}),
-  });
-  if (req.method === 'HEAD' || length === 0) {
-    res.end();
-    return;
-  }
+  let streaming = false;
   try {
-    await pipeline(createReadStream(file, { start, end }), res);
+    const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+    const common: OutgoingHttpHeaders = {
+      'Accept-Ranges': 'bytes',
+      ETag: etag,
+      'Last-Modified': stats.mtime.toUTCString(),
+      'X-Content-Type-Options': 'nosniff',
+      ...headers,
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, common);
+      res.end();
+      return;
+    }
+    const range = rangeOf(req.headers.range, stats.size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...common, 'Content-Range': `bytes */${stats.size}` });
+      res.end();
+      return;
+    }
+    const start = range ? range.start : 0;
+    const end = range ? range.end : stats.size - 1;
+    const length = stats.size === 0 ? 0 : end - start + 1;
+    res.writeHead(range ? 206 : 200, {
+      ...common,
+      'Content-Length': length,
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${stats.size}` } : {}),
+    });
+    if (req.method === 'HEAD' || length === 0) {
+      res.end();
+      return;
+    }
+    streaming = true;
+    // the stream closes the handle when it ends, fails or is cut off
+    await pipeline(handle.createReadStream({ start, end }), res);
   } catch {
     res.destroy();
+  } finally {
+    if (!streaming) await handle.close().catch(() => {});
   }
 }

@@ -209,9 +209,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     } catch {
       return sendText(res, 400, 'Bad request');
     }
-    const found = await data.objects.find(key);
+    const found = await data.objects.open(key);
     if (!found) return sendText(res, 404, 'Not found', { 'Access-Control-Allow-Origin': '*' });
-    await serveFile(req, res, found.file, found.stats, {
+    await serveFile(req, res, found, {
       'Content-Type': contentTypeFor(key, false),
       'Cache-Control': 'no-cache',
       'Content-Security-Policy': 'sandbox',

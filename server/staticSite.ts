@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AppSettings } from '../src/app/settings';
 import { sendText } from './httpResponses';
 import { isSafeKey } from './objectStore';
-import { contentTypeFor, serveFile } from './serveFile';
+import { contentTypeFor, openFile, serveFile } from './serveFile';
 
 /** Where the page's settings go in the web build's `index.html`. */
 export const SETTINGS_PLACEHOLDER = '<!--app-settings-->';
@@ -34,13 +34,13 @@ export class StaticSite {
     if (pathname === '/' || pathname === '/index.html') return this.sendIndex(res);
     const relative = pathname.slice(1);
     const file = this.fileOf(relative);
-    const found = file ? await stat(file).catch(() => undefined) : undefined;
-    if (!file || !found?.isFile()) {
+    const found = file ? await openFile(file) : undefined;
+    if (!file || !found) {
       sendText(res, 404, 'Not found');
       return;
     }
     const cache = relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    await serveFile(req, res, file, found, { 'Content-Type': contentTypeFor(file, true), 'Cache-Control': cache });
+    await serveFile(req, res, found, { 'Content-Type': contentTypeFor(file, true), 'Cache-Control': cache });
   }
 
   private fileOf(relative: string): string | undefined {
