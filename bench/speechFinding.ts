@@ -31,7 +31,7 @@ export async function run(): Promise<void> {
     const minutes = (copies * (speech.durationMs ?? 0)) / 60_000;
 
     const t0 = performance.now();
-    const lines = await new DemoRecognizer(900_000).recognize({
+    const lines = await new DemoRecognizer(900_000, 6 * 3600_000).recognize({
       file,
       name: 'long.mp3',
       size: 0,

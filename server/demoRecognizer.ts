@@ -1,5 +1,5 @@
 import { runInWorker } from './engineWorker';
-import type { SpeechSpansOutput } from './speechSpansJob';
+import type { SpeechSpansInput, SpeechSpansOutput } from './speechSpansJob';
 import type { RecognitionRequest, RecognizedSentence, SpeechRecognizer } from './taskEngines';
 
 /** Most lines in one transcript. */
@@ -17,17 +17,24 @@ export function standInLine(index: number, span: { startMs: number; endMs: numbe
  * The built-in stand-in for speech recognition, used while no recognition engine is configured: it
  * decodes the real audio (WAV, MP3, or any format the ffmpeg core reads) in a thread of its own and
  * writes one line for each stretch where sound rises above the recording's silence, with its real
- * times, each saying that no engine is configured. A silent recording gives no lines; a file that is not audio fails.
+ * times, each saying that no engine is configured. A silent recording gives no lines; a file that is not audio
+ * fails, and so does audio that plays longer than the length limit.
  */
 export class DemoRecognizer implements SpeechRecognizer {
-  /** @param limitMs the longest the decoding may take */
-  constructor(private readonly limitMs: number) {}
+  /**
+   * @param limitMs the longest the decoding may take
+   * @param maxAudioMs the longest audio decoded
+   */
+  constructor(
+    private readonly limitMs: number,
+    private readonly maxAudioMs: number,
+  ) {}
 
   async recognize(request: RecognitionRequest): Promise<RecognizedSentence[]> {
-    const { spans } = await runInWorker<{ file: string }, SpeechSpansOutput>({
+    const { spans } = await runInWorker<SpeechSpansInput, SpeechSpansOutput>({
       module: JOB,
       entry: 'speechSpans',
-      input: { file: request.file },
+      input: { file: request.file, maxMs: this.maxAudioMs },
       limitMs: this.limitMs,
       signal: request.signal,
     });

@@ -21,6 +21,8 @@ export interface EngineSettings {
   translateApiKey: string;
   /** the longest a task of each kind may run before it fails, in milliseconds */
   limitsMs: Record<TaskKind, number>;
+  /** the longest audio that the built-in recognition decodes; longer audio fails its task */
+  asrDurationLimitMs: number;
 }
 
 class EngineSettingsError extends Error {}
@@ -66,6 +68,7 @@ export function loadEngineSettings(env: Env = process.env): EngineSettings {
       xf_its: seconds(env, 'TRANSLATE_TIME_LIMIT_SECONDS', 120),
       asr: seconds(env, 'ASR_TIME_LIMIT_SECONDS', 900),
     },
+    asrDurationLimitMs: seconds(env, 'ASR_DURATION_LIMIT_SECONDS', 6 * 3600),
   };
 }
 
@@ -80,7 +83,7 @@ export function createTaskEngines(settings: EngineSettings, given: Partial<TaskE
       given.recognizer ??
       (settings.asrUrl
         ? new OpenAiRecognizer({ url: settings.asrUrl, apiKey: settings.asrApiKey, model: settings.asrModel })
-        : new DemoRecognizer(limitsMs.asr)),
+        : new DemoRecognizer(limitsMs.asr, settings.asrDurationLimitMs)),
     translator:
       given.translator ??
       (settings.translateUrl

@@ -1,11 +1,19 @@
 // Runs inside an engine thread (see engineWorker.ts): decodes a stored audio file (WAV and MP3 as
-// they stream from disk, any other format through the ffmpeg core) and finds where sound rises
-// above the recording's own silence.
+// they stream from disk, any other format through the ffmpeg core, its samples streamed out) and
+// finds where sound rises above the recording's own silence. Only the levels of 20 ms frames are
+// kept, so memory grows with the audio's length by a few bytes a frame, up to the length limit.
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { MPEGDecoder } from 'mpg123-decoder';
 import type { JobOutput } from './engineWorker';
+import { type WavFormat, WavHeaderReader } from './wavHeader';
+
+export interface SpeechSpansInput {
+  file: string;
+  /** audio longer than this is refused */
+  maxMs: number;
+}
 
 export interface SpeechSpan {
   startMs: number;
@@ -34,20 +42,36 @@ const MIN_SPAN_MS = 200;
 /** Longer spans are cut into pieces of at most this, as sentences would be. */
 const MAX_SPAN_MS = 20_000;
 
-/** Collects mean-square levels of fixed-length frames from samples of any rate and channel count. */
+/** Audio that plays longer than the limit. */
+export class AudioTooLong extends Error {}
+
+/**
+ * Collects mean-square levels of fixed-length frames from samples of any rate and channel count;
+ * throws `AudioTooLong` once the samples pass the length limit.
+ */
 class LevelMeter {
-  readonly levels: number[] = [];
+  private frames = new Float32Array(1 << 14);
+  private frameCount = 0;
   private frameSamples = 0;
   private sum = 0;
   private count = 0;
+  private maxSamples = Number.POSITIVE_INFINITY;
   samples = 0;
   rate = 0;
+
+  constructor(private readonly maxMs: number) {}
 
   setRate(rate: number): void {
     if (this.rate === 0) {
       this.rate = rate;
       this.frameSamples = Math.max(1, Math.round((rate * FRAME_MS) / 1000));
+      this.maxSamples = (rate * this.maxMs) / 1000;
     }
+  }
+
+  /** Refuses audio that says it lasts longer than the limit, before any of it is decoded. */
+  expect(samples: number): void {
+    if (samples > this.maxSamples) this.tooLong();
   }
 
   /** Adds frames of interleaved or planar audio: `at(i)` is the mean square of sample i over the channels. */
@@ -57,21 +81,35 @@ class LevelMeter {
       if (++this.count === this.frameSamples) this.flush();
     }
     this.samples += length;
+    if (this.samples > this.maxSamples) this.tooLong();
   }
 
   flush(): void {
     if (this.count === 0) return;
     const meanSquare = this.sum / this.count;
-    this.levels.push(meanSquare > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(meanSquare)) : FLOOR_DB);
+    if (this.frameCount === this.frames.length) {
+      const grown = new Float32Array(this.frames.length * 2);
+      grown.set(this.frames);
+      this.frames = grown;
+    }
+    this.frames[this.frameCount++] = meanSquare > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(meanSquare)) : FLOOR_DB;
     this.sum = 0;
     this.count = 0;
+  }
+
+  get levels(): Float32Array {
+    return this.frames.subarray(0, this.frameCount);
+  }
+
+  private tooLong(): never {
+    throw new AudioTooLong(`the audio plays longer than the limit of ${Math.round(this.maxMs / 1000)} s`);
   }
 }
 
 /** Where speech is, from frame levels in dBFS: well above the recording's quiet tenth and above -50 dBFS, pauses bridged. */
-export function findSpeechSpans(levels: readonly number[], frameMs = FRAME_MS): SpeechSpan[] {
+export function findSpeechSpans(levels: ArrayLike<number>, frameMs = FRAME_MS): SpeechSpan[] {
   if (levels.length === 0) return [];
-  const sorted = [...levels].sort((a, b) => a - b);
+  const sorted = Float64Array.from(levels).sort();
   const quiet = sorted[Math.floor(sorted.length * 0.1)];
   const loud = sorted[Math.floor(sorted.length * 0.9)];
   // A recording that is speech nearly throughout has no quiet tenth: its loud parts then set the bar.
@@ -98,69 +136,29 @@ export function findSpeechSpans(levels: readonly number[], frameMs = FRAME_MS): 
   return spans;
 }
 
-interface WavFormat {
-  format: number;
-  channels: number;
-  bits: number;
-  rate: number;
-}
-
-/** Streams the samples of a PCM or float WAV file into the meter. */
+/** Streams the samples of a PCM or float WAV file into the meter, its header read in bounded steps. */
 class WavReader {
-  private head = Buffer.alloc(0);
+  private readonly header = new WavHeaderReader();
   private format: WavFormat | undefined;
   private remaining = 0;
-  private inData = false;
   private carry = Buffer.alloc(0);
 
   constructor(private readonly meter: LevelMeter) {}
 
   push(chunk: Buffer): void {
-    if (!this.inData) {
-      this.head = Buffer.concat([this.head, chunk]);
-      if (!this.parseHead()) return;
-      chunk = this.head;
+    if (!this.format) {
+      const found = this.header.push(chunk);
+      if (!found) return;
+      const { format, channels, bits, rate } = found.format;
+      const supported = (format === 1 && [8, 16, 24, 32].includes(bits)) || (format === 3 && bits === 32);
+      if (!supported || channels < 1 || rate < 1000) throw new Error('a WAV encoding that cannot be read');
+      this.format = found.format;
+      this.meter.setRate(rate);
+      this.remaining = found.dataBytes ?? Number.POSITIVE_INFINITY;
+      if (found.dataBytes !== undefined) this.meter.expect(found.dataBytes / ((bits / 8) * channels));
+      chunk = found.rest;
     }
     this.samples(chunk);
-  }
-
-  /** Reads chunks up to "data"; answers whether the data has begun, leaving its first bytes in `head`. */
-  private parseHead(): boolean {
-    const buf = this.head;
-    if (buf.length < 12) return false;
-    if (buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WAVE') {
-      throw new Error('not a WAV file');
-    }
-    let at = 12;
-    while (at + 8 <= buf.length) {
-      const id = buf.toString('latin1', at, at + 4);
-      const length = buf.readUInt32LE(at + 4);
-      if (id === 'data') {
-        if (!this.format) throw new Error('a WAV file without its format');
-        this.inData = true;
-        // A recorder that never finished leaves 0 or the largest length: the data then runs to the end.
-        this.remaining = length === 0 || length === 0xffffffff ? Number.POSITIVE_INFINITY : length;
-        this.head = buf.subarray(at + 8);
-        return true;
-      }
-      if (at + 8 + length > buf.length) return false;
-      if (id === 'fmt ' && length >= 16) {
-        const tag = buf.readUInt16LE(at + 8);
-        this.format = {
-          // WAVE_FORMAT_EXTENSIBLE keeps the real tag in its sub-format.
-          format: tag === 0xfffe && length >= 26 ? buf.readUInt16LE(at + 32) : tag,
-          channels: buf.readUInt16LE(at + 10),
-          rate: buf.readUInt32LE(at + 12),
-          bits: buf.readUInt16LE(at + 22),
-        };
-        const { format, channels, bits, rate } = this.format;
-        const supported = (format === 1 && [8, 16, 24, 32].includes(bits)) || (format === 3 && bits === 32);
-        if (!supported || channels < 1 || rate < 1000) throw new Error('a WAV encoding that cannot be read');
-        this.meter.setRate(rate);
-      }
-      at += 8 + length + (length & 1);
-    }
-    return false;
   }
 
   private samples(chunk: Buffer): void {
@@ -202,14 +200,66 @@ function looksLikeMp3(head: Buffer): boolean {
 
 const RAW_RATE = 8000;
 
+/** The parts of the ffmpeg core's file system used here: a file in memory, and a device that hands on what is written to it. */
+interface FfmpegFs {
+  writeFile(path: string, data: Uint8Array): void;
+  makedev(major: number, minor: number): number;
+  registerDevice(dev: number, ops: DeviceOps): void;
+  mkdev(path: string, dev: number): void;
+}
+
+interface DeviceOps {
+  open(stream: { seekable: boolean }): void;
+  close(): void;
+  read(): number;
+  write(stream: unknown, buffer: Uint8Array, offset: number, length: number): number;
+}
+
 interface FfmpegCore {
-  FS: { writeFile(path: string, data: Uint8Array): void; readFile(path: string): Uint8Array };
+  FS: FfmpegFs;
   setLogger(logger: (entry: unknown) => void): void;
   exec(...args: string[]): number;
 }
 
-/** Decodes any other format with the ffmpeg core (in this thread only) to mono 16-bit samples at 8 kHz. */
-async function decodeWithFfmpeg(file: string, meter: LevelMeter): Promise<void> {
+/** Hands the 16-bit little-endian mono samples that ffmpeg writes to the meter as they come, a byte left over kept. */
+class RawSampleSink {
+  private odd: number | undefined;
+  written = 0;
+  failure: unknown;
+
+  constructor(private readonly meter: LevelMeter) {}
+
+  write(bytes: Uint8Array): void {
+    this.written += bytes.length;
+    if (this.failure) return;
+    let at = 0;
+    const sample = (lo: number, hi: number) => ((((hi << 8) | lo) << 16) >> 16) / 32768;
+    try {
+      if (this.odd !== undefined && bytes.length > 0) {
+        const s = sample(this.odd, bytes[0]);
+        this.meter.add(1, () => s * s);
+        this.odd = undefined;
+        at = 1;
+      }
+      const count = (bytes.length - at) >> 1;
+      this.meter.add(count, (i) => {
+        const s = sample(bytes[at + 2 * i], bytes[at + 2 * i + 1]);
+        return s * s;
+      });
+      if ((bytes.length - at) & 1) this.odd = bytes[bytes.length - 1];
+    } catch (error) {
+      // thrown after the run, not through the engine's code
+      this.failure = error;
+    }
+  }
+}
+
+/**
+ * Decodes any other format with the ffmpeg core (in this thread only) to mono 16-bit samples at
+ * 8 kHz, streamed through a device into the meter rather than written out; the decoding stops
+ * a second past the length limit.
+ */
+async function decodeWithFfmpeg(file: string, meter: LevelMeter, maxMs: number): Promise<void> {
   // The core's build expects a browser worker's globals; this thread has no other use for them.
   const scope = globalThis as { self?: unknown; location?: unknown };
   scope.self ??= globalThis;
@@ -223,8 +273,24 @@ async function decodeWithFfmpeg(file: string, meter: LevelMeter): Promise<void> 
   const core = await createCore({ wasmBinary: await readFile(require.resolve('@ffmpeg/core/wasm')) });
   core.setLogger(() => {});
   core.FS.writeFile('/input', await readFile(file));
+  meter.setRate(RAW_RATE);
+  const sink = new RawSampleSink(meter);
+  const device = core.FS.makedev(64, 0);
+  core.FS.registerDevice(device, {
+    open: (stream) => {
+      stream.seekable = false;
+    },
+    close: () => {},
+    read: () => 0,
+    write: (_stream, buffer, offset, length) => {
+      sink.write(buffer.subarray(offset, offset + length));
+      return length;
+    },
+  });
+  core.FS.mkdev('/samples', device);
   const code = core.exec(
     '-nostdin',
+    '-y',
     '-i',
     '/input',
     '-vn',
@@ -232,30 +298,28 @@ async function decodeWithFfmpeg(file: string, meter: LevelMeter): Promise<void> 
     '1',
     '-ar',
     String(RAW_RATE),
+    '-t',
+    String(Math.ceil(maxMs / 1000) + 1),
     '-f',
     's16le',
-    '/output.raw',
+    '/samples',
   );
-  let raw: Uint8Array;
-  try {
-    raw = core.FS.readFile('/output.raw');
-  } catch {
-    throw new Error('the file holds no audio that can be read');
-  }
-  if (code !== 0 && raw.length === 0) throw new Error('the file holds no audio that can be read');
-  const view = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
-  meter.setRate(RAW_RATE);
-  meter.add(Math.floor(raw.length / 2), (i) => (view.getInt16(2 * i, true) / 32768) ** 2);
+  if (sink.failure) throw sink.failure;
+  if (code !== 0 && sink.written === 0) throw new Error('the file holds no audio that can be read');
 }
 
-/** Decodes the audio file and answers the spans of speech in it. Throws for a file that holds no readable audio. */
-export async function speechSpans(input: { file: string }): Promise<JobOutput<SpeechSpansOutput>> {
-  const meter = new LevelMeter();
+/**
+ * Decodes the audio file and answers the spans of speech in it. Throws for a file that holds no
+ * readable audio, and `AudioTooLong` for audio that plays longer than `maxMs`.
+ */
+export async function speechSpans(input: SpeechSpansInput): Promise<JobOutput<SpeechSpansOutput>> {
+  const meter = new LevelMeter(input.maxMs);
   let kind: 'wav' | 'mp3' | 'other' | undefined;
   let wav: WavReader | undefined;
   let mp3: MPEGDecoder | undefined;
   try {
-    for await (const chunk of createReadStream(input.file, { highWaterMark: 256 * 1024 }) as AsyncIterable<Buffer>) {
+    // pieces of 64 KiB: an MP3 piece decodes to a few MB of samples at most
+    for await (const chunk of createReadStream(input.file, { highWaterMark: 64 * 1024 }) as AsyncIterable<Buffer>) {
       if (!kind) {
         kind = looksLikeWav(chunk) ? 'wav' : looksLikeMp3(chunk) ? 'mp3' : 'other';
         if (kind === 'other') break;
@@ -282,7 +346,7 @@ export async function speechSpans(input: { file: string }): Promise<JobOutput<Sp
   } finally {
     mp3?.free();
   }
-  if (kind === 'other') await decodeWithFfmpeg(input.file, meter);
+  if (kind === 'other') await decodeWithFfmpeg(input.file, meter, input.maxMs);
   meter.flush();
   if (meter.rate === 0 || meter.samples === 0) throw new Error('the file holds no audio that can be read');
   const durationMs = (meter.samples * 1000) / meter.rate;

@@ -170,6 +170,43 @@ describe('speech recognition without an engine', () => {
   });
 });
 
+describe('speech recognition of audio past the length limit', () => {
+  let limited: TestService;
+  let me: Session;
+  beforeAll(async () => {
+    limited = await startTestService({ ASR_DURATION_LIMIT_SECONDS: '2' });
+    me = await phoneLogin(limited, '13500000005');
+  });
+  afterAll(() => limited.close());
+
+  /** A WAV whose data chunk gives no length, as a recorder that never finished leaves it. */
+  const unfinished = (wav: Buffer) => {
+    wav.writeUInt32LE(0, 40);
+    return wav;
+  };
+
+  it.each([
+    ['a WAV of 3 s', 'refused', 'long.wav', async () => toneBursts(3, [[1, 2]])],
+    ['a WAV of 3 s without its data length', 'refused', 'open.wav', async () => unfinished(toneBursts(3, [[1, 2]]))],
+    ['an MP3 of 3 s', 'refused', 'long.mp3', async () => silentMp3(3)],
+    ['an Ogg Vorbis file of 3 s', 'refused', 'long.ogg', () => toneBurstsOgg(3, [[1, 2]])],
+    ['a WAV of 1.5 s', 'recognised', 'short.wav', async () => toneBursts(1.5, [[0.5, 1]])],
+    ['an Ogg Vorbis file of 1.5 s', 'recognised', 'short.ogg', () => toneBurstsOgg(1.5, [[0.5, 1]])],
+  ])('%s is %s', async (_name, outcome, fileName, make) => {
+    const credential = (await call(limited, 'user/UploadFile', {}, me)).data as Credential;
+    const key = credential.dir + fileName;
+    expect((await ossPost(credential.domain, uploadFields(credential, key, await make()))).status).toBe(204);
+    const params = JSON.stringify({ Url: credential.domain + key, EngineModelType: '16k_zh', ChannelNum: 1 });
+    const TaskId = JSON.parse((await call(limited, 'voice/TTASRRequest', { params }, me)).data).Data.TaskId;
+    const answer = await eventually(async () => {
+      const a = await call(limited, 'voice/TTASRQuery', { params: JSON.stringify({ TaskId }) }, me);
+      return a.code !== 0 || JSON.parse(a.data).Data.Status === 2 ? a : undefined;
+    });
+    if (outcome === 'refused') expect(answer).toMatchObject({ code: 404, msg: '识别失败,请重试' });
+    else expect(answer.code).toBe(0);
+  });
+});
+
 describe('speech recognition requests', () => {
   it('takes the task id as a text too', async () => {
     const started = await asrRequest(await upload('short.wav', silentWav(1)));
