@@ -170,8 +170,8 @@ function sendStored(res: ServerResponse, status: string | undefined, key: string
  * is measured while it streams; nothing is kept of an upload that fails.
  */
 export function handleOssUpload(req: IncomingMessage, res: ServerResponse, options: OssUploadOptions): void {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > options.sizeLimitBytes + FORM_OVERHEAD_BYTES) {
+  const requestBytes = Number(req.headers['content-length'] ?? 0);
+  if (requestBytes > options.sizeLimitBytes + FORM_OVERHEAD_BYTES) {
     closeAfter(res);
     sendError(res, new UploadRefused(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
     return;
@@ -214,6 +214,8 @@ export function handleOssUpload(req: IncomingMessage, res: ServerResponse, optio
   const refuse = (error: UploadRefused, stopReading = false) => {
     if (!refusal) {
       refusal = error;
+      // the room a refused upload held is free for the user's other uploads at once
+      slot?.release();
       if (pending) discarded = pending.discard().catch(() => {});
     }
     if (stopReading && !res.headersSent) {
@@ -223,7 +225,10 @@ export function handleOssUpload(req: IncomingMessage, res: ServerResponse, optio
     }
   };
 
+  // the form's fields come off the request's length: what is left is the most the file can hold
+  let fieldBytes = 0;
   parser.on('field', (name, value, info) => {
+    fieldBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
     if (fileSeen) return refuse(malformed('The file must be the last field of the form.'));
     if (info.nameTruncated || info.valueTruncated) return refuse(malformed(`The field ${name} is too long.`));
     const field = Object.hasOwn(FIELD_NAMES, name.toLowerCase()) ? FIELD_NAMES[name.toLowerCase()] : undefined;
@@ -263,10 +268,12 @@ export function handleOssUpload(req: IncomingMessage, res: ServerResponse, optio
       stream.resume();
       refuse(error, true);
     };
-    slotOpened = options.quota.open(complete.key).then(
+    const declared =
+      req.headers['content-length'] === undefined ? undefined : Math.min(range.max, requestBytes - fieldBytes);
+    slotOpened = options.quota.open(complete.key, declared).then(
       (opened) => {
         slot = opened;
-        if (answered) opened.release();
+        if (answered || refusal) opened.release();
         else if (overQuotaNow()) stop(overQuota());
         return opened;
       },

@@ -206,6 +206,17 @@ describe('the object store', () => {
     expect(answers.every((a) => a.status === 204 || a.body.includes('QuotaExceeded'))).toBe(true);
   });
 
+  it.each([
+    ['two uploads of 600 KiB', 2, 600, 1],
+    ['three uploads of 400 KiB', 3, 400, 2],
+  ])('stores the parallel uploads that fit the quota (%s against 1 MiB)', async (_name, count, kib, fit) => {
+    const s = await start({ UPLOAD_QUOTA_BYTES: String(1024 * 1024) });
+    const c = await credentialOf(s, await phoneLogin(s, '13800000009'));
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => upload(c, `q${i}.wav`, kib * 1024)));
+    expect(answers.filter((a) => a.status === 204)).toHaveLength(fit);
+    expect(answers.filter((a) => a.body.includes('QuotaExceeded'))).toHaveLength(count - fit);
+  });
+
   it('hands out folders that cannot be guessed from the user id', async () => {
     const s = await start();
     const a = await credentialOf(s, await phoneLogin(s, '13800000007'));
