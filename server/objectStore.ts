@@ -1,5 +1,5 @@
 import { createWriteStream, mkdirSync, readdirSync, rmSync, type Stats, type WriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomHex } from './cryptoHelpers';
 import { isDiskFull } from './diskFull';
@@ -46,6 +46,22 @@ async function flush(file: string): Promise<void> {
   }
 }
 
+/**
+ * Moves a finished file to its key's place, making its folders; once more if the folder was
+ * removed meanwhile (the removal of expired objects takes empty folders away).
+ */
+async function moveInto(tempPath: string, target: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await mkdir(path.dirname(target), { recursive: true });
+    try {
+      await rename(tempPath, target);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt === 2) throw error;
+    }
+  }
+}
+
 /** The size of an object that a rename is about to replace. */
 async function sizeOf(file: string): Promise<number> {
   const found = await stat(file).catch(() => undefined);
@@ -88,6 +104,34 @@ export class ObjectStore {
     return total;
   }
 
+  /**
+   * Removes the objects below the given top folders (such as "audio") last written before
+   * `cutoffMs`, and the folders below a user's folder that this leaves empty; answers their keys and sizes.
+   */
+  async removeOlderThan(folders: readonly string[], cutoffMs: number): Promise<{ key: string; size: number }[]> {
+    const removed: { key: string; size: number }[] = [];
+    for (const folder of folders) {
+      const base = this.pathOf(folder);
+      if (!base) continue;
+      const entries = await readdir(base, { recursive: true, withFileTypes: true }).catch(() => []);
+      const subfolders: string[] = [];
+      for (const entry of entries) {
+        const file = path.join(entry.parentPath, entry.name);
+        if (entry.isDirectory()) {
+          if (path.relative(base, file).includes(path.sep)) subfolders.push(file);
+          continue;
+        }
+        const found = await stat(file).catch(() => undefined);
+        if (!found?.isFile() || found.mtimeMs >= cutoffMs) continue;
+        await rm(file, { force: true });
+        removed.push({ key: path.relative(this.root, file).split(path.sep).join('/'), size: found.size });
+      }
+      // deepest first, so that a folder emptied by its own subfolders goes too
+      for (const sub of subfolders.sort((a, b) => b.length - a.length)) await rmdir(sub).catch(() => {});
+    }
+    return removed;
+  }
+
   /** The file of a key, or undefined when the key is unsafe or would lead outside the store. */
   pathOf(key: string): string | undefined {
     if (!isSafeKey(key)) return undefined;
@@ -110,9 +154,8 @@ export class ObjectStore {
         await closed;
         try {
           await flush(tempPath);
-          await mkdir(path.dirname(target), { recursive: true });
           const replaced = await sizeOf(target);
-          await rename(tempPath, target);
+          await moveInto(tempPath, target);
           await flush(path.dirname(target));
           return replaced;
         } catch (error) {
@@ -135,8 +178,7 @@ export class ObjectStore {
     const tempPath = path.join(this.temp, `${randomHex(12)}.part`);
     try {
       await writeFile(tempPath, data, { flag: 'wx' });
-      await mkdir(path.dirname(target), { recursive: true });
-      await rename(tempPath, target);
+      await moveInto(tempPath, target);
     } catch (error) {
       await rm(tempPath, { force: true });
       throw storeFailure(error);

@@ -6,6 +6,7 @@ import type { AdminTools } from './adminTools';
 import { ApiRouter } from './apiRouter';
 import { isDiskFull, ThrottledLog } from './diskFull';
 import { createTaskEngines, loadEngineSettings } from './engineSettings';
+import { removeExpired, removeExpiredDaily } from './expiredObjects';
 import { feedbackCalls } from './feedbackCalls';
 import { sendEmpty, sendHtml, sendJson, sendText } from './httpResponses';
 import { AGREEMENT_PAGE, CALL_RECORDING_HELP_PAGE, PRIVACY_PAGE } from './infoPages';
@@ -17,7 +18,7 @@ import { StaticSite } from './staticSite';
 import { taskCalls } from './taskCalls';
 import type { TaskEngines } from './taskEngines';
 import { TaskRunner } from './taskRunner';
-import { OSS_PATH, uploadCalls } from './uploadCredentials';
+import { OSS_PATH, quotaFolders, uploadCalls } from './uploadCredentials';
 import { UploadQuota } from './uploadQuota';
 import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wxProviders';
 import { handleWxStub } from './wxStub';
@@ -87,7 +88,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const data = openServiceData(options.dataDir, settings);
   const leftovers = data.objects.removeLeftovers();
   if (leftovers > 0) log(`removed ${leftovers} unfinished upload(s) left by the last run`);
-  const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes);
+  const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes, (userId) =>
+    quotaFolders(userId, data.accounts.uploadFolder(userId)),
+  );
   const storeFull = new ThrottledLog(log, now);
   const noteStoreFull = () => storeFull.note('the disk of the object store is full: uploads are refused');
   let publicOrigin = settings.publicOrigin;
@@ -96,6 +99,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const runner = new TaskRunner({
     db: data.db,
     store: data.objects,
+    quota,
     engines: createTaskEngines(engineSettings, options.engines),
     limitsMs: engineSettings.limitsMs,
     delayMs: settings.taskDelayMs,
@@ -103,6 +107,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     now,
     log,
   });
+  const expiry = { store: data.objects, quota, runner, lifetimeMs: settings.objectLifetimeSeconds * 1000, now, log };
+  await removeExpired(expiry);
+  const stopExpiry = removeExpiredDaily(expiry);
   // A production service has no stand-in at all: WeChat logins need the open platform's secret there.
   const wxStandIn = !settings.production;
   let wx: WxProvider = standInProvider(data.wxCodes);
@@ -243,6 +250,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       });
     });
   } catch (error) {
+    stopExpiry();
     await runner.close();
     data.close();
     throw error;
@@ -257,6 +265,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     admin: data.admin,
     close() {
       closing ??= (async () => {
+        stopExpiry();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

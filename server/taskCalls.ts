@@ -12,7 +12,7 @@ import {
   type TaskRunner,
   type TranslationParams,
 } from './taskRunner';
-import { ownerOfKey } from './uploadCredentials';
+import { uploaderOf } from './uploadCredentials';
 
 export interface TaskCallsDeps {
   runner: TaskRunner;
@@ -94,7 +94,7 @@ function recognitionId(raw: Record<string, unknown>): number {
  * user's id, alone or followed by "-" and a random part.
  */
 export function ownedBy(key: string, userId: number): boolean {
-  return ownerOfKey(key)?.userId === userId;
+  return uploaderOf(key) === userId;
 }
 
 /** The tasks (translation "xf_its", synthesis "xf_tts") and speech recognition. */

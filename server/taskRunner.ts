@@ -3,6 +3,8 @@ import { randomHex } from './cryptoHelpers';
 import type { Db } from './db';
 import type { ObjectStore } from './objectStore';
 import type { RecognizedSentence, TaskEngines } from './taskEngines';
+import { resultDir } from './uploadCredentials';
+import type { UploadQuota } from './uploadQuota';
 
 export type TaskKind = 'xf_its' | 'xf_tts' | 'asr';
 export type TaskStatus = 'waiting' | 'running' | 'done' | 'failed';
@@ -54,6 +56,8 @@ export interface RecognitionOutcome {
 export interface TaskRunnerOptions {
   db: Db;
   store: ObjectStore;
+  /** the users' quotas, in which the results count */
+  quota: Pick<UploadQuota, 'storeResult'>;
   engines: TaskEngines;
   /** how long a task waits before it runs */
   delayMs: number;
@@ -100,6 +104,7 @@ export class TaskRunner {
   private readonly byPublicId: Statement<[string, number], TaskRow>;
   private readonly byId: Statement<[number, number], TaskRow>;
   private readonly unfinished: Statement<[number], { n: number }>;
+  private readonly removeFinished: Statement<[number]>;
   private readonly queue: { id: number; userId: number; publicId: string; task: TaskParams }[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly running = new Set<Promise<void>>();
@@ -119,6 +124,7 @@ export class TaskRunner {
     this.unfinished = db.prepare(
       "SELECT count(*) AS n FROM tasks WHERE user_id = ? AND status IN ('waiting', 'running')",
     );
+    this.removeFinished = db.prepare("DELETE FROM tasks WHERE created_at < ? AND status IN ('done', 'failed')");
     // Tasks of an earlier run that did not finish never will.
     db.prepare("UPDATE tasks SET status = 'failed', finished_at = ? WHERE status IN ('waiting', 'running')").run(
       options.now(),
@@ -159,6 +165,11 @@ export class TaskRunner {
   /** A recognition task of a user by its number. */
   findRecognition(userId: number, id: number): TaskRow | undefined {
     return this.byId.get(id, userId);
+  }
+
+  /** Forgets the finished tasks created before a time (their results are removed with them); answers how many. */
+  removeFinishedBefore(cutoffMs: number): number {
+    return this.removeFinished.run(cutoffMs).changes;
   }
 
   /** Stops scheduling, ends the running tasks with a failure and waits until they have. */
@@ -225,7 +236,7 @@ export class TaskRunner {
   /** Runs the engine of a task and answers what its row keeps as the result. */
   private async produce(userId: number, publicId: string, task: TaskParams, signal: AbortSignal): Promise<string> {
     const { engines, store } = this.options;
-    const folder = `result/${userId}/`;
+    const folder = resultDir(userId);
     switch (task.kind) {
       case 'xf_its': {
         const { text, from, to } = task.params;
@@ -236,7 +247,7 @@ export class TaskRunner {
           sid: publicId,
           data: { result: { from, to, trans_result: { src: text, dst } } },
         };
-        return this.putDocument(`${folder}${publicId}.json`, { result: JSON.stringify(result) });
+        return this.putDocument(userId, `${folder}${publicId}.json`, { result: JSON.stringify(result) });
       }
       case 'xf_tts': {
         const { txt, vcn, speed, pitch, volume } = task.params;
@@ -244,8 +255,8 @@ export class TaskRunner {
         const audioKey = `${folder}${publicId}.${audio.extension}`;
         if (audio.audio.length === 0) throw new Error('the engine gave no audio');
         signal.throwIfAborted();
-        await store.put(audioKey, audio.audio);
-        return this.putDocument(`${folder}${publicId}.json`, { result: this.options.objectBase() + audioKey });
+        await this.put(userId, audioKey, audio.audio);
+        return this.putDocument(userId, `${folder}${publicId}.json`, { result: this.options.objectBase() + audioKey });
       }
       case 'asr': {
         const { key, engineModelType, channelNum } = task.params;
@@ -268,8 +279,14 @@ export class TaskRunner {
     }
   }
 
-  private async putDocument(key: string, document: unknown): Promise<string> {
-    await this.options.store.put(key, JSON.stringify(document));
+  /** Stores a result in the user's quota; throws `QuotaExceeded` when it does not fit. */
+  private async put(userId: number, key: string, data: Buffer | string): Promise<void> {
+    const bytes = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+    await this.options.quota.storeResult(userId, bytes, () => this.options.store.put(key, data));
+  }
+
+  private async putDocument(userId: number, key: string, document: unknown): Promise<string> {
+    await this.put(userId, key, JSON.stringify(document));
     return this.options.objectBase() + key;
   }
 }

@@ -51,13 +51,30 @@ export function uploadDir(kind: UploadKind, userId: number, folder: string): str
 }
 
 const OWNED_KEY = /^(?:audio|task)\/([1-9]\d{0,15})-([0-9a-f]{16})\//;
+const RESULT_KEY = /^result\/([1-9]\d{0,15})\//;
 
-/** The owner of an object key in an upload folder, with all of that owner's folders; undefined elsewhere. */
-export function ownerOfKey(key: string): { userId: number; owner: string; folders: string[] } | undefined {
+/** The folder of a user's task results: "result/<uid>/". */
+export function resultDir(userId: number): string {
+  return `result/${userId}/`;
+}
+
+/** The folders (keys such as "audio/1-ab") whose objects count in a user's quota: both upload folders and the task results. */
+export function quotaFolders(userId: number, folder: string): string[] {
+  return [...UPLOAD_KINDS.map((kind) => uploadDir(kind, userId, folder)), resultDir(userId)].map((dir) =>
+    dir.slice(0, -1),
+  );
+}
+
+/** The user an upload key belongs to: its upload folder names them; undefined elsewhere. */
+export function uploaderOf(key: string): number | undefined {
   const match = OWNED_KEY.exec(key);
-  if (!match) return undefined;
-  const owner = `${match[1]}-${match[2]}`;
-  return { userId: Number(match[1]), owner, folders: UPLOAD_KINDS.map((kind) => `${kind}/${owner}`) };
+  return match ? Number(match[1]) : undefined;
+}
+
+/** The user whose quota an object key counts in: an upload folder or a task result; undefined elsewhere. */
+export function quotaUserOf(key: string): number | undefined {
+  const match = OWNED_KEY.exec(key) ?? RESULT_KEY.exec(key);
+  return match ? Number(match[1]) : undefined;
 }
 
 /** The two credential calls: the user's "audio/…" folder for ordinary uploads, "task/…" for task files. */

@@ -1,5 +1,5 @@
 import type { ObjectStore } from './objectStore';
-import { ownerOfKey } from './uploadCredentials';
+import { quotaUserOf, uploaderOf } from './uploadCredentials';
 
 /** One upload's share of its owner's quota while it streams. */
 export interface QuotaSlot {
@@ -13,6 +13,9 @@ export interface QuotaSlot {
 
 const UNLIMITED: QuotaSlot = { fits: () => true, stored: () => {}, release: () => {} };
 
+/** A result that does not fit in its user's quota. */
+export class QuotaExceeded extends Error {}
+
 /** An upload in flight: the room it holds, and whether that room was promised to it from its declared length. */
 interface Flight {
   /** bytes received so far */
@@ -24,39 +27,55 @@ interface Flight {
 const claim = (f: Flight) => (f.reserved === undefined ? f.size : Math.max(f.reserved, f.size));
 
 /**
- * The bytes each user may keep in the store, over all of their upload folders. What is stored is
- * measured on disk at the owner's first upload of a run, then kept in memory. Parallel uploads are
- * decided one by one: an upload whose declared length fits beside the others is promised that room
- * and is stored; one whose length is not known, or does not fit, grows in the room left by the
- * promises and is refused at the byte that would cross the quota, so that the others still fit.
+ * The bytes each user may keep in the store, over both upload folders and the task results. What
+ * is stored is measured on disk at the user's first upload or result of a run, then kept in memory.
+ * Parallel uploads are decided one by one: an upload whose declared length fits beside the others
+ * is promised that room and is stored; one whose length is not known, or does not fit, grows in
+ * the room left by the promises and is refused at the byte that would cross the quota, so that
+ * the others still fit.
  */
 export class UploadQuota {
-  private readonly used = new Map<string, Promise<{ bytes: number }>>();
-  private readonly inFlight = new Map<string, Set<Flight>>();
+  private readonly used = new Map<number, Promise<{ bytes: number }>>();
+  private readonly inFlight = new Map<number, Set<Flight>>();
 
+  /** @param foldersOf the folders whose objects count in a user's quota */
   constructor(
     private readonly store: ObjectStore,
     private readonly limitBytes: number,
+    private readonly foldersOf: (userId: number) => string[],
   ) {}
+
+  private usage(userId: number): Promise<{ bytes: number }> {
+    let usage = this.used.get(userId);
+    if (!usage) {
+      usage = this.store.bytesUnder(this.foldersOf(userId)).then((bytes) => ({ bytes }));
+      this.used.set(userId, usage);
+    }
+    return usage;
+  }
+
+  private flightsOf(userId: number): Set<Flight> {
+    const flights = this.inFlight.get(userId) ?? new Set<Flight>();
+    this.inFlight.set(userId, flights);
+    return flights;
+  }
+
+  private end(userId: number, flights: Set<Flight>, flight: Flight): void {
+    flights.delete(flight);
+    if (flights.size === 0 && this.inFlight.get(userId) === flights) this.inFlight.delete(userId);
+  }
 
   /**
    * Opens the share of an upload under a key; keys outside the upload folders have no quota.
    * `declaredBytes` is the most the file can hold, as the request's length says, where it says it.
    */
   async open(key: string, declaredBytes?: number): Promise<QuotaSlot> {
-    const found = ownerOfKey(key);
-    if (!found) return UNLIMITED;
-    const { owner, folders } = found;
-    let usage = this.used.get(owner);
-    if (!usage) {
-      usage = this.store.bytesUnder(folders).then((bytes) => ({ bytes }));
-      this.used.set(owner, usage);
-    }
-    const stored = await usage;
+    const userId = uploaderOf(key);
+    if (userId === undefined) return UNLIMITED;
+    const stored = await this.usage(userId);
     // an upload that replaces an object needs room only for the difference
     const replacing = (await this.store.find(key))?.stats.size ?? 0;
-    const flights = this.inFlight.get(owner) ?? new Set<Flight>();
-    this.inFlight.set(owner, flights);
+    const flights = this.flightsOf(userId);
     const me: Flight = { size: 0, reserved: undefined };
     /** The room the other uploads hold: promises always, growing uploads unless `promised` (they yield to it). */
     const others = (promised: boolean) => {
@@ -67,10 +86,7 @@ export class UploadQuota {
     const room = () => this.limitBytes - stored.bytes + replacing;
     if (declaredBytes !== undefined && others(false) + declaredBytes <= room()) me.reserved = declaredBytes;
     flights.add(me);
-    const release = () => {
-      flights.delete(me);
-      if (flights.size === 0 && this.inFlight.get(owner) === flights) this.inFlight.delete(owner);
-    };
+    const release = () => this.end(userId, flights, me);
     return {
       fits: (size) => {
         me.size = size;
@@ -82,5 +98,42 @@ export class UploadQuota {
       },
       release,
     };
+  }
+
+  /**
+   * Stores a task's result of `bytes` bytes for a user through `write`, counted in the user's quota;
+   * throws `QuotaExceeded` when it does not fit beside what the user keeps and uploads.
+   */
+  async storeResult(userId: number, bytes: number, write: () => Promise<void>): Promise<void> {
+    const stored = await this.usage(userId);
+    const flights = this.flightsOf(userId);
+    let others = 0;
+    for (const f of flights) others += claim(f);
+    if (stored.bytes + others + bytes > this.limitBytes) {
+      if (flights.size === 0) this.inFlight.delete(userId);
+      throw new QuotaExceeded(`the result of ${bytes} bytes does not fit in the user's storage quota`);
+    }
+    const me: Flight = { size: bytes, reserved: bytes };
+    flights.add(me);
+    try {
+      await write();
+      stored.bytes += bytes;
+    } finally {
+      this.end(userId, flights, me);
+    }
+  }
+
+  /** Takes objects that were removed off their users' counts. */
+  removed(objects: readonly { key: string; size: number }[]): void {
+    for (const { key, size } of objects) {
+      const userId = quotaUserOf(key);
+      if (userId === undefined) continue;
+      // measured again at the next ask, unless uploads in flight hold on to the count
+      if (!this.inFlight.has(userId)) this.used.delete(userId);
+      else
+        void this.used.get(userId)?.then((stored) => {
+          stored.bytes = Math.max(0, stored.bytes - size);
+        });
+    }
   }
 }
