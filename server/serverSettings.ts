@@ -42,6 +42,12 @@ export interface ServerSettings {
   uploadQuotaBytes: number;
   /** how long uploads and task results are kept: older ones are removed at start and every day */
   objectLifetimeSeconds: number;
+  /** open connections one client address may hold */
+  connectionsPerAddress: number;
+  /** open connections in all; 0 = from the open-files limit */
+  maxConnections: number;
+  /** how long a connection may sit idle before its first request or between requests */
+  keepAliveIdleSeconds: number;
   /** the bucket's name, as a policy's `bucket` condition names it */
   ossBucket: string;
   /** the WeChat open platform's secret of the AppID; empty = no real WeChat login configured */
@@ -120,6 +126,9 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     smsSendsPerMinute: whole(env, 'SMS_SENDS_PER_MINUTE', 300, 1, 1_000_000),
     uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     objectLifetimeSeconds: whole(env, 'OBJECT_LIFETIME_SECONDS', 7 * 86_400, 60, 3650 * 86_400),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 0, 0, 1_000_000),
+    keepAliveIdleSeconds: whole(env, 'KEEP_ALIVE_IDLE_SECONDS', 5, 1, 3600),
     ossBucket: text(env, 'OSS_BUCKET', 'vellumtone'),
     wxAppSecret: text(env, 'WX_APP_SECRET', ''),
     wxApiOrigin: text(env, 'WX_API_ORIGIN', 'https://api.weixin.qq.com').replace(/\/+$/, ''),

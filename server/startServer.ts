@@ -4,6 +4,7 @@ import { API_PATH_PREFIX, type AppSettings } from '../src/app/settings';
 import { accountCalls } from './accountCalls';
 import type { AdminTools } from './adminTools';
 import { ApiRouter } from './apiRouter';
+import { defaultMaxConnections, limitConnections } from './connectionLimits';
 import { isDiskFull, ThrottledLog } from './diskFull';
 import { createTaskEngines, loadEngineSettings } from './engineSettings';
 import { removeExpired, removeExpiredDaily } from './expiredObjects';
@@ -233,6 +234,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     });
+  });
+  limitConnections(server, {
+    perAddress: settings.connectionsPerAddress,
+    total: settings.maxConnections || defaultMaxConnections(),
+    idleMs: settings.keepAliveIdleSeconds * 1000,
   });
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return void socket.destroy();
