@@ -9,6 +9,8 @@ export interface ConnectionLimits {
   total: number;
   /** a connection with no request that sends nothing for this long is closed */
   idleMs: number;
+  /** a request (an upload among them) whose connection carries no bytes for this long is cut off */
+  requestIdleMs: number;
 }
 
 /** Files the service keeps open besides its connections: the database, uploads being written, objects being read. */
@@ -37,13 +39,17 @@ function addressOf(socket: Socket): string {
  * the service `total`, of which the last few (a client's cap, at most a quarter of all) go only to
  * addresses that hold none yet, so that a new client is served while others sit at their caps. A connection over the caps is
  * closed as it opens; one that sends nothing before its first request, or after an answer, is
- * closed once idle for `idleMs`.
+ * closed once idle for `idleMs`. A request is bounded by its idle time alone (`requestIdleMs`),
+ * not by its whole time, so that a slow upload that keeps sending gets through.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
   const byAddress = new Map<string, number>();
   let open = 0;
   const reserve = Math.min(limits.perAddress, Math.floor(limits.total / 4));
   server.keepAliveTimeout = limits.idleMs;
+  server.requestTimeout = 0;
+  server.timeout = limits.requestIdleMs;
+  server.on('request', (req) => req.socket.setTimeout(limits.requestIdleMs));
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
     const held = byAddress.get(address) ?? 0;

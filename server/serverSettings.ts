@@ -48,6 +48,8 @@ export interface ServerSettings {
   maxConnections: number;
   /** how long a connection may sit idle before its first request or between requests */
   keepAliveIdleSeconds: number;
+  /** how long a request (an upload among them) may carry no bytes before it is cut off */
+  requestIdleSeconds: number;
   /** the bucket's name, as a policy's `bucket` condition names it */
   ossBucket: string;
   /** the WeChat open platform's secret of the AppID; empty = no real WeChat login configured */
@@ -129,6 +131,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 0, 0, 1_000_000),
     keepAliveIdleSeconds: whole(env, 'KEEP_ALIVE_IDLE_SECONDS', 5, 1, 3600),
+    requestIdleSeconds: whole(env, 'REQUEST_IDLE_SECONDS', 30, 1, 3600),
     ossBucket: text(env, 'OSS_BUCKET', 'vellumtone'),
     wxAppSecret: text(env, 'WX_APP_SECRET', ''),
     wxApiOrigin: text(env, 'WX_API_ORIGIN', 'https://api.weixin.qq.com').replace(/\/+$/, ''),

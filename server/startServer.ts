@@ -239,6 +239,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     perAddress: settings.connectionsPerAddress,
     total: settings.maxConnections || defaultMaxConnections(),
     idleMs: settings.keepAliveIdleSeconds * 1000,
+    requestIdleMs: settings.requestIdleSeconds * 1000,
   });
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return void socket.destroy();

@@ -1,8 +1,18 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PATH_PREFIX } from '../../src/app/settings';
-import { eventually, startTestService, type TestService } from './support';
+import {
+  type Credential,
+  call,
+  eventually,
+  filesUnder,
+  phoneLogin,
+  startTestService,
+  type TestService,
+  uploadFields,
+} from './support';
 
 // Clients on addresses of their own: the whole of 127.0.0.0/8 reaches the service on 127.0.0.1.
 
@@ -93,4 +103,62 @@ describe('connections', () => {
     expect(await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 4000, false))])).toBe(true);
     if (sent) expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
   });
+});
+
+describe('a slow upload', () => {
+  /** Starts a form upload of `pieces` pieces of 1 KiB, each sent once `next` settles; answers the HTTP status, 0 when cut off. */
+  async function slowUpload(s: TestService, name: string, pieces: number, next: (i: number) => Promise<void>) {
+    const session = await phoneLogin(s, '13800000031');
+    const c = (await call(s, 'user/UploadFile', {}, session)).data as Credential;
+    const boundary = 'slowly';
+    const head = uploadFields(c, c.dir + name, Buffer.alloc(0))
+      .slice(0, 4)
+      .map(([field, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n${value}\r\n`)
+      .join('');
+    const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n`;
+    const tail = `\r\n--${boundary}--\r\n`;
+    const piece = Buffer.alloc(1024, 7);
+    return new Promise<number>((resolve) => {
+      const req = request(`${s.url}/oss/`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': Buffer.byteLength(head + fileHead + tail) + pieces * piece.length,
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', () => resolve(0));
+      req.write(head + fileHead);
+      void (async () => {
+        for (let i = 0; i < pieces; i++) {
+          await next(i);
+          if (req.destroyed) return;
+          req.write(piece);
+        }
+        req.end(tail);
+      })();
+    });
+  }
+
+  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  it('gets through while it keeps sending, past its idle bound in all', async () => {
+    const s = await start({ REQUEST_IDLE_SECONDS: '2' });
+    // a piece every 250 ms for about 3 s
+    expect(await slowUpload(s, 'slow.wav', 12, () => pause(250))).toBe(204);
+  }, 15_000);
+
+  it('is cut off once it sends nothing for its idle bound, leaving nothing behind', async () => {
+    const s = await start({ REQUEST_IDLE_SECONDS: '2' });
+    const stalled = new Promise<void>(() => {});
+    const status = slowUpload(s, 'stalled.wav', 4, (i) => (i < 2 ? Promise.resolve() : stalled));
+    expect(await Promise.race([status, pause(6000).then(() => 'still open')])).toBe(0);
+    await eventually(async () =>
+      (await filesUnder(path.join(s.dataDir, 'objects.tmp'))).length === 0 ? true : undefined,
+    );
+    expect(await filesUnder(path.join(s.dataDir, 'objects'))).toEqual([]);
+  }, 15_000);
 });
