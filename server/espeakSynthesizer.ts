@@ -22,10 +22,17 @@ function scale(level: number, low: number, middle: number, high: number): number
   return Math.round(v <= 50 ? low + ((middle - low) * v) / 50 : middle + ((high - middle) * (v - 50)) / 50);
 }
 
-/** The engine's arguments for a request: speed 80–450 words a minute (175 at 50), pitch 0–99 (50), amplitude 0–200 (100). */
+/** Control characters but tab and line breaks: the engine reads its text as a C string, which ends at a NUL. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced here
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/**
+ * The engine's arguments for a request: speed 80–450 words a minute (175 at 50), pitch 0–99 (50),
+ * amplitude 0–200 (100); control characters in the text become spaces, so that all of it is spoken.
+ */
 export function espeakInput(request: SynthesisRequest): EspeakInput {
   return {
-    text: request.text,
+    text: request.text.replace(CONTROL, ' '),
     voice: ESPEAK_VOICES[request.voice] ?? ESPEAK_VOICES.xiaoyan,
     rate: scale(request.speed, 80, 175, 450),
     pitch: scale(request.pitch, 0, 50, 99),

@@ -90,6 +90,18 @@ describe('synthesis task', () => {
     expect(rms(audio.samples)).toBeGreaterThan(0.01);
   });
 
+  it('speaks the whole of a text with control characters in it, a NUL among them', async () => {
+    const seconds = async (txt: string) => {
+      const started = await requestTask('xf_tts', { txt, config: { vcn: 'xiaoyan' } });
+      const document = await (await fetch(await resultAddress(started.data))).json();
+      return (await decodeMp3(new Uint8Array(await (await fetch(document.result)).arrayBuffer()))).seconds;
+    };
+    const parts = ['今天天气很好，', '我们去散步。', '明天也去公园。'];
+    const [controlled, plain] = await Promise.all([seconds(parts.join('\u0000\u001b')), seconds(parts.join(' '))]);
+    expect(controlled).toBeGreaterThan(plain * 0.9);
+    expect(controlled).toBeLessThan(plain * 1.1);
+  });
+
   it.each([
     ['emoji alone', '😀😀😀'],
     ['punctuation alone', '。。。！'],
