@@ -79,7 +79,8 @@ CREATE TABLE IF NOT EXISTS tasks (
 );
 `;
 
-const DB_FILE = 'vellumtone.sqlite';
+/** The database's file in a data folder. */
+export const DB_FILE = 'vellumtone.sqlite';
 
 /** Changes older data folders to the present schema. */
 function migrate(db: Database.Database): void {
