@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { randomHex } from './cryptoHelpers';
 import type { Db } from './db';
+import { FairQueue } from './fairQueue';
 import type { ObjectStore } from './objectStore';
 import type { RecognizedSentence, TaskEngines } from './taskEngines';
 import { resultDir } from './uploadCredentials';
@@ -69,7 +70,18 @@ export interface TaskRunnerOptions {
   log(line: string): void;
 }
 
-/** Tasks of one kind that run at once; the others wait their turn, so a long recognition never holds up a synthesis. */
+interface QueuedTask {
+  id: number;
+  userId: number;
+  publicId: string;
+  task: TaskParams;
+}
+
+/**
+ * Tasks of one kind that run at once; the others wait their turn, so a long recognition never
+ * holds up a synthesis. Within a kind, turns go round the users, so one user's burst never holds
+ * up another's task.
+ */
 const PARALLEL = 2;
 /** Unfinished tasks one user may have. */
 export const TASKS_PER_USER = 5;
@@ -105,7 +117,11 @@ export class TaskRunner {
   private readonly byId: Statement<[number, number], TaskRow>;
   private readonly unfinished: Statement<[number], { n: number }>;
   private readonly removeFinished: Statement<[number]>;
-  private readonly queue: { id: number; userId: number; publicId: string; task: TaskParams }[] = [];
+  private readonly queues: Record<TaskKind, FairQueue<QueuedTask>> = {
+    xf_its: new FairQueue(),
+    xf_tts: new FairQueue(),
+    asr: new FairQueue(),
+  };
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly running = new Set<Promise<void>>();
   private readonly runningOf: Record<TaskKind, number> = { xf_its: 0, xf_tts: 0, asr: 0 };
@@ -150,7 +166,7 @@ export class TaskRunner {
     const id = Number(lastInsertRowid);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.queue.push({ id, userId, publicId, task });
+      this.queues[task.kind].push(userId, { id, userId, publicId, task });
       this.pump();
     }, this.options.delayMs);
     this.timers.add(timer);
@@ -178,7 +194,7 @@ export class TaskRunner {
     this.stopping.abort();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.queue.length = 0;
+    for (const queue of Object.values(this.queues)) queue.clear();
     await Promise.allSettled([...this.running]);
   }
 
@@ -187,20 +203,20 @@ export class TaskRunner {
   }
 
   private pump(): void {
-    for (let i = 0; !this.closed && i < this.queue.length; ) {
-      const next = this.queue[i];
-      if (this.runningOf[next.task.kind] >= PARALLEL) {
-        i++;
-        continue;
+    for (const kind of Object.keys(this.queues) as TaskKind[]) {
+      const queue = this.queues[kind];
+      while (!this.closed && this.runningOf[kind] < PARALLEL) {
+        const next = queue.take();
+        if (!next) break;
+        this.runningOf[kind]++;
+        const run: Promise<void> = this.execute(next.id, next.userId, next.publicId, next.task).finally(() => {
+          this.running.delete(run);
+          this.runningOf[kind]--;
+          queue.done(next.userId);
+          this.pump();
+        });
+        this.running.add(run);
       }
-      this.queue.splice(i, 1);
-      this.runningOf[next.task.kind]++;
-      const run: Promise<void> = this.execute(next.id, next.userId, next.publicId, next.task).finally(() => {
-        this.running.delete(run);
-        this.runningOf[next.task.kind]--;
-        this.pump();
-      });
-      this.running.add(run);
     }
   }
 
