@@ -150,6 +150,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     privacyPolicyUrl: settings.privacyPolicyUrl,
   });
   const site = new StaticSite(options.staticDir, pageSettings);
+  const noBuild = await site.missingNote();
+  if (noBuild) log(noBuild);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raw = req.url ?? '/';

@@ -17,6 +17,8 @@ export function settingsScript(settings: AppSettings): string {
 
 const NO_BUILD =
   '网页版本尚未构建：请先运行 npm run build，再启动服务。\nThe web build is missing: run `npm run build` first.\n';
+/** The status line's reason for the app's pages while there is no build: a HEAD answer has no body to say it. */
+const NO_BUILD_REASON = 'Web Build Missing';
 
 /**
  * The web build: `index.html` with the app's settings put in, and the files beside it
@@ -29,6 +31,13 @@ export class StaticSite {
     private readonly dir: string | undefined,
     private readonly appSettings: () => AppSettings,
   ) {}
+
+  /** What to tell at start when there is no build to serve; undefined when there is one. */
+  async missingNote(): Promise<string | undefined> {
+    if ((await this.indexHtml()) !== undefined) return undefined;
+    const where = this.dir ? path.join(this.dir, 'index.html') : 'no folder given';
+    return `The web build is missing (${where}): the app's pages answer 503 until \`npm run build\` makes it (npm start does).`;
+  }
 
   async handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (pathname === '/' || pathname === '/index.html') return this.sendIndex(res);
@@ -53,7 +62,8 @@ export class StaticSite {
   private async sendIndex(res: ServerResponse): Promise<void> {
     const html = await this.indexHtml();
     if (html === undefined) {
-      sendText(res, 503, NO_BUILD);
+      res.statusMessage = NO_BUILD_REASON;
+      sendText(res, 503, NO_BUILD, { 'Retry-After': '60' });
       return;
     }
     const body = Buffer.from(html, 'utf8');
