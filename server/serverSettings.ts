@@ -128,7 +128,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     smsSendsPerMinute: whole(env, 'SMS_SENDS_PER_MINUTE', 300, 1, 1_000_000),
     uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     objectLifetimeSeconds: whole(env, 'OBJECT_LIFETIME_SECONDS', 7 * 86_400, 60, 3650 * 86_400),
-    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 0, 0, 1_000_000),
     keepAliveIdleSeconds: whole(env, 'KEEP_ALIVE_IDLE_SECONDS', 5, 1, 3600),
     requestIdleSeconds: whole(env, 'REQUEST_IDLE_SECONDS', 30, 1, 3600),
