@@ -1,10 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DB_FILE } from './db';
 import { DEFAULT_DATA_DIR } from './repoPaths';
 import { loadServerSettings } from './serverSettings';
-import { openServiceData } from './serviceData';
+import { DB_FILE } from './store/db';
+import { openServiceData } from './store/serviceData';
 
 const USAGE_LINE = 'Usage: npx tsx server/admin.ts [--data-dir DIR] COMMAND [PHONE|UID]';
 

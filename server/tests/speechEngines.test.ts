@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EngineJobError, runInWorker } from '../engineWorker';
-import { EspeakSynthesizer } from '../espeakSynthesizer';
-import { FRAME_MS, findSpeechSpans } from '../speechSpansJob';
-import type { SynthesisRequest } from '../taskEngines';
-import { WavHeaderReader } from '../wavHeader';
+import { EngineJobError, runInWorker } from '../engines/engineWorker';
+import { EspeakSynthesizer } from '../engines/espeakSynthesizer';
+import { FRAME_MS, findSpeechSpans } from '../engines/speechSpansJob';
+import type { SynthesisRequest } from '../engines/taskEngines';
+import { WavHeaderReader } from '../engines/wavHeader';
 import { decodeMp3, medianPitch, rms, toneBursts } from './audioProbe';
 
 const synthesizer = new EspeakSynthesizer(120_000);

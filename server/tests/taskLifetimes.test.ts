@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { TaskEngines } from '../engines/taskEngines';
 import { startServer } from '../startServer';
-import type { TaskEngines } from '../taskEngines';
 import {
   type Credential,
   call,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UNTRANSLATED_MARK } from '../demoTranslator';
+import { UNTRANSLATED_MARK } from '../engines/demoTranslator';
 import { decodeMp3, rms, toneBursts, toneBurstsOgg } from './audioProbe';
 import {
   type Credential,

@@ -1,11 +1,11 @@
 import type { Statement } from 'better-sqlite3';
-import { randomHex } from './cryptoHelpers';
-import type { Db } from './db';
+import { randomHex } from '../common/cryptoHelpers';
+import type { RecognizedSentence, TaskEngines } from '../engines/taskEngines';
+import type { ObjectStore } from '../objects/objectStore';
+import { resultDir } from '../objects/uploadCredentials';
+import type { UploadQuota } from '../objects/uploadQuota';
+import type { Db } from '../store/db';
 import { FairQueue } from './fairQueue';
-import type { ObjectStore } from './objectStore';
-import type { RecognizedSentence, TaskEngines } from './taskEngines';
-import { resultDir } from './uploadCredentials';
-import type { UploadQuota } from './uploadQuota';
 
 export type TaskKind = 'xf_its' | 'xf_tts' | 'asr';
 export type TaskStatus = 'waiting' | 'running' | 'done' | 'failed';

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { ApiError, Messages, ResultCode } from './apiEnvelope';
-import { randomDigits, safeEqual } from './cryptoHelpers';
-import type { Db } from './db';
+import { ApiError, Messages, ResultCode } from '../api/apiEnvelope';
+import { randomDigits, safeEqual } from '../common/cryptoHelpers';
+import type { Db } from '../store/db';
 
 interface SmsCodeRow {
   phone: string;

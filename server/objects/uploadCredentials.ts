@@ -1,6 +1,6 @@
-import type { ApiCalls } from './apiRouter';
-import { hmacSha1Base64 } from './cryptoHelpers';
-import type { ServerSettings } from './serverSettings';
+import type { ApiCalls } from '../api/apiRouter';
+import { hmacSha1Base64 } from '../common/cryptoHelpers';
+import type { ServerSettings } from '../serverSettings';
 
 /** What the app needs for one form upload to the object store. */
 export interface UploadCredential {

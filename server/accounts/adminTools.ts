@@ -1,6 +1,6 @@
+import type { FeedbackRecord, FeedbackStore, UserActionRecord } from '../feedback/feedbackStore';
+import type { SmsCodes } from '../sms/smsCodes';
 import { type Accounts, type UserInfo, type UserRow, userInfo } from './accounts';
-import type { FeedbackRecord, FeedbackStore, UserActionRecord } from './feedbackStore';
-import type { SmsCodes } from './smsCodes';
 
 export interface AdminUser extends UserInfo {
   abnormal: boolean;

@@ -1,11 +1,11 @@
+import type { Env } from '../serverSettings';
+import type { TaskKind } from '../tasks/taskRunner';
 import { DemoRecognizer } from './demoRecognizer';
 import { DemoTranslator } from './demoTranslator';
 import { EspeakSynthesizer } from './espeakSynthesizer';
 import { LibreTranslator } from './libreTranslator';
 import { OpenAiRecognizer } from './openAiRecognizer';
-import type { Env } from './serverSettings';
 import type { TaskEngines } from './taskEngines';
-import type { TaskKind } from './taskRunner';
 import { ToneSynthesizer } from './toneSynthesizer';
 
 /** Which engines the tasks use and how long each task may take. Keys are never logged. */

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import busboy from 'busboy';
-import { hmacSha1Base64, safeEqual } from './cryptoHelpers';
-import { isDiskFull } from './diskFull';
-import { closeAfter } from './httpResponses';
+import { hmacSha1Base64, safeEqual } from '../common/cryptoHelpers';
+import { isDiskFull } from '../common/diskFull';
+import { closeAfter } from '../http/httpResponses';
 import { isSafeKey, ObjectKeyConflict, type ObjectStore, type PendingObject } from './objectStore';
 import type { QuotaSlot, UploadQuota } from './uploadQuota';
 

@@ -1,10 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { AppSettings } from '../src/app/settings';
-import { sendText } from './httpResponses';
-import { isSafeKey } from './objectStore';
-import { contentTypeFor, openFile, serveFile } from './serveFile';
+import type { AppSettings } from '../../src/app/settings';
+import { sendText } from '../http/httpResponses';
+import { contentTypeFor, openFile, serveFile } from '../http/serveFile';
+import { isSafeKey } from '../objects/objectStore';
 
 /** Where the page's settings go in the web build's `index.html`. */
 export const SETTINGS_PLACEHOLDER = '<!--app-settings-->';

@@ -1,4 +1,4 @@
-import { ApiError, Messages, ResultCode } from './apiEnvelope';
+import { ApiError, Messages, ResultCode } from '../api/apiEnvelope';
 import type { WxAuthCodes, WxIdentity } from './wxAuthCodes';
 
 /** Who a WeChat authorisation code stands for; throws an `ApiError` the app knows when it stands for no one. */

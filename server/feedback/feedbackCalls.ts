@@ -1,6 +1,6 @@
-import type { ApiCalls } from './apiRouter';
+import type { ApiCalls } from '../api/apiRouter';
+import type { ServerSettings } from '../serverSettings';
 import type { FeedbackStore } from './feedbackStore';
-import type { ServerSettings } from './serverSettings';
 
 const SMALL_NUMBER = /^\d{1,9}$/;
 

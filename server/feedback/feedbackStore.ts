@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
+import type { Db } from '../store/db';
 
 /** The content with which the app asks for the cancellation of an account. */
 export const CANCELLATION_REQUEST = '###请求注销账号###';

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Accounts } from './accounts';
-import { AdminTools } from './adminTools';
+import { Accounts } from '../accounts/accounts';
+import { AdminTools } from '../accounts/adminTools';
+import { FeedbackStore } from '../feedback/feedbackStore';
+import { ObjectStore } from '../objects/objectStore';
+import type { ServerSettings } from '../serverSettings';
+import { SmsCodes } from '../sms/smsCodes';
+import { WxAuthCodes } from '../wx/wxAuthCodes';
 import { type Db, openDatabase } from './db';
-import { FeedbackStore } from './feedbackStore';
-import { ObjectStore } from './objectStore';
-import type { ServerSettings } from './serverSettings';
-import { SmsCodes } from './smsCodes';
-import { WxAuthCodes } from './wxAuthCodes';
 
 /** The stores of one data folder: the database with its areas, and the object store beside it. */
 export interface ServiceData {

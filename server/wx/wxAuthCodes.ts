@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { ApiError, Messages, ResultCode } from './apiEnvelope';
-import { randomHex } from './cryptoHelpers';
-import type { Db } from './db';
+import { ApiError, Messages, ResultCode } from '../api/apiEnvelope';
+import { randomHex } from '../common/cryptoHelpers';
+import type { Db } from '../store/db';
 
 export interface WxIdentity {
   unionid: string;

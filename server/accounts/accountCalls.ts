@@ -1,11 +1,11 @@
+import { ApiError, Messages, ResultCode } from '../api/apiEnvelope';
+import type { ApiCalls, CallContext } from '../api/apiRouter';
+import type { Params } from '../api/requestParams';
+import { md5Hex, safeEqual } from '../common/cryptoHelpers';
+import type { ServerSettings } from '../serverSettings';
+import type { SmsCodes } from '../sms/smsCodes';
+import type { WxProvider } from '../wx/wxProviders';
 import { type Accounts, type UserRow, userInfo } from './accounts';
-import { ApiError, Messages, ResultCode } from './apiEnvelope';
-import type { ApiCalls, CallContext } from './apiRouter';
-import { md5Hex, safeEqual } from './cryptoHelpers';
-import type { Params } from './requestParams';
-import type { ServerSettings } from './serverSettings';
-import type { SmsCodes } from './smsCodes';
-import type { WxProvider } from './wxProviders';
 
 export interface AccountCallsDeps {
   settings: ServerSettings;

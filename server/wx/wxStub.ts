@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, closeAfter, readBody, sendHtml, sendJson, sendText } from './httpResponses';
-import { escapeHtml, mobilePage } from './infoPages';
+import { BodyTooLarge, closeAfter, readBody, sendHtml, sendJson, sendText } from '../http/httpResponses';
+import { escapeHtml, mobilePage } from '../site/infoPages';
 import { DEFAULT_WX_USER, WX_USER_MAX_LENGTH, type WxAuthCodes } from './wxAuthCodes';
 
 export interface WxStubOptions {

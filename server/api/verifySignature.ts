@@ -1,5 +1,5 @@
+import { md5Hex, safeEqual } from '../common/cryptoHelpers';
 import { ApiError, Messages, ResultCode } from './apiEnvelope';
-import { md5Hex, safeEqual } from './cryptoHelpers';
 import type { Params } from './requestParams';
 
 export interface SignatureKeys {

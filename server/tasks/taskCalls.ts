@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { ApiError, ResultCode } from './apiEnvelope';
-import type { ApiCalls } from './apiRouter';
-import type { ObjectStore } from './objectStore';
-import type { Params } from './requestParams';
+import { ApiError, ResultCode } from '../api/apiEnvelope';
+import type { ApiCalls } from '../api/apiRouter';
+import type { Params } from '../api/requestParams';
+import type { ObjectStore } from '../objects/objectStore';
+import { uploaderOf } from '../objects/uploadCredentials';
 import {
   type RecognitionOutcome,
   type SynthesisParams,
@@ -12,7 +13,6 @@ import {
   type TaskRunner,
   type TranslationParams,
 } from './taskRunner';
-import { uploaderOf } from './uploadCredentials';
 
 export interface TaskCallsDeps {
   runner: TaskRunner;

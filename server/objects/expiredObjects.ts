@@ -1,5 +1,5 @@
+import type { TaskRunner } from '../tasks/taskRunner';
 import type { ObjectStore } from './objectStore';
-import type { TaskRunner } from './taskRunner';
 import { UPLOAD_KINDS } from './uploadCredentials';
 import type { UploadQuota } from './uploadQuota';
 

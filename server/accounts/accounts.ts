@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import { randomHex } from './cryptoHelpers';
-import type { Db } from './db';
+import { randomHex } from '../common/cryptoHelpers';
+import type { Db } from '../store/db';
 
 export interface UserRow {
   id: number;

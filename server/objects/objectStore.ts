@@ -1,9 +1,9 @@
 import { createWriteStream, mkdirSync, readdirSync, rmSync, type Stats, type WriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { randomHex } from './cryptoHelpers';
-import { isDiskFull } from './diskFull';
-import { type OpenFile, openFile } from './serveFile';
+import { randomHex } from '../common/cryptoHelpers';
+import { isDiskFull } from '../common/diskFull';
+import { type OpenFile, openFile } from '../http/serveFile';
 
 /** Longest object key, in UTF-8 bytes. */
 export const MAX_KEY_BYTES = 1023;

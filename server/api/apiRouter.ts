@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isDiskFull, ThrottledLog } from '../common/diskFull';
+import { BodyTooLarge, closeAfter, readBody, sendJson } from '../http/httpResponses';
 import { ApiError, type Envelope, failure, Messages, ResultCode, success } from './apiEnvelope';
-import { isDiskFull, ThrottledLog } from './diskFull';
-import { BodyTooLarge, closeAfter, readBody, sendJson } from './httpResponses';
 import { Params } from './requestParams';
 import { type SignatureKeys, verifySignature } from './verifySignature';
 
