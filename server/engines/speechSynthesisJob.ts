@@ -3,6 +3,7 @@
 import ESpeakNg from 'espeak-ng';
 import { createMp3Encoder } from 'wasm-media-encoders';
 import type { JobOutput } from './engineWorker';
+import { readWavHeader } from './wavHeader';
 
 /** What the engine is run with, already in its own units. */
 export interface EspeakInput {
@@ -31,21 +32,17 @@ const ENCODE_CHUNK = 1 << 16;
 
 /** Where the 16-bit mono samples of eSpeak NG's WAV output lie, and their rate. */
 export function wavData(wav: Uint8Array): { view: DataView; start: number; count: number; sampleRate: number } {
-  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
-  const tag = (at: number) => String.fromCharCode(...wav.subarray(at, at + 4));
-  if (wav.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('the engine wrote no WAV file');
-  let sampleRate = 0;
-  for (let at = 12; at + 8 <= wav.length; ) {
-    const length = view.getUint32(at + 4, true);
-    if (tag(at) === 'fmt ') sampleRate = view.getUint32(at + 12, true);
-    if (tag(at) === 'data') {
-      // The engine may leave a placeholder length in the header: the file's end is the data's end.
-      const start = at + 8;
-      return { view, start, count: Math.floor(Math.min(length, wav.length - start) / 2), sampleRate };
-    }
-    at += 8 + length + (length & 1);
+  let header: ReturnType<typeof readWavHeader>;
+  try {
+    header = readWavHeader(wav);
+  } catch {
+    throw new Error('the engine wrote no WAV file with data');
   }
-  throw new Error('the engine wrote a WAV file without data');
+  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  const start = header.dataStart;
+  // The engine may leave a placeholder length in the header: the file's end is the data's end.
+  const length = Math.min(header.dataBytes ?? Number.POSITIVE_INFINITY, wav.length - start);
+  return { view, start, count: Math.floor(length / 2), sampleRate: header.format.rate };
 }
 
 /** Instantiates the engine from its compiled code rather than compiling its 18 MB again. */

@@ -113,3 +113,11 @@ function formatOf(body: Buffer): WavFormat {
     bits: body.readUInt16LE(14),
   };
 }
+
+/** The header of a whole WAV file in memory, with the offset at which its data begins. Throws a `WavHeaderError`. */
+export function readWavHeader(file: Uint8Array): WavHeader & { dataStart: number } {
+  const bytes = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
+  const header = new WavHeaderReader().push(bytes);
+  if (!header) throw new WavHeaderError('a WAV file without data');
+  return { ...header, dataStart: bytes.length - header.rest.length };
+}
