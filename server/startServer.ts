@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { API_PATH_PREFIX, type AppSettings } from '../src/app/settings';
+import type { AppSettings } from '../src/app/settings';
 import { accountCalls } from './accounts/accountCalls';
 import type { AdminTools } from './accounts/adminTools';
 import { ApiRouter } from './api/apiRouter';
@@ -9,20 +9,18 @@ import { createTaskEngines, loadEngineSettings } from './engines/engineSettings'
 import type { TaskEngines } from './engines/taskEngines';
 import { feedbackCalls } from './feedback/feedbackCalls';
 import { defaultMaxConnections, limitConnections } from './http/connectionLimits';
-import { sendEmpty, sendHtml, sendJson, sendText } from './http/httpResponses';
-import { contentTypeFor, serveFile } from './http/serveFile';
+import { sendText } from './http/httpResponses';
+import { routeRequest } from './http/routeTable';
 import { removeExpired, removeExpiredDaily } from './objects/expiredObjects';
-import { handleOssUpload } from './objects/ossUpload';
 import { OSS_PATH, quotaFolders, uploadCalls } from './objects/uploadCredentials';
 import { UploadQuota } from './objects/uploadQuota';
+import { serviceRoutes } from './routes';
 import { type Env, loadServerSettings } from './serverSettings';
-import { AGREEMENT_PAGE, CALL_RECORDING_HELP_PAGE, PRIVACY_PAGE } from './site/infoPages';
 import { StaticSite } from './site/staticSite';
 import { openServiceData } from './store/serviceData';
 import { taskCalls } from './tasks/taskCalls';
 import { TaskRunner } from './tasks/taskRunner';
 import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wx/wxProviders';
-import { handleWxStub } from './wx/wxStub';
 
 export interface StartServerOptions {
   /** 0 (the default) picks a free port */
@@ -55,25 +53,9 @@ export interface RunningServer {
 /** Longest request head: the app sends every call as a GET, long texts included. */
 const MAX_HEADER_BYTES = 128 * 1024;
 
-const CORS_PREFLIGHT = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Range',
-  'Access-Control-Max-Age': '600',
-};
-
-const PAGES: Record<string, string> = {
-  '/pages/agreement.html': AGREEMENT_PAGE,
-  '/pages/privacy.html': PRIVACY_PAGE,
-};
-
 function originOf(host: string, port: number): string {
   const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return `http://${name}:${port}`;
-}
-
-function notAllowed(res: ServerResponse, allow: string): void {
-  sendText(res, 405, 'Method not allowed', { Allow: allow });
 }
 
 /**
@@ -153,84 +135,25 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const noBuild = await site.missingNote();
   if (noBuild) log(noBuild);
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const raw = req.url ?? '/';
-    const mark = raw.indexOf('?');
-    const pathname = mark < 0 ? raw : raw.slice(0, mark);
-    const query = mark < 0 ? '' : raw.slice(mark + 1);
-    const method = req.method ?? 'GET';
-    const reading = method === 'GET' || method === 'HEAD';
-
-    if (method === 'OPTIONS' && (pathname.startsWith(API_PATH_PREFIX) || pathname.startsWith(OSS_PATH))) {
-      return sendEmpty(res, 204, CORS_PREFLIGHT);
-    }
-    if (pathname === '/healthz') return reading ? sendJson(res, 200, { ok: true }) : notAllowed(res, 'GET');
-
-    if (pathname.startsWith(API_PATH_PREFIX)) {
-      const operation = pathname.slice(API_PATH_PREFIX.length);
-      if (operation === 'voice/CallRecordingHelp') {
-        return reading ? sendHtml(res, 200, CALL_RECORDING_HELP_PAGE) : notAllowed(res, 'GET');
-      }
-      if (method !== 'GET' && method !== 'POST') return notAllowed(res, 'GET, POST');
-      return router.handle(req, res, operation, query);
-    }
-
-    if (pathname === OSS_PATH && method === 'POST') {
-      return handleOssUpload(req, res, {
-        store: data.objects,
-        accessKeyId: settings.ossAccessKeyId,
-        accessKeySecret: settings.ossAccessKeySecret,
-        sizeLimitBytes: settings.uploadSizeLimitBytes,
-        bucket: settings.ossBucket,
-        quota,
-        diskFull: noteStoreFull,
-        now,
-      });
-    }
-    if (pathname.startsWith(OSS_PATH)) {
-      if (!reading) return notAllowed(res, 'GET, POST');
-      return serveObject(req, res, pathname.slice(OSS_PATH.length));
-    }
-
-    if (pathname.startsWith('/wxstub/')) {
-      if (!wxStandIn) return sendText(res, 404, 'Not found');
-      return handleWxStub(req, res, pathname.slice('/wxstub/'.length), new URLSearchParams(query), {
-        appId: settings.wxAppId,
-        codes: data.wxCodes,
-        now,
-      });
-    }
-
-    if (!reading) return notAllowed(res, 'GET');
-    if (Object.hasOwn(PAGES, pathname)) return sendHtml(res, 200, PAGES[pathname]);
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(pathname);
-    } catch {
-      return sendText(res, 400, 'Bad request');
-    }
-    return site.handle(req, res, decoded);
-  }
-
-  async function serveObject(req: IncomingMessage, res: ServerResponse, encodedKey: string): Promise<void> {
-    let key: string;
-    try {
-      key = decodeURIComponent(encodedKey);
-    } catch {
-      return sendText(res, 400, 'Bad request');
-    }
-    const found = await data.objects.open(key);
-    if (!found) return sendText(res, 404, 'Not found', { 'Access-Control-Allow-Origin': '*' });
-    await serveFile(req, res, found, {
-      'Content-Type': contentTypeFor(key, false),
-      'Cache-Control': 'no-cache',
-      'Content-Security-Policy': 'sandbox',
-      'Access-Control-Allow-Origin': '*',
-    });
-  }
+  const routes = serviceRoutes({
+    api: router,
+    store: data.objects,
+    upload: {
+      store: data.objects,
+      accessKeyId: settings.ossAccessKeyId,
+      accessKeySecret: settings.ossAccessKeySecret,
+      sizeLimitBytes: settings.uploadSizeLimitBytes,
+      bucket: settings.ossBucket,
+      quota,
+      diskFull: noteStoreFull,
+      now,
+    },
+    wxStub: wxStandIn ? { appId: settings.wxAppId, codes: data.wxCodes, now } : undefined,
+    site,
+  });
 
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
-    route(req, res).catch((error: unknown) => {
+    routeRequest(routes, req, res).catch((error: unknown) => {
       if (isDiskFull(error)) storeFull.note('the disk is full: a write was refused');
       else log(`${req.method} ${(req.url ?? '').split('?')[0].slice(0, 200)} failed: ${String(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');

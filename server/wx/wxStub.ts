@@ -81,7 +81,7 @@ function errorPage(res: ServerResponse, message: string): void {
   sendHtml(res, 400, mobilePage('微信授权', `<h1>微信授权失败</h1><p>${escapeHtml(message)}</p>`));
 }
 
-function authorizePage(appId: string, state: string): string {
+function authorizeHtml(appId: string, state: string): string {
   return mobilePage(
     '微信授权',
     `<div id="wxstub" data-appid="${escapeHtml(appId)}" data-state="${escapeHtml(state)}">
@@ -108,7 +108,39 @@ function authorizePage(appId: string, state: string): string {
   );
 }
 
-async function approve(req: IncomingMessage, res: ServerResponse, options: WxStubOptions): Promise<void> {
+/** The authorisation page (`/wxstub/authorize?appid&scope&state`), as WeChat shows it to its user. */
+export function authorizePage(res: ServerResponse, query: URLSearchParams, options: WxStubOptions): void {
+  const appid = query.get('appid') ?? '';
+  const scope = query.get('scope') ?? '';
+  const state = query.get('state') ?? '';
+  const wrong =
+    appid !== options.appId
+      ? '应用未注册（appid 不正确）'
+      : !SCOPE.test(scope)
+        ? 'scope 参数错误'
+        : !STATE.test(state)
+          ? 'state 参数错误'
+          : undefined;
+  if (wrong) {
+    errorPage(res, wrong);
+    return;
+  }
+  sendHtml(res, 200, authorizeHtml(appid, state), {
+    'Content-Security-Policy': PAGE_CSP,
+    'Cache-Control': 'no-store',
+  });
+}
+
+/** The authorisation page's script (`/wxstub/authorize.js`). */
+export function authorizeScript(res: ServerResponse): void {
+  sendText(res, 200, PAGE_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' });
+}
+
+/**
+ * The approval (`/wxstub/approve`, JSON `{appid, state, user}`): issues a one-time authorisation
+ * code for `user/WXLogin` and `user/BindWeixin`, standing for the WeChat user of that name.
+ */
+export async function approve(req: IncomingMessage, res: ServerResponse, options: WxStubOptions): Promise<void> {
   if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
     sendJson(res, 415, { error: 'JSON expected' });
     return;
@@ -143,36 +175,4 @@ async function approve(req: IncomingMessage, res: ServerResponse, options: WxStu
     return;
   }
   sendJson(res, 200, { code: options.codes.issue(user, options.now()), state });
-}
-
-/**
- * The WeChat stand-in: an authorisation page (`/wxstub/authorize`), its script, and the approval
- * (`/wxstub/approve`) that issues one-time authorisation codes for `user/WXLogin` and `user/BindWeixin`.
- */
-export async function handleWxStub(
-  req: IncomingMessage,
-  res: ServerResponse,
-  route: string,
-  query: URLSearchParams,
-  options: WxStubOptions,
-): Promise<void> {
-  if (route === 'authorize' && (req.method === 'GET' || req.method === 'HEAD')) {
-    const appid = query.get('appid') ?? '';
-    const scope = query.get('scope') ?? '';
-    const state = query.get('state') ?? '';
-    if (appid !== options.appId) return errorPage(res, '应用未注册（appid 不正确）');
-    if (!SCOPE.test(scope)) return errorPage(res, 'scope 参数错误');
-    if (!STATE.test(state)) return errorPage(res, 'state 参数错误');
-    sendHtml(res, 200, authorizePage(appid, state), {
-      'Content-Security-Policy': PAGE_CSP,
-      'Cache-Control': 'no-store',
-    });
-    return;
-  }
-  if (route === 'authorize.js' && (req.method === 'GET' || req.method === 'HEAD')) {
-    sendText(res, 200, PAGE_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' });
-    return;
-  }
-  if (route === 'approve' && req.method === 'POST') return approve(req, res, options);
-  sendText(res, 404, 'Not found');
 }
