@@ -1,5 +1,6 @@
 import { ApiError, Messages, ResultCode } from '../api/apiEnvelope';
 import type { ApiCalls, CallContext } from '../api/apiRouter';
+import { formText, z } from '../api/paramSchemas';
 import type { Params } from '../api/requestParams';
 import { md5Hex, safeEqual } from '../common/cryptoHelpers';
 import type { ServerSettings } from '../serverSettings';
@@ -15,30 +16,28 @@ export interface AccountCallsDeps {
   wx: WxProvider;
 }
 
-const PHONE = /^\d{11}$/;
 const DIGITS = /^\d{1,16}$/;
 const DIGEST = /^[0-9a-f]{32}$/;
 
-function phoneOf(params: Params): string {
-  const phone = params.required('phone', { max: 32 });
-  if (!PHONE.test(phone)) throw new ApiError(ResultCode.BadRequest, '手机号格式错误');
-  return phone;
-}
+const PHONE = z.object({ phone: formText(32).regex(/^\d{11}$/, { error: '手机号格式错误' }) });
+const DEVICE = z.object({ devicemodel: formText(128).default('') });
+const SMS_SIGNATURE = z.object({ ctime: formText(undefined, DIGITS), csign: formText(64) });
+const SMS_CODE = z.object({ vcode: formText(16) });
+const WX_CODE = z.object({ code: formText(128) });
+const INVITER = z.object({ inviterid: formText(undefined, DIGITS).optional() });
 
-function deviceModelOf(params: Params): string {
-  return params.optional('devicemodel', { max: 128 }) ?? '';
-}
+const phoneOf = (params: Params) => params.read(PHONE).phone;
 
 /** The SMS code, phone and WeChat logins, bindings and user info. */
 export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsDeps): ApiCalls {
   function login(user: UserRow, ctx: CallContext) {
     if (user.abnormal) throw new ApiError(ResultCode.CommonIsCheat, Messages.cheat);
-    return { uid: user.id, token: accounts.issueToken(user.id, deviceModelOf(ctx.params), ctx.now) };
+    return { uid: user.id, token: accounts.issueToken(user.id, ctx.params.read(DEVICE).devicemodel, ctx.now) };
   }
 
   function checkSmsSignature(phone: string, params: Params, now: number): void {
-    const ctime = params.required('ctime', { pattern: DIGITS });
-    const csign = params.required('csign', { max: 64 }).toLowerCase();
+    const { ctime, csign: given } = params.read(SMS_SIGNATURE);
+    const csign = given.toLowerCase();
     const text = phone + settings.smsSeparatorA + ctime + settings.smsSeparatorB + settings.smsSecret;
     if (!DIGEST.test(csign) || !safeEqual(md5Hex(text), csign)) {
       throw new ApiError(ResultCode.BadRequest, '验证码请求无效,请稍后重试');
@@ -69,7 +68,7 @@ export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsD
       signed: 'optional',
       run(ctx) {
         const { params, now } = ctx;
-        const vcode = params.required('vcode', { max: 16 });
+        const { vcode } = params.read(SMS_CODE);
         if (params.has('phonetoken')) {
           throw new ApiError(ResultCode.PhoneTokenUnsupported, '暂不支持本机号码一键登录,请使用验证码登录');
         }
@@ -88,8 +87,8 @@ export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsD
       signed: 'optional',
       async run(ctx) {
         const { params, now } = ctx;
-        const code = params.required('code', { max: 128 });
-        const inviter = params.optional('inviterid', { pattern: DIGITS });
+        const { code } = params.read(WX_CODE);
+        const inviter = params.read(INVITER).inviterid;
         const identity = await wx.identify(code, now);
         const { user } = accounts.findOrCreate(
           () => accounts.findByUnionId(identity.unionid),
@@ -116,7 +115,7 @@ export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsD
     'user/BindWeixin': {
       signed: 'required',
       async run({ params, userId, now }) {
-        const identity = await wx.identify(params.required('code', { max: 128 }), now);
+        const identity = await wx.identify(params.read(WX_CODE).code, now);
         const holder = accounts.findByUnionId(identity.unionid);
         if (holder && holder.id !== userId) throw new ApiError(ResultCode.WxBound, '该微信已绑定其他账号');
         const user = accounts.find(userId);
@@ -133,7 +132,7 @@ export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsD
       signed: 'required',
       run({ params, userId, now }) {
         const phone = phoneOf(params);
-        const vcode = params.required('vcode', { max: 16 });
+        const { vcode } = params.read(SMS_CODE);
         refuseForeignPhone(phone, userId);
         smsCodes.verify(phone, vcode, now);
         accounts.setPhone(userId, phone);

@@ -1,4 +1,5 @@
 import { ApiError, ResultCode } from './apiEnvelope';
+import { checked, type z } from './paramSchemas';
 
 /** Longest value of a parameter, in characters, unless named in `LONG_FIELDS`. */
 export const FIELD_LIMIT = 4096;
@@ -6,13 +7,6 @@ export const FIELD_LIMIT = 4096;
 const LONG_FIELDS: Record<string, number> = { taskparams: 32_768, params: 8192 };
 const MAX_PARAMS = 64;
 const MAX_NAME_LENGTH = 64;
-
-export interface TextRule {
-  /** longest accepted value in characters (the parse bound applies anyway) */
-  max?: number;
-  /** the whole value must match */
-  pattern?: RegExp;
-}
 
 function decodeComponent(raw: string, what: string): string {
   try {
@@ -48,21 +42,16 @@ export class Params {
     }
   }
 
-  /** A parameter's value; an empty value counts as absent. */
-  optional(name: string, rule: TextRule = {}): string | undefined {
-    const value = this.values.get(name);
-    if (value === undefined || value === '') return undefined;
-    if (rule.max !== undefined && value.length > rule.max) {
-      throw new ApiError(ResultCode.BadRequest, `参数过长: ${name}`);
-    }
-    if (rule.pattern && !rule.pattern.test(value)) throw new ApiError(ResultCode.BadRequest, `参数格式错误: ${name}`);
-    return value;
+  /** The parameters by name; an empty value counts as absent. */
+  record(): Record<string, string> {
+    const record: Record<string, string> = {};
+    for (const [name, value] of this.values) if (value !== '') record[name] = value;
+    return record;
   }
 
-  required(name: string, rule: TextRule = {}): string {
-    const value = this.optional(name, rule);
-    if (value === undefined) throw new ApiError(ResultCode.BadRequest, `缺少参数: ${name}`);
-    return value;
+  /** The parameters a schema names, checked by it; throws the 400 `ApiError` of the first problem. */
+  read<T>(schema: z.ZodType<T>): T {
+    return checked(schema, this.record());
   }
 
   has(name: string): boolean {

@@ -1,5 +1,6 @@
 import { md5Hex, safeEqual } from '../common/cryptoHelpers';
 import { ApiError, Messages, ResultCode } from './apiEnvelope';
+import { z } from './paramSchemas';
 import type { Params } from './requestParams';
 
 export interface SignatureKeys {
@@ -8,9 +9,12 @@ export interface SignatureKeys {
   clockSkewSeconds: number;
 }
 
-const USER_ID = /^[1-9]\d{0,15}$/;
-const SECONDS = /^\d{1,12}$/;
-const DIGEST = /^[0-9a-f]{32}$/;
+/** The signature parameters: the user's id, the time in seconds and the digest. */
+const SIGNATURE = z.object({
+  u: z.string().regex(/^[1-9]\d{0,15}$/),
+  t: z.string().regex(/^\d{1,12}$/),
+  x: z.string().regex(/^[0-9a-f]{32}$/),
+});
 
 function refuse(): never {
   throw new ApiError(ResultCode.AuthFail, Messages.authFail);
@@ -28,12 +32,11 @@ export function verifySignature(
   tokensOf: (userId: number) => readonly string[],
   nowMs: number,
 ): number | undefined {
-  const u = params.optional('u');
-  const t = params.optional('t');
-  const x = params.optional('x');
-  if (u === undefined && t === undefined && x === undefined) return undefined;
-  if (u === undefined || t === undefined || x === undefined) refuse();
-  if (!USER_ID.test(u) || !SECONDS.test(t) || !DIGEST.test(x)) refuse();
+  const given = params.record();
+  if (given.u === undefined && given.t === undefined && given.x === undefined) return undefined;
+  const signature = SIGNATURE.safeParse(given);
+  if (!signature.success) refuse();
+  const { u, t, x } = signature.data;
   if (Math.abs(nowMs / 1000 - Number(t)) > keys.clockSkewSeconds) refuse();
   const userId = Number(u);
   const sep = keys.signSeparator;

@@ -1,8 +1,20 @@
 import type { ApiCalls } from '../api/apiRouter';
+import { formText, z } from '../api/paramSchemas';
 import type { ServerSettings } from '../serverSettings';
 import type { FeedbackStore } from './feedbackStore';
 
 const SMALL_NUMBER = /^\d{1,9}$/;
+
+const FEEDBACK = z.object({
+  title: formText(100).default(''),
+  // the app sets no minimum: a report with only a contact, or nothing typed, is still taken
+  content: formText(2000).default(''),
+  contact: formText(200).default(''),
+});
+const USER_ACTION = z.object({
+  type: formText(undefined, SMALL_NUMBER).transform(Number),
+  r0: formText(undefined, SMALL_NUMBER).transform(Number).optional(),
+});
 
 /** The remote configuration, feedback and usage reports. */
 export function feedbackCalls(settings: ServerSettings, store: FeedbackStore): ApiCalls {
@@ -20,10 +32,7 @@ export function feedbackCalls(settings: ServerSettings, store: FeedbackStore): A
     'user/Feedback': {
       signed: 'required',
       run({ params, userId, now }) {
-        const title = params.optional('title', { max: 100 }) ?? '';
-        // the app sets no minimum: a report with only a contact, or nothing typed, is still taken
-        const content = params.optional('content', { max: 2000 }) ?? '';
-        const contact = params.optional('contact', { max: 200 }) ?? '';
+        const { title, content, contact } = params.read(FEEDBACK);
         store.addFeedback(userId, title, content, contact, now);
         return null;
       },
@@ -32,9 +41,8 @@ export function feedbackCalls(settings: ServerSettings, store: FeedbackStore): A
     'user/UserAction': {
       signed: 'optional',
       run({ params, userId, now }) {
-        const type = Number(params.required('type', { pattern: SMALL_NUMBER }));
-        const r0 = params.optional('r0', { pattern: SMALL_NUMBER });
-        store.addAction(userId ?? null, type, r0 === undefined ? null : Number(r0), now);
+        const { type, r0 } = params.read(USER_ACTION);
+        store.addAction(userId ?? null, type, r0 ?? null, now);
         return null;
       },
     },

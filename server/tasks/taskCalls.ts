@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ApiError, ResultCode } from '../api/apiEnvelope';
 import type { ApiCalls } from '../api/apiRouter';
-import type { Params } from '../api/requestParams';
+import { checked, formText, jsonParam, missing, tooLong, withDefault, wrong, z } from '../api/paramSchemas';
 import type { ObjectStore } from '../objects/objectStore';
 import { uploaderOf } from '../objects/uploadCredentials';
 import {
@@ -33,61 +33,57 @@ function bad(message: string): never {
   throw new ApiError(ResultCode.BadRequest, message);
 }
 
-/** A parameter holding a JSON object. */
-function jsonObject(params: Params, name: string): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse(params.required(name));
-  } catch {
-    bad(`参数格式错误: ${name}`);
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) bad(`参数格式错误: ${name}`);
-  return value as Record<string, unknown>;
-}
-
-function text(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value.trim() === '') bad(`缺少参数: ${name}`);
-  if (value.length > TEXT_LIMIT) bad(`参数过长: ${name}`);
-  return value;
-}
-
-function oneOf<T extends string>(value: unknown, allowed: readonly T[], name: string): T {
-  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) bad(`参数错误: ${name}`);
-  return value as T;
-}
+/** A text to work on: not blank, of at most `TEXT_LIMIT` characters. */
+const taskText = z
+  .string({ error: missing })
+  .refine((text) => text.trim() !== '', { error: missing })
+  .refine((text) => text.length <= TEXT_LIMIT, { error: tooLong });
 
 /** A level from 0 to 100 (50 when absent); numbers may come as numeric texts. */
-function level(value: unknown, name: string): number {
-  if (value === undefined || value === null || value === '') return 50;
-  const n = typeof value === 'string' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > 100) bad(`参数错误: ${name}`);
-  return n;
-}
+const level = z.preprocess(
+  (value) =>
+    value === undefined || value === null || value === '' ? 50 : typeof value === 'string' ? Number(value) : value,
+  z.number().min(0).max(100),
+);
 
-function translationParams(raw: Record<string, unknown>): TranslationParams {
-  return { text: text(raw.text, 'text'), from: oneOf(raw.from, LANGUAGES, 'from'), to: oneOf(raw.to, LANGUAGES, 'to') };
-}
+const TRANSLATION: z.ZodType<TranslationParams> = z.object({
+  text: taskText,
+  from: z.enum(LANGUAGES, { error: wrong }),
+  to: z.enum(LANGUAGES, { error: wrong }),
+});
 
-function synthesisParams(raw: Record<string, unknown>): SynthesisParams {
-  const config = raw.config ?? {};
-  if (typeof config !== 'object' || config === null || Array.isArray(config)) bad('参数错误: config');
-  const c = config as Record<string, unknown>;
-  return {
-    txt: text(raw.txt, 'txt'),
-    vcn: c.vcn === undefined ? 'xiaoyan' : oneOf(c.vcn, VOICES, 'vcn'),
-    speed: level(c.speed, 'speed'),
-    pitch: level(c.pitch, 'pitch'),
-    volume: level(c.volume, 'volume'),
-  };
-}
+const SYNTHESIS = z.object({
+  txt: taskText,
+  config: withDefault(
+    {},
+    z.object({ vcn: z.enum(VOICES, { error: wrong }).default('xiaoyan'), speed: level, pitch: level, volume: level }),
+  ),
+});
+
+const TASK_REQUEST = z.object({ tasktype: formText(32), taskparams: jsonParam(z.looseObject({})) });
+const TASK_QUERY = z.object({ taskid: formText(undefined, PUBLIC_ID) });
+
+/** A recognition request: the address of the audio first (its owner is checked next), then the options. */
+const RECOGNITION_REQUEST = z.object({
+  params: jsonParam(z.looseObject({ Url: z.string({ error: wrong }).max(4096, { error: wrong }) })),
+});
+const RECOGNITION_OPTIONS = z.looseObject({
+  EngineModelType: withDefault('16k_zh', z.string({ error: wrong }).regex(/^\d{1,2}k_[a-z_]{2,16}$/, { error: wrong })),
+  ChannelNum: withDefault(1, z.union([z.literal(1), z.literal(2)])),
+  SourceType: withDefault(0, z.literal(0, { error: '仅支持音频地址' })),
+});
 
 /** The id of a recognition task as the client gives it back: a number or its text. */
-function recognitionId(raw: Record<string, unknown>): number {
-  const id = raw.TaskId;
-  const n = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) bad('参数错误: TaskId');
-  return n;
-}
+const RECOGNITION_QUERY = z.object({
+  params: jsonParam(
+    z.looseObject({
+      TaskId: z.preprocess(
+        (id) => (typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id),
+        z.number({ error: wrong }).int({ error: wrong }).positive({ error: wrong }),
+      ),
+    }),
+  ),
+});
 
 /**
  * Whether an object key lies in one of the user's own upload folders: "audio/" or "task/", then the
@@ -110,8 +106,7 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
    * The object key of an uploaded audio address, which must be an object of this service's store
    * uploaded by the user who asks: another user's object is refused as if it were not there.
    */
-  async function uploadedKey(url: unknown, userId: number): Promise<string> {
-    if (typeof url !== 'string' || url.length > 4096) bad('参数错误: Url');
+  async function uploadedKey(url: string, userId: number): Promise<string> {
     const base = objectBase();
     if (!url.startsWith(base)) bad('音频地址无效');
     let key: string;
@@ -128,10 +123,15 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
     'user/RequestTask': {
       signed: 'required',
       run({ params, userId }) {
-        const type = params.required('tasktype', { max: 32 });
-        const raw = jsonObject(params, 'taskparams');
-        if (type === 'xf_its') return submit(userId, { kind: 'xf_its', params: translationParams(raw) }).public_id;
-        if (type === 'xf_tts') return submit(userId, { kind: 'xf_tts', params: synthesisParams(raw) }).public_id;
+        const { tasktype, taskparams } = params.read(TASK_REQUEST);
+        if (tasktype === 'xf_its') {
+          return submit(userId, { kind: 'xf_its', params: checked(TRANSLATION, taskparams) }).public_id;
+        }
+        if (tasktype === 'xf_tts') {
+          const { txt, config } = checked(SYNTHESIS, taskparams);
+          const synthesis: SynthesisParams = { txt, ...config };
+          return submit(userId, { kind: 'xf_tts', params: synthesis }).public_id;
+        }
         bad('不支持的任务类型');
       },
     },
@@ -139,7 +139,7 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
     'user/QueryTask': {
       signed: 'required',
       run({ params, userId }) {
-        const task = runner.findTask(userId, params.required('taskid', { pattern: PUBLIC_ID }));
+        const task = runner.findTask(userId, params.read(TASK_QUERY).taskid);
         if (!task) throw new ApiError(ResultCode.CommonFail, '任务不存在');
         if (task.status === 'failed') throw new ApiError(ResultCode.CommonFail, '任务失败,请重试');
         return task.status === 'done' ? task.result : null;
@@ -149,15 +149,9 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
     'voice/TTASRRequest': {
       signed: 'required',
       async run({ params, userId }) {
-        const raw = jsonObject(params, 'params');
-        const key = await uploadedKey(raw.Url, userId);
-        const engineModelType = raw.EngineModelType ?? '16k_zh';
-        if (typeof engineModelType !== 'string' || !/^\d{1,2}k_[a-z_]{2,16}$/.test(engineModelType)) {
-          bad('参数错误: EngineModelType');
-        }
-        const channelNum = raw.ChannelNum ?? 1;
-        if (channelNum !== 1 && channelNum !== 2) bad('参数错误: ChannelNum');
-        if ((raw.SourceType ?? 0) !== 0) bad('仅支持音频地址');
+        const request = params.read(RECOGNITION_REQUEST).params;
+        const key = await uploadedKey(request.Url, userId);
+        const { EngineModelType: engineModelType, ChannelNum: channelNum } = checked(RECOGNITION_OPTIONS, request);
         const task = submit(userId, { kind: 'asr', params: { key, engineModelType, channelNum } });
         return JSON.stringify({ Data: { TaskId: task.id }, RequestId: randomUUID() });
       },
@@ -166,7 +160,7 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
     'voice/TTASRQuery': {
       signed: 'required',
       run({ params, userId }) {
-        const id = recognitionId(jsonObject(params, 'params'));
+        const id = params.read(RECOGNITION_QUERY).params.TaskId;
         const task = runner.findRecognition(userId, id);
         if (!task) throw new ApiError(ResultCode.CommonFail, '任务不存在');
         if (task.status === 'failed') throw new ApiError(ResultCode.CommonFail, '识别失败,请重试');

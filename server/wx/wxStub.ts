@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
 import { BodyTooLarge, closeAfter, readBody, sendHtml, sendJson, sendText } from '../http/httpResponses';
 import { escapeHtml, mobilePage } from '../site/infoPages';
 import { DEFAULT_WX_USER, WX_USER_MAX_LENGTH, type WxAuthCodes } from './wxAuthCodes';
@@ -77,6 +78,25 @@ const PAGE_SCRIPT = `'use strict';
 })();
 `;
 
+/** The authorisation page's query: the app's AppID, a scope and the state the app gets back. */
+const authorizeQuery = (appId: string) =>
+  z.object({
+    appid: z.literal(appId, { error: '应用未注册（appid 不正确）' }),
+    scope: z.string().regex(SCOPE, { error: 'scope 参数错误' }),
+    state: z.string().regex(STATE, { error: 'state 参数错误' }),
+  });
+
+/** The approval's JSON body: the app's AppID, the state, and the name of the stand-in WeChat user. */
+const approvalBody = (appId: string) =>
+  z.object({
+    appid: z.literal(appId, { error: 'unknown appid' }),
+    state: z.string({ error: 'malformed state' }).regex(STATE, { error: 'malformed state' }).default(''),
+    user: z
+      .string({ error: 'malformed user' })
+      .refine((name) => [...name.trim()].length <= WX_USER_MAX_LENGTH, { error: 'malformed user' })
+      .default(''),
+  });
+
 function errorPage(res: ServerResponse, message: string): void {
   sendHtml(res, 400, mobilePage('微信授权', `<h1>微信授权失败</h1><p>${escapeHtml(message)}</p>`));
 }
@@ -110,21 +130,16 @@ function authorizeHtml(appId: string, state: string): string {
 
 /** The authorisation page (`/wxstub/authorize?appid&scope&state`), as WeChat shows it to its user. */
 export function authorizePage(res: ServerResponse, query: URLSearchParams, options: WxStubOptions): void {
-  const appid = query.get('appid') ?? '';
-  const scope = query.get('scope') ?? '';
-  const state = query.get('state') ?? '';
-  const wrong =
-    appid !== options.appId
-      ? '应用未注册（appid 不正确）'
-      : !SCOPE.test(scope)
-        ? 'scope 参数错误'
-        : !STATE.test(state)
-          ? 'state 参数错误'
-          : undefined;
-  if (wrong) {
-    errorPage(res, wrong);
+  const asked = authorizeQuery(options.appId).safeParse({
+    appid: query.get('appid') ?? '',
+    scope: query.get('scope') ?? '',
+    state: query.get('state') ?? '',
+  });
+  if (!asked.success) {
+    errorPage(res, asked.error.issues[0].message);
     return;
   }
+  const { appid, state } = asked.data;
   sendHtml(res, 200, authorizeHtml(appid, state), {
     'Content-Security-Policy': PAGE_CSP,
     'Cache-Control': 'no-store',
@@ -157,22 +172,11 @@ export async function approve(req: IncomingMessage, res: ServerResponse, options
     sendJson(res, 400, { error: 'malformed JSON' });
     return;
   }
-  const {
-    appid,
-    state = '',
-    user = '',
-  } = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  if (appid !== options.appId) {
-    sendJson(res, 400, { error: 'unknown appid' });
+  const approval = approvalBody(options.appId).safeParse(typeof body === 'object' && body !== null ? body : {});
+  if (!approval.success) {
+    sendJson(res, 400, { error: approval.error.issues[0].message });
     return;
   }
-  if (typeof state !== 'string' || !STATE.test(state)) {
-    sendJson(res, 400, { error: 'malformed state' });
-    return;
-  }
-  if (typeof user !== 'string' || [...user.trim()].length > WX_USER_MAX_LENGTH) {
-    sendJson(res, 400, { error: 'malformed user' });
-    return;
-  }
+  const { user, state } = approval.data;
   sendJson(res, 200, { code: options.codes.issue(user, options.now()), state });
 }
