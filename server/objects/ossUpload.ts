@@ -2,29 +2,21 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import busboy from 'busboy';
-import { hmacSha1Base64, safeEqual } from '../common/cryptoHelpers';
 import { isDiskFull } from '../common/diskFull';
 import { closeAfter } from '../http/httpResponses';
 import { isSafeKey, ObjectKeyConflict, type ObjectStore, type PendingObject } from './objectStore';
+import { denied, internal, malformed, overQuota, sendError, sendStored, tooLarge, UploadRefused } from './storeAnswers';
+import { checkPolicy, FIELDS, type Form, type PolicyKeys, type SizeRange } from './uploadPolicy';
 import type { QuotaSlot, UploadQuota } from './uploadQuota';
 
-export interface OssUploadOptions {
+export interface OssUploadOptions extends PolicyKeys {
   store: ObjectStore;
-  accessKeyId: string;
-  accessKeySecret: string;
-  /** no object is ever larger than this, whatever a policy allows */
-  sizeLimitBytes: number;
-  /** the bucket's name, for a policy's `bucket` condition */
-  bucket: string;
   /** what each user may keep */
   quota: UploadQuota;
   /** hears of a full disk (kept to a line a minute) */
   diskFull(): void;
-  now(): number;
 }
 
-/** The form fields that must come before the file. */
-const FIELDS = ['policy', 'key', 'OSSAccessKeyId', 'signature'] as const;
 type FieldName = (typeof FIELDS)[number] | 'success_action_status';
 /** Field names as the store takes them, in any case ("Signature" as SDKs spell it). */
 const FIELD_NAMES: Record<string, FieldName> = {
@@ -37,131 +29,7 @@ const FIELD_NAMES: Record<string, FieldName> = {
 const FIELD_BYTES = 16 * 1024;
 /** Room for the form's own parts around the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
-
-/** A refusal of the store: the HTTP status and the error code the real store uses. */
-class UploadRefused extends Error {
-  constructor(
-    readonly status: 400 | 403 | 413 | 500,
-    readonly errorCode: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const malformed = (message: string) => new UploadRefused(400, 'MalformedPOSTRequest', message);
-const denied = (message: string) => new UploadRefused(403, 'AccessDenied', message);
-const internal = () => new UploadRefused(500, 'InternalError', 'We encountered an internal error. Please try again.');
-const overQuota = () =>
-  new UploadRefused(403, 'QuotaExceeded', 'The storage quota of this user is used up: no more can be stored.');
-
-function sendError(res: ServerResponse, refusal: UploadRefused): void {
-  if (res.headersSent) return;
-  const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${refusal.errorCode}</Code><Message>${escapeXml(
-    refusal.message,
-  )}</Message></Error>\n`;
-  res.writeHead(refusal.status, {
-    'Content-Type': 'application/xml; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Access-Control-Allow-Origin': '*',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(body);
-}
-
-interface SizeRange {
-  min: number;
-  max: number;
-}
-
-/** Checks the signed policy against the form; answers the size range the file must lie in. */
-type Form = Record<(typeof FIELDS)[number], string> & { success_action_status?: string };
-
-function checkPolicy(fields: Form, options: OssUploadOptions): SizeRange {
-  if (!safeEqual(fields.OSSAccessKeyId, options.accessKeyId)) {
-    throw new UploadRefused(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.');
-  }
-  const expected = hmacSha1Base64(options.accessKeySecret, fields.policy);
-  if (!safeEqual(fields.signature, expected)) {
-    throw new UploadRefused(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match.');
-  }
-  let document: unknown;
-  try {
-    document = JSON.parse(Buffer.from(fields.policy, 'base64').toString('utf8'));
-  } catch {
-    throw new UploadRefused(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.');
-  }
-  if (typeof document !== 'object' || document === null) {
-    throw new UploadRefused(400, 'InvalidPolicyDocument', 'Invalid Policy: not an object.');
-  }
-  const { expiration, conditions } = document as { expiration?: unknown; conditions?: unknown };
-  const expires = typeof expiration === 'string' ? Date.parse(expiration) : Number.NaN;
-  if (Number.isNaN(expires) || !Array.isArray(conditions)) {
-    throw new UploadRefused(400, 'InvalidPolicyDocument', 'Invalid Policy: expiration and conditions are needed.');
-  }
-  if (expires <= options.now()) throw denied('Invalid according to Policy: Policy expired.');
-  const range: SizeRange = { min: 0, max: options.sizeLimitBytes };
-  const values: Record<string, string> = {
-    key: fields.key,
-    bucket: options.bucket,
-    success_action_status: fields.success_action_status ?? '',
-  };
-  for (const condition of conditions) {
-    checkCondition(condition, values, range);
-  }
-  return range;
-}
-
-/** Checks one condition against the form's values (`key`, `bucket`, `success_action_status`). */
-function checkCondition(condition: unknown, values: Record<string, string>, range: SizeRange): void {
-  if (Array.isArray(condition) && condition.length === 3) {
-    const [op, a, b] = condition as unknown[];
-    if (op === 'content-length-range' && Number.isSafeInteger(a) && Number.isSafeInteger(b)) {
-      range.min = Math.max(range.min, a as number);
-      range.max = Math.min(range.max, b as number);
-      return;
-    }
-    const name = typeof a === 'string' && a.startsWith('$') ? a.slice(1).toLowerCase() : '';
-    if ((op === 'starts-with' || op === 'eq') && Object.hasOwn(values, name) && typeof b === 'string') {
-      const holds = op === 'eq' ? values[name] === b : values[name].startsWith(b);
-      if (!holds) throw denied(`Invalid according to Policy: Policy Condition failed: ["${op}", "${a}", "${b}"]`);
-      return;
-    }
-  } else if (typeof condition === 'object' && condition !== null && Object.keys(condition).length === 1) {
-    const [[name, value]] = Object.entries(condition as Record<string, unknown>);
-    const field = name.toLowerCase();
-    if (Object.hasOwn(values, field) && typeof value === 'string') {
-      if (values[field] !== value) throw denied(`Invalid according to Policy: Policy Condition failed: ${name}`);
-      return;
-    }
-  }
-  throw new UploadRefused(400, 'InvalidPolicyDocument', 'Invalid Policy: unsupported condition.');
-}
-
-const escapeXml = (text: string) => text.replace(/[<>&]/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** The answer to a stored upload, as `success_action_status` asks: 200 or 201 (with a document), else 204. */
-function sendStored(res: ServerResponse, status: string | undefined, key: string, bucket: string, etag: string) {
-  const headers = { 'Access-Control-Allow-Origin': '*', ETag: etag };
-  if (status === '200') {
-    res.writeHead(200, { ...headers, 'Content-Length': 0 });
-  } else if (status === '201') {
-    const body =
-      '<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>' +
-      `<Bucket>${escapeXml(bucket)}</Bucket><Key>${escapeXml(key)}</Key><ETag>${escapeXml(etag)}</ETag>` +
-      '</PostResponse>\n';
-    res.writeHead(201, {
-      ...headers,
-      'Content-Type': 'application/xml; charset=utf-8',
-      'Content-Length': Buffer.byteLength(body),
-    });
-    res.end(body);
-    return;
-  } else {
-    res.writeHead(204, headers);
-  }
-  res.end();
-}
+const NOT_A_FORM = 'The body of your POST request is not well-formed multipart/form-data.';
 
 /**
  * Takes a browser-style form upload (`policy`, `key`, `OSSAccessKeyId`, `signature`, then `file` last)
@@ -170,122 +38,173 @@ function sendStored(res: ServerResponse, status: string | undefined, key: string
  * is measured while it streams; nothing is kept of an upload that fails.
  */
 export function handleOssUpload(req: IncomingMessage, res: ServerResponse, options: OssUploadOptions): void {
-  const requestBytes = Number(req.headers['content-length'] ?? 0);
-  if (requestBytes > options.sizeLimitBytes + FORM_OVERHEAD_BYTES) {
-    closeAfter(res);
-    sendError(res, new UploadRefused(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
-    return;
-  }
-  let parser: busboy.Busboy;
-  try {
-    parser = busboy({
-      headers: req.headers,
-      defParamCharset: 'utf8',
-      limits: { fieldNameSize: 64, fieldSize: FIELD_BYTES, fields: 8, files: 1, parts: 8, headerPairs: 16 },
-    });
-  } catch {
-    sendError(res, malformed('The body of your POST request is not well-formed multipart/form-data.'));
-    return;
-  }
+  new FormUpload(req, res, options).start();
+}
 
-  const fields: Partial<Record<FieldName, string>> = {};
-  let fileSeen = false;
-  let refusal: UploadRefused | undefined;
-  let pending: PendingObject | undefined;
-  let written: Promise<void> | undefined;
-  let size = 0;
-  let slot: QuotaSlot | undefined;
-  let slotOpened: Promise<QuotaSlot | undefined> = Promise.resolve(undefined);
-  const overQuotaNow = () => slot !== undefined && !slot.fits(size);
-  const digest = createHash('md5');
-  // the upload's share of the quota ends with its answer, however it ends
-  let answered = false;
-  res.once('close', () => {
-    answered = true;
-    slot?.release();
-  });
+/**
+ * One form upload, step by step: the request's length is checked before anything is read (`start`),
+ * the fields are taken as they come (`takeField`), the file's part is checked against the form and
+ * its policy and opened in the store and the quota (`takeFile`), its bytes are counted as they
+ * stream (`receive`), and once the form has ended the object is committed and the upload answered
+ * (`finish`). A refusal at any step (`refuse`) discards what was written before it is answered.
+ */
+class FormUpload {
+  private readonly fields: Partial<Record<FieldName, string>> = {};
+  /** the form's fields come off the request's length: what is left is the most the file can hold */
+  private fieldBytes = 0;
+  private received = 0;
+  private fileSeen = false;
+  private refusal: UploadRefused | undefined;
+  private pending: PendingObject | undefined;
+  /** settles once the file's bytes are all written, or its write has ended otherwise */
+  private written: Promise<void> | undefined;
+  private size = 0;
+  private range: SizeRange = { min: 0, max: 0 };
+  private slot: QuotaSlot | undefined;
+  private slotOpened: Promise<unknown> = Promise.resolve();
+  private readonly digest = createHash('md5');
+  private answered = false;
+  /** settles once a refused upload's partial file is gone, so that an answer never precedes the clean-up */
+  private discarded: Promise<void> = Promise.resolve();
+  /** stops the file's stream at a refusal while it flows */
+  private stopFile: ((error: UploadRefused) => void) | undefined;
+  private parser: busboy.Busboy | undefined;
 
-  /** Settles once a refused upload's partial file is gone, so that an answer never precedes the clean-up. */
-  let discarded: Promise<void> = Promise.resolve();
-  const answerRefusal = () => {
-    const sent = refusal as UploadRefused;
-    void discarded.then(() => sendError(res, sent));
-  };
-  const refuse = (error: UploadRefused, stopReading = false) => {
-    if (!refusal) {
-      refusal = error;
-      // the room a refused upload held is free for the user's other uploads at once
-      slot?.release();
-      if (pending) discarded = pending.discard().catch(() => {});
-    }
-    if (stopReading && !res.headersSent) {
+  constructor(
+    private readonly req: IncomingMessage,
+    private readonly res: ServerResponse,
+    private readonly options: OssUploadOptions,
+  ) {}
+
+  /** Refuses a request longer than any upload unread, else reads the form as it comes. */
+  start(): void {
+    const { req, res, options } = this;
+    if (this.requestBytes() > options.sizeLimitBytes + FORM_OVERHEAD_BYTES) {
       closeAfter(res);
-      req.unpipe(parser);
-      answerRefusal();
+      sendError(res, tooLarge());
+      return;
     }
-  };
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: req.headers,
+        defParamCharset: 'utf8',
+        limits: { fieldNameSize: 64, fieldSize: FIELD_BYTES, fields: 8, files: 1, parts: 8, headerPairs: 16 },
+      });
+    } catch {
+      sendError(res, malformed(NOT_A_FORM));
+      return;
+    }
+    this.parser = parser;
+    // the upload's share of the quota ends with its answer, however it ends
+    res.once('close', () => {
+      this.answered = true;
+      this.slot?.release();
+    });
+    parser.on('field', (name, value, info) => this.takeField(name, value, info));
+    parser.on('file', (name, stream: Readable) => this.takeFile(name, stream));
+    for (const event of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
+      parser.on(event, () => this.refuse(malformed('The form has too many parts.')));
+    }
+    parser.on('error', () => this.refuse(malformed(NOT_A_FORM), true));
+    parser.on('close', () => void this.finish());
+    req.on('data', (chunk: Buffer) => {
+      this.received += chunk.length;
+      if (this.received > options.sizeLimitBytes + FORM_OVERHEAD_BYTES) this.refuse(tooLarge(), true);
+    });
+    req.on('aborted', () => this.refuse(malformed('The upload was interrupted.')));
+    req.pipe(parser);
+  }
 
-  // the form's fields come off the request's length: what is left is the most the file can hold
-  let fieldBytes = 0;
-  parser.on('field', (name, value, info) => {
-    fieldBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
-    if (fileSeen) return refuse(malformed('The file must be the last field of the form.'));
-    if (info.nameTruncated || info.valueTruncated) return refuse(malformed(`The field ${name} is too long.`));
+  private requestBytes(): number {
+    return Number(this.req.headers['content-length'] ?? 0);
+  }
+
+  /** A field before the file: known, whole and given once. */
+  private takeField(name: string, value: string, info: busboy.FieldInfo) {
+    this.fieldBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
+    if (this.fileSeen) return this.refuse(malformed('The file must be the last field of the form.'));
+    if (info.nameTruncated || info.valueTruncated) return this.refuse(malformed(`The field ${name} is too long.`));
     const field = Object.hasOwn(FIELD_NAMES, name.toLowerCase()) ? FIELD_NAMES[name.toLowerCase()] : undefined;
-    if (!field) return refuse(malformed('The form has an unknown field.'));
-    if (fields[field] !== undefined) return refuse(malformed(`The field ${name} is given twice.`));
-    fields[field] = value;
-  });
+    if (!field) return this.refuse(malformed('The form has an unknown field.'));
+    if (this.fields[field] !== undefined) return this.refuse(malformed(`The field ${name} is given twice.`));
+    this.fields[field] = value;
+  }
 
-  parser.on('file', (name, stream: Readable) => {
-    if (name !== 'file' || fileSeen) {
+  /** The file's part: checked against the form and its policy, then written to the store as it streams. */
+  private takeFile(name: string, stream: Readable) {
+    if (name !== 'file' || this.fileSeen) {
       stream.resume();
-      return refuse(malformed('The form has one file, in the field "file".'));
+      return this.refuse(malformed('The form has one file, in the field "file".'));
     }
-    fileSeen = true;
-    if (refusal) {
+    this.fileSeen = true;
+    if (this.refusal) {
       stream.resume();
       return;
     }
-    let range: SizeRange;
-    const complete = fields as Form;
+    let form: Form;
+    let target: PendingObject;
     try {
-      for (const field of FIELDS) {
-        if (fields[field] === undefined) throw malformed(`The field ${field} is missing before the file.`);
-      }
-      if (!isSafeKey(complete.key) || !options.store.pathOf(complete.key)) {
-        throw new UploadRefused(400, 'InvalidObjectName', 'The specified object is not valid.');
-      }
-      range = checkPolicy(complete, options);
-      pending = options.store.begin(complete.key);
+      form = this.checkedForm();
+      this.range = checkPolicy(form, this.options);
+      target = this.options.store.begin(form.key);
     } catch (error) {
       stream.resume();
-      return refuse(error instanceof UploadRefused ? error : malformed('The upload cannot be stored.'));
+      return this.refuse(error instanceof UploadRefused ? error : malformed('The upload cannot be stored.'));
     }
-    const target = pending;
-    const stop = (error: UploadRefused) => {
+    this.pending = target;
+    this.stopFile = (error) => {
       stream.unpipe(target.stream);
       stream.resume();
-      refuse(error, true);
+      this.refuse(error, true);
     };
+    this.openQuota(form.key);
+    this.written = this.write(stream, target).then(() => {
+      if (!this.refusal && this.size < this.range.min) {
+        this.refuse(denied('Your proposed upload is smaller than the minimum allowed size.'));
+      }
+    });
+    this.written.catch((error: unknown) =>
+      this.refuse(isDiskFull(error) ? internal() : malformed('The file could not be read completely.')),
+    );
+  }
+
+  /** The form's fields once the file begins: all of them there, and a key the store can keep. */
+  private checkedForm(): Form {
+    for (const field of FIELDS) {
+      if (this.fields[field] === undefined) throw malformed(`The field ${field} is missing before the file.`);
+    }
+    const form = this.fields as Form;
+    if (!isSafeKey(form.key) || !this.options.store.pathOf(form.key)) {
+      throw new UploadRefused(400, 'InvalidObjectName', 'The specified object is not valid.');
+    }
+    return form;
+  }
+
+  /** Opens the upload's share of its owner's quota, from the most the file can hold where the request says it. */
+  private openQuota(key: string): void {
     const declared =
-      req.headers['content-length'] === undefined ? undefined : Math.min(range.max, requestBytes - fieldBytes);
-    slotOpened = options.quota.open(complete.key, declared).then(
+      this.req.headers['content-length'] === undefined
+        ? undefined
+        : Math.min(this.range.max, this.requestBytes() - this.fieldBytes);
+    this.slotOpened = this.options.quota.open(key, declared).then(
       (opened) => {
-        slot = opened;
-        if (answered || refusal) opened.release();
-        else if (overQuotaNow()) stop(overQuota());
-        return opened;
+        this.slot = opened;
+        if (this.answered || this.refusal) opened.release();
+        else if (this.overQuota()) this.stopFile?.(overQuota());
       },
       () => undefined,
     );
-    written = new Promise<void>((resolve, reject) => {
-      stream.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        digest.update(chunk);
-        if (size > range.max) stop(denied('Your proposed upload exceeds the maximum allowed size.'));
-        else if (overQuotaNow()) stop(overQuota());
-      });
+  }
+
+  private overQuota(): boolean {
+    return this.slot !== undefined && !this.slot.fits(this.size);
+  }
+
+  /** Streams the file into the pending object; settles when the write has ended, whole or discarded. */
+  private write(stream: Readable, target: PendingObject): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      stream.on('data', (chunk: Buffer) => this.receive(chunk));
       stream.pipe(target.stream);
       // 'close' follows both a finished write and a discarded one
       target.stream.once('close', () => {
@@ -294,69 +213,80 @@ export function handleOssUpload(req: IncomingMessage, res: ServerResponse, optio
       });
       target.stream.once('error', (error) => {
         if (isDiskFull(error)) {
-          options.diskFull();
-          stop(internal());
+          this.options.diskFull();
+          this.stopFile?.(internal());
         }
         reject(error);
       });
       stream.once('error', reject);
-    }).then(() => {
-      if (!refusal && size < range.min)
-        refuse(denied('Your proposed upload is smaller than the minimum allowed size.'));
     });
-    written.catch((error: unknown) =>
-      refuse(isDiskFull(error) ? internal() : malformed('The file could not be read completely.')),
-    );
-  });
-
-  for (const event of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
-    parser.on(event, () => refuse(malformed('The form has too many parts.')));
   }
 
-  parser.on('error', () => {
-    refuse(malformed('The body of your POST request is not well-formed multipart/form-data.'), true);
-  });
+  /** Counts a piece of the file; stops it past its policy's size or its owner's quota. */
+  private receive(chunk: Buffer): void {
+    this.size += chunk.length;
+    this.digest.update(chunk);
+    if (this.size > this.range.max) this.stopFile?.(denied('Your proposed upload exceeds the maximum allowed size.'));
+    else if (this.overQuota()) this.stopFile?.(overQuota());
+  }
 
-  parser.on('close', async () => {
+  /** Once the form has ended: the last checks, the object committed under its key, and the answer. */
+  private async finish(): Promise<void> {
     try {
-      await written;
+      await this.written;
     } catch {
       // reported through `refuse`
     }
-    await slotOpened;
-    if (!refusal && !fileSeen) refuse(malformed('The form has no file.'));
-    if (!refusal && overQuotaNow()) refuse(overQuota());
-    if (!refusal && pending) {
-      try {
-        const replaced = await pending.commit();
-        slot?.stored(size, replaced);
-      } catch (error) {
-        if (isDiskFull(error)) options.diskFull();
-        refuse(
-          error instanceof ObjectKeyConflict
-            ? new UploadRefused(400, 'InvalidObjectName', 'The specified object cannot be stored.')
-            : isDiskFull(error)
-              ? internal()
-              : malformed('The upload cannot be stored.'),
-        );
-      }
-    }
-    slot?.release();
-    if (refusal) {
-      answerRefusal();
+    await this.slotOpened;
+    if (!this.refusal && !this.fileSeen) this.refuse(malformed('The form has no file.'));
+    if (!this.refusal && this.overQuota()) this.refuse(overQuota());
+    if (!this.refusal && this.pending) await this.commit(this.pending);
+    this.slot?.release();
+    if (this.refusal) {
+      this.answerRefusal();
       return;
     }
-    const etag = `"${digest.digest('hex').toUpperCase()}"`;
-    sendStored(res, fields.success_action_status, fields.key ?? '', options.bucket, etag);
-  });
+    const etag = `"${this.digest.digest('hex').toUpperCase()}"`;
+    sendStored(this.res, this.fields.success_action_status, this.fields.key ?? '', this.options.bucket, etag);
+  }
 
-  let received = 0;
-  req.on('data', (chunk: Buffer) => {
-    received += chunk.length;
-    if (received > options.sizeLimitBytes + FORM_OVERHEAD_BYTES) {
-      refuse(new UploadRefused(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'), true);
+  /** Makes the object visible under its key and counts it in the quota; a failure becomes the store's refusal. */
+  private async commit(pending: PendingObject): Promise<void> {
+    try {
+      const replaced = await pending.commit();
+      this.slot?.stored(this.size, replaced);
+    } catch (error) {
+      if (isDiskFull(error)) this.options.diskFull();
+      this.refuse(
+        error instanceof ObjectKeyConflict
+          ? new UploadRefused(400, 'InvalidObjectName', 'The specified object cannot be stored.')
+          : isDiskFull(error)
+            ? internal()
+            : malformed('The upload cannot be stored.'),
+      );
     }
-  });
-  req.on('aborted', () => refuse(malformed('The upload was interrupted.')));
-  req.pipe(parser);
+  }
+
+  /**
+   * Refuses the upload with the first refusal it meets: its room in the quota is freed at once and
+   * its partial file discarded. With `stopReading`, the rest of the request is left unread and the
+   * refusal answered as soon as the file is gone; otherwise the answer waits for the form's end.
+   */
+  private refuse(error: UploadRefused, stopReading = false): void {
+    if (!this.refusal) {
+      this.refusal = error;
+      this.slot?.release();
+      if (this.pending) this.discarded = this.pending.discard().catch(() => {});
+    }
+    if (stopReading && !this.res.headersSent) {
+      closeAfter(this.res);
+      if (this.parser) this.req.unpipe(this.parser);
+      this.answerRefusal();
+    }
+  }
+
+  private answerRefusal(): void {
+    const sent = this.refusal as UploadRefused;
+    void this.discarded.then(() => sendError(this.res, sent));
+  }
 }
