@@ -247,6 +247,16 @@ export interface KELVOXModule {
   showAgreement(): void;
   showPrivacy(): void;
   showTutorial(address: string): void;
+  /**
+   * Optional: colours the Android navigation bar ("#RRGGBB"). A build without it keeps the theme's
+   * colour; the host calls it only where the module has it.
+   */
+  setNavigationBarColor?(color: string): Promise<void>;
+  /**
+   * Optional: the build's constants; `settings` holds the app's settings by name (text values, as
+   * `apiOrigin`, `userAgreementUrl`), which the phone's host takes in place of the development defaults.
+   */
+  getConstants?(): { settings?: Record<string, string> };
 }
 
 export interface PermissionTool {
@@ -333,6 +343,28 @@ export interface FilePickerModule {
   checkSpecialPermission(): Promise<boolean>;
   /** Asks the user through the platform's own screens; true when granted. */
   requestSpecialPermission(): Promise<boolean>;
+}
+
+/** The answer of the WeChat SDK's authorisation request, as the SDK gives it. */
+export interface WeChatAuthAnswer {
+  /** 0 on success; -2 when the user cancelled, -4 when refused */
+  errCode: number;
+  errStr?: string;
+  /** the authorisation code, on success */
+  code?: string;
+  /** the state sent with the request, given back unchanged */
+  state?: string;
+}
+
+/** The WeChat SDK's module ("WeChat"), behind `WeChatSdk`. */
+export interface WeChatModule {
+  /** Registers the app with WeChat; true when the SDK took it. */
+  registerApp(appId: string, universalLink: string): Promise<boolean>;
+  /**
+   * Opens WeChat's authorisation screen; resolves with its answer (a non-zero `errCode` for a cancel or
+   * a refusal), rejects when WeChat is not installed or the app is not registered.
+   */
+  sendAuthRequest(scope: string, state: string): Promise<WeChatAuthAnswer>;
 }
 
 export interface NativeModuleSet {
