@@ -23,6 +23,8 @@ export interface TaskCallsDeps {
 
 export const LANGUAGES = ['cn', 'en', 'fr', 'ja', 'ko'] as const;
 export const VOICES = ['xiaoyan', 'aisjiuxu', 'aisxping', 'aisbabyxu'] as const;
+/** The audio files a synthesis gives: `format` in its `config`, MP3 when absent. */
+export const SYNTHESIS_FORMATS = ['mp3', 'wav'] as const;
 const TEXT_LIMIT = 10_000;
 const PUBLIC_ID = /^[0-9a-f]{32}$/;
 /** Recognition statuses of the status reply. */
@@ -56,7 +58,13 @@ const SYNTHESIS = z.object({
   txt: taskText,
   config: withDefault(
     {},
-    z.object({ vcn: z.enum(VOICES, { error: wrong }).default('xiaoyan'), speed: level, pitch: level, volume: level }),
+    z.object({
+      vcn: z.enum(VOICES, { error: wrong }).default('xiaoyan'),
+      speed: level,
+      pitch: level,
+      volume: level,
+      format: z.enum(SYNTHESIS_FORMATS, { error: wrong }).default('mp3'),
+    }),
   ),
 });
 
