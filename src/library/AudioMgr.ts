@@ -84,7 +84,7 @@ export class audioMgr {
 
   /** The library folder, ending with "/". */
   static getFileDir(): string {
-    return `${FileAccess.internaldir}/myaudios/`;
+    return FileAccess.libraryDir;
   }
 
   /** The media commands' working folder, ending with "/". */
