@@ -86,7 +86,7 @@ export class audioMgr {
 
   /** The library folder, ending with "/". */
   static getFileDir(): string {
-    return `${FileAccess.internaldir}/myaudios/`;
+    return FileAccess.libraryDir;
   }
 
   /** The media commands' working folder, ending with "/". */
