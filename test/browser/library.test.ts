@@ -140,7 +140,7 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
   });
 
   it('deleting asks first, naming the file and its length; deleting the file in the player hides the player', async () => {
-    await row('short 录音.wav').click();
+    await playRow('short 录音.wav').click();
     await page.getByTestId('mini-player').waitFor();
     await openMenu('short 录音.wav');
     await page.getByRole('button', { name: '删除' }).click();
@@ -158,7 +158,7 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
   });
 
   it('the file in the player renamed: ▶ plays it on under its new name, from where it was', async () => {
-    await row('long tone.wav').click();
+    await playRow('long tone.wav').click();
     await expect.poll(playerTime).toMatch(/^00:0[1-9]\/00:12$/);
     await page.getByRole('button', { name: '暂停', exact: true }).click();
     const pausedAt = await playerTime();

@@ -96,7 +96,7 @@ describeBrowser('the screens laid out at phone size', () => {
   it('every button of the audio tab, its player and the file chooser takes a touch at least 44 px across', async () => {
     await putFile(`${LIBRARY}a tone.wav`, tone(3));
     await page.getByText('音频', { exact: true }).last().click();
-    await button('a tone.wav').click();
+    await button('播放 a tone.wav').click();
     await page.getByTestId('mini-player').waitFor();
     expect(await smallTouchAreas()).toEqual([]);
     // the row's images are drawn as before: 20 of the 375 design units
@@ -114,7 +114,7 @@ describeBrowser('the screens laid out at phone size', () => {
   it("the player's slider thumb is drawn whole at both ends of the track", async () => {
     await putFile(`${LIBRARY}one second.wav`, tone(1));
     await page.getByText('音频', { exact: true }).last().click();
-    await button('one second.wav').click();
+    await button('播放 one second.wav').click();
     // played to its end, the thumb stands at 100
     await button('播放').waitFor();
     await expect.poll(() => page.getByTestId('player-time').innerText()).toBe('00:01/00:01');
