@@ -27,6 +27,8 @@ export const AUDIO_TIPS = {
   renameEmpty: '请输入名称',
   shareDone: '分享成功',
   shareFailed: '分享失败',
+  /** followed by the name the recovered recording was saved under */
+  recovered: '已恢复未保存的录音：',
 } as const;
 
 /** The base name of every new recording. */
@@ -85,7 +87,7 @@ export class audioMgr {
 
   /** The library folder, ending with "/". */
   static getFileDir(): string {
-    return `${FileAccess.internaldir}/myaudios/`;
+    return FileAccess.libraryDir;
   }
 
   /** The media commands' working folder, ending with "/". */
@@ -116,14 +118,16 @@ export class audioMgr {
   }
 
   /**
-   * The full path of a library file name ending ".mp3" that is free now: the cleaned base, else
-   * the base with "_1" to "_999", else the date-time name, which is checked the same way. Never rejects.
+   * The full path of a library file name ending ".mp3" (or the library format `extension` names) that is
+   * free now: the cleaned base, else the base with "_1" to "_999", else the date-time name, which is
+   * checked the same way. Never rejects.
    */
-  static async generateFilename(base: string): Promise<string> {
+  static async generateFilename(base: string, extension = 'mp3'): Promise<string> {
     const dir = audioMgr.getFileDir();
+    const ext = AudioFormat.includes(extension) && extension !== '' ? extension : 'mp3';
     const firstFree = async (stem: string): Promise<string | null> => {
       for (let n = 0; n < NAME_TRIES; n++) {
-        const path = `${dir}${n === 0 ? stem : `${stem}_${n}`}.mp3`;
+        const path = `${dir}${n === 0 ? stem : `${stem}_${n}`}.${ext}`;
         if (!(await pathExists(path))) return path;
       }
       return null;
@@ -132,7 +136,7 @@ export class audioMgr {
     const found = stem ? await firstFree(stem) : null;
     if (found) return found;
     const dated = audioMgr.getNewFilename();
-    return (await firstFree(dated)) ?? `${dir}${dated}.mp3`;
+    return (await firstFree(dated)) ?? `${dir}${dated}.${ext}`;
   }
 
   /**
@@ -213,14 +217,11 @@ export class audioMgr {
    */
   static async renameFile(name: string, base: string): Promise<boolean> {
     const oldPath = audioMgr.libraryPath(name);
-    const clean = audioMgr.cleanRenameInput(base);
-    if (!clean) {
+    if (!audioMgr.cleanRenameInput(base)) {
       util.tip(AUDIO_TIPS.renameEmpty);
       return false;
     }
-    const dot = name.lastIndexOf('.');
-    const ext = dot >= 0 ? name.slice(dot + 1) : name;
-    const newPath = audioMgr.libraryPath(`${clean}.${ext}`);
+    const newPath = audioMgr.renameTarget(name, base);
     if (!oldPath || !newPath) return false;
     if (await pathExists(newPath)) {
       util.tip(AUDIO_TIPS.renameTaken);
@@ -230,12 +231,29 @@ export class audioMgr {
     audioMgr.finfoCache.delete(newPath);
     try {
       // the file's record (its transcript and the rest) moves with it
-      await LibraryMeta.library().moveWith(name, `${clean}.${ext}`, () => platform().fs.move(oldPath, newPath));
+      await LibraryMeta.library().moveWith(name, nameOf(newPath), () => platform().fs.move(oldPath, newPath));
       return true;
     } catch (err) {
       util.log('renameFile failed', oldPath, newPath, err);
       return false;
     }
+  }
+
+  /**
+   * The library path that `renameFile` gives a file renamed to a new base (the base made safe, the old
+   * extension kept); null when nothing is left of the base or the name would leave the library.
+   */
+  static renameTarget(name: string, base: string): string | null {
+    const clean = audioMgr.cleanRenameInput(base);
+    if (!clean) return null;
+    const dot = name.lastIndexOf('.');
+    const ext = dot >= 0 ? name.slice(dot + 1) : name;
+    return audioMgr.libraryPath(`${clean}.${ext}`);
+  }
+
+  /** The path of a library file name; null when the name would leave the library folder. */
+  static libraryFilePath(name: string): string | null {
+    return audioMgr.libraryPath(name);
   }
 
   /** Opens the share sheet for a library file and tells how it went; returns at once. */
@@ -255,7 +273,7 @@ export class audioMgr {
 
   /**
    * Saves a recording left by an earlier run (or a failed save) into the library under the next
-   * "新建录音" name, then deletes it. An empty leftover is dropped; a file that another instance
+   * "新建录音" name, then deletes it and tells the user the name ("已恢复未保存的录音：…"). An empty leftover is dropped; a file that another instance
    * is recording into is left alone. False when the save failed, which keeps the file; calls that
    * overlap share one run. Never rejects.
    */
@@ -285,6 +303,8 @@ export class audioMgr {
     const saved = await audioMgr.saveFile(tmp, await audioMgr.generateFilename(RECORDING_BASE));
     if (!saved) return false;
     await audioMgr.deleteTmpFile(tmp);
+    // a recording the user never saved appears in the library: say so, once, with its name
+    util.tip(`${AUDIO_TIPS.recovered}${nameOf(saved)}`, 3);
     return true;
   }
 

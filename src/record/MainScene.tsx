@@ -31,7 +31,7 @@ export function MainScene({ navigation }: TabScreenProps) {
       state={s}
       titleBar={<TabTitleBar title={RECORD_TAB_TITLE} />}
       onMain={onMain}
-      onDiscard={() => void session.discard()}
+      onDiscard={() => session.askDiscard()}
       onSave={() => void session.save()}
     />
   );
