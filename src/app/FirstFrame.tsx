@@ -40,6 +40,7 @@ export function FirstFrame({ onTap }: { onTap?: (tap: FirstFrameTap) => void }) 
       <View style={[StyleSheet.absoluteFill, TAB_BAR_LOOK.sceneStyle]}>
         <RecordTabView
           state={IDLE_RECORD_STATE}
+          firstFrame
           titleBar={<TitleBarView title={RECORD_TAB_TITLE} {...TAB_TITLE_LOOK} />}
           onMain={() => tap('record')}
           onDiscard={nothing}

@@ -14,6 +14,8 @@ export interface RecordTabViewProps {
   state: RecordState;
   /** the tab's title bar, titled `RECORD_TAB_TITLE` */
   titleBar: ReactNode;
+  /** drawn as the first frame, before the app is up: the mode strip still (see `RecordModeSelector`) */
+  firstFrame?: boolean;
   onMain: () => void;
   onDiscard: () => void;
   onSave: () => void;
@@ -23,7 +25,7 @@ export interface RecordTabViewProps {
  * What the recording tab draws from its state: the pulse, the time, the mode strip and the buttons.
  * It holds no rules, so the first frame draws it before the recorder's services are loaded.
  */
-export function RecordTabView({ state: s, titleBar, onMain, onDiscard, onSave }: RecordTabViewProps) {
+export function RecordTabView({ state: s, titleBar, firstFrame, onMain, onDiscard, onSave }: RecordTabViewProps) {
   return (
     <View style={styles.page}>
       {titleBar}
@@ -32,7 +34,7 @@ export function RecordTabView({ state: s, titleBar, onMain, onDiscard, onSave }:
         <Text style={styles.time} testID="record-time">
           {durationFormat(s.durationTime / 1000)}
         </Text>
-        <RecordModeSelector enabled={s.modeEnable} />
+        <RecordModeSelector enabled={s.modeEnable} still={firstFrame} />
         <View style={styles.controls}>
           {s.inRecording && <RoundButton text="删除" onClick={onDiscard} disabled={s.busy} />}
           <MainButton image={mainActionOf(s)} onClick={onMain} disabled={s.busy} />

@@ -108,6 +108,13 @@ export function appInBrowser(): { readonly app: AppUnderTest; readonly browser: 
   };
 }
 
+/**
+ * Waits until the whole app has taken the place of its first frame (drawn before the app's code has
+ * come): its registry installed, its navigation drawn.
+ */
+export const appIsUp = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('vellumtone:app-ready').length > 0);
+
 /** Drags down by mouse from the middle of what the locator shows, as a thumb pulls content on the phone. */
 export async function pullDown(page: Page, from: Locator, distance: number): Promise<void> {
   const box = await from.boundingBox();

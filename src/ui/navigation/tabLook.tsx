@@ -1,5 +1,5 @@
 import { GlobalStyle } from '../../app/GlobalStyle';
-import { TabIcon, type TabIconName } from '../controls/icons';
+import { TabIcon, type TabIconName } from '../controls/TabIcon';
 import type { TabOptions } from './TabBar';
 
 /** One tab as the bar shows it: its route, label and icon. */
