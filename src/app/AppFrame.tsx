@@ -1,5 +1,3 @@
-// The registry and the process-wide names come before any screen module of the app loads.
-import './installGlobals';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { markAppReady } from '../platform/startRoot';
 import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigator';

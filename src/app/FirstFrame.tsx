@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RECORD_TAB_TITLE, RecordTabView } from '../record/RecordTabView';
 import { IDLE_RECORD_STATE } from '../record/recordState';
+import { StillModeStrip } from '../record/StillModeStrip';
 import { type FirstFrameTap, holdFirstFrameTap } from '../ui/navigation/firstFrameTaps';
 import { TabBar, type TabBarItem, TabFrame } from '../ui/navigation/TabBar';
 import { TAB_TITLE_LOOK, TitleBarView } from '../ui/navigation/TitleBarView';
@@ -40,7 +41,7 @@ export function FirstFrame({ onTap }: { onTap?: (tap: FirstFrameTap) => void }) 
       <View style={[StyleSheet.absoluteFill, TAB_BAR_LOOK.sceneStyle]}>
         <RecordTabView
           state={IDLE_RECORD_STATE}
-          firstFrame
+          modeStrip={<StillModeStrip />}
           titleBar={<TitleBarView title={RECORD_TAB_TITLE} {...TAB_TITLE_LOOK} />}
           onMain={() => tap('record')}
           onDiscard={nothing}

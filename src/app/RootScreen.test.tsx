@@ -12,7 +12,9 @@ const LABELS = ['录音', '音频', '工具', '我的'];
 beforeAll(async () => {
   await env.host.platform.store.setItem('USERPROTOCOLACCEPTKEY', 'true');
   await loginByPhone();
-});
+  // the whole app's code compiled once here, so that each launch below takes the time a start takes
+  await import('./AppFrame');
+}, 60_000);
 
 /** A new start of the app on the same phone: its modules loaded anew, the stored login kept. */
 async function launch() {

@@ -6,14 +6,17 @@ import { FirstFrame } from './FirstFrame';
 import { GlobalStyle } from './GlobalStyle';
 import { util } from './util';
 
-// the navigation, the services and the screens: everything the first frame does without
-const loadApp = () => import('./AppFrame').then((m) => m.AppFrame);
+/** The navigation, the services and the screens: everything the first frame does without. */
+export type AppLoader = () => Promise<ComponentType>;
+
+// where the host is already installed (tests), the app's frame alone
+const loadFrame: AppLoader = () => import('./AppFrame').then((m) => m.AppFrame);
 
 /**
  * The app's root: the first frame (tab bar and recording tab) at once, then the whole app in its place
- * once its code is loaded; a load that failed is tried again at the next tap on the first frame.
+ * once `loadApp` has brought it; a load that failed is tried again at the next tap on the first frame.
  */
-export function RootScreen() {
+export function RootScreen({ loadApp = loadFrame }: { loadApp?: AppLoader }) {
   const [App, setApp] = useState<ComponentType | null>(null);
   const loading = useRef<Promise<void> | null>(null);
   const load = useCallback(() => {
@@ -24,7 +27,7 @@ export function RootScreen() {
         loading.current = null;
       },
     );
-  }, []);
+  }, [loadApp]);
   useEffect(() => afterFirstFrame(load), [load]);
   return (
     <SafeAreaRoot style={styles.root}>

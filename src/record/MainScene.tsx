@@ -3,6 +3,7 @@ import { audioMgr } from '../library/AudioMgr';
 import { takeFirstFrameStart } from '../ui/navigation/firstFrameTaps';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
+import { RecordModeSelector } from './RecordModeSelector';
 import { RecordSession, useRecordState } from './RecordSession';
 import { RECORD_TAB_TITLE, RecordTabView } from './RecordTabView';
 import { mainActionOf } from './recordState';
@@ -30,6 +31,7 @@ export function MainScene({ navigation }: TabScreenProps) {
     <RecordTabView
       state={s}
       titleBar={<TabTitleBar title={RECORD_TAB_TITLE} />}
+      modeStrip={<RecordModeSelector enabled={s.modeEnable} />}
       onMain={onMain}
       onDiscard={() => session.askDiscard()}
       onSave={() => void session.save()}

@@ -4,77 +4,15 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
-  StyleSheet,
-  Text,
   View,
 } from 'react-native';
-import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
-import { DEFAULT_MODE, emphasisOf, MODE_SLOTS, modeAt, offsetOf } from './modeStrip';
+import { DEFAULT_MODE, MODE_SLOTS, modeAt, offsetOf } from './modeStrip';
+import { ModeArrow, ModeLabel } from './StillModeStrip';
 
 export interface RecordModeSelectorProps {
   enabled: boolean;
   onSelected?: (mode: number) => void;
-  /**
-   * Drawn as the first frame draws it: centred on the default mode without its scroll view, so nothing
-   * is laid out or measured before the frame is painted; it takes no swipe.
-   */
-  still?: boolean;
-}
-
-/** The strip of the recording modes; see `RecordModeSelectorProps.still`. */
-export function RecordModeSelector(props: RecordModeSelectorProps) {
-  return props.still ? <StillStrip /> : <ScrollingStrip {...props} />;
-}
-
-/** One mode's label, sized and faded by its distance from the centre. */
-function ModeLabel({
-  index,
-  offset,
-  slot,
-  shown,
-  onPress,
-}: {
-  index: number;
-  offset: number;
-  slot: number;
-  shown: boolean;
-  onPress?: () => void;
-}) {
-  const { fontSize, opacity } = emphasisOf(index, offset, slot);
-  return (
-    <Text onPress={onPress} style={[styles.label, { width: slot, fontSize, opacity }]} testID={`mode-slot-${index}`}>
-      {shown ? MODE_SLOTS[index] : ''}
-    </Text>
-  );
-}
-
-/** The arrow under the centre, shown while a mode can be chosen. */
-function ModeArrow({ enabled }: { enabled: boolean }) {
-  return (
-    <View style={styles.arrowRow}>
-      {enabled && <View style={styles.arrow} testID="mode-arrow" accessibilityLabel="当前模式" />}
-    </View>
-  );
-}
-
-function StillStrip() {
-  const slot = util.deviceWidth / 3;
-  const offset = offsetOf(DEFAULT_MODE, slot);
-  // where the scroll view comes to rest: a scroll position is a whole number of points
-  const shift = Math.round(offset);
-  return (
-    <View testID="mode-selector">
-      <View style={styles.still}>
-        <View style={[styles.stillRow, { width: slot * MODE_SLOTS.length, marginLeft: -shift }]}>
-          {MODE_SLOTS.map((_label, index) => (
-            <ModeLabel key={index} index={index} offset={offset} slot={slot} shown />
-          ))}
-        </View>
-      </View>
-      <ModeArrow enabled />
-    </View>
-  );
 }
 
 /**
@@ -82,7 +20,7 @@ function StillStrip() {
  * A slot is a third of the strip as laid out (the window's width until then), so the selected mode
  * stays over the arrow whatever width the app is given, also when the window changes size.
  */
-function ScrollingStrip({ enabled, onSelected }: RecordModeSelectorProps) {
+export function RecordModeSelector({ enabled, onSelected }: RecordModeSelectorProps) {
   const [width, setWidth] = useState(util.deviceWidth);
   const slot = width / 3;
   const scroll = useRef<ScrollView>(null);
@@ -146,20 +84,3 @@ function ScrollingStrip({ enabled, onSelected }: RecordModeSelectorProps) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  label: { color: '#FFFFFF', textAlign: 'center', lineHeight: util.size(40) },
-  still: { overflow: 'hidden' },
-  stillRow: { flexDirection: 'row' },
-  arrowRow: { alignItems: 'center', justifyContent: 'center', height: util.size(12) },
-  arrow: {
-    width: 0,
-    height: 0,
-    borderLeftWidth: 6,
-    borderRightWidth: 6,
-    borderBottomWidth: 8,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-    borderBottomColor: GlobalStyle.accent,
-  },
-});

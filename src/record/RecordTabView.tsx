@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { util } from '../app/util';
 import { durationFormat } from '../library/durationFormat';
 import { MainButton, RoundButton } from './RecordButton';
-import { RecordModeSelector } from './RecordModeSelector';
 import { RecordPulse } from './RecordPulse';
 import { mainActionOf, type RecordState } from './recordState';
 
@@ -14,8 +13,8 @@ export interface RecordTabViewProps {
   state: RecordState;
   /** the tab's title bar, titled `RECORD_TAB_TITLE` */
   titleBar: ReactNode;
-  /** drawn as the first frame, before the app is up: the mode strip still (see `RecordModeSelector`) */
-  firstFrame?: boolean;
+  /** the strip of the recording modes under the time */
+  modeStrip: ReactNode;
   onMain: () => void;
   onDiscard: () => void;
   onSave: () => void;
@@ -25,7 +24,7 @@ export interface RecordTabViewProps {
  * What the recording tab draws from its state: the pulse, the time, the mode strip and the buttons.
  * It holds no rules, so the first frame draws it before the recorder's services are loaded.
  */
-export function RecordTabView({ state: s, titleBar, firstFrame, onMain, onDiscard, onSave }: RecordTabViewProps) {
+export function RecordTabView({ state: s, titleBar, modeStrip, onMain, onDiscard, onSave }: RecordTabViewProps) {
   return (
     <View style={styles.page}>
       {titleBar}
@@ -34,7 +33,7 @@ export function RecordTabView({ state: s, titleBar, firstFrame, onMain, onDiscar
         <Text style={styles.time} testID="record-time">
           {durationFormat(s.durationTime / 1000)}
         </Text>
-        <RecordModeSelector enabled={s.modeEnable} still={firstFrame} />
+        {modeStrip}
         <View style={styles.controls}>
           {s.inRecording && <RoundButton text="删除" onClick={onDiscard} disabled={s.busy} />}
           <MainButton image={mainActionOf(s)} onClick={onMain} disabled={s.busy} />

@@ -2,7 +2,6 @@ import {
   Alert,
   BackHandler,
   DeviceEventEmitter,
-  Dimensions,
   Linking,
   NativeModules,
   PermissionsAndroid,
@@ -11,13 +10,13 @@ import {
   ToastAndroid,
   TurboModuleRegistry,
 } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { fetchHttp } from '../fetchHttp';
 import { md5Digest } from '../md5Text';
-import type { HostSettings, KELVOXModule, Platform, WeChatModule } from '../types';
+import type { DeviceInfo, HostSettings, KELVOXModule, Platform, WeChatModule } from '../types';
 import { createMissingNotice, type Facility } from './missingFacility';
 import { type AppModuleName, createAppModules } from './nativeAppModules';
 import { createNativeClipboard } from './nativeClipboard';
+import { readNativeDevice } from './nativeDevice';
 import { createNativeFileSystem } from './nativeFileSystem';
 import { createNativeKeepAwake } from './nativeKeepAwake';
 import { type NativeLibraries, nativeLibraries } from './nativeLibraries';
@@ -67,8 +66,11 @@ const show = (message: string, seconds: number) =>
  * needed) and the app's native modules. Whatever the build lacks fails where it is used, and the user
  * is told; nothing fails at start.
  */
-export function createNativeHost(settings: HostSettings, libraries: NativeLibraries = nativeLibraries): Platform {
-  const window = Dimensions.get('window');
+export function createNativeHost(
+  settings: HostSettings,
+  libraries: NativeLibraries = nativeLibraries,
+  device: DeviceInfo = readNativeDevice(),
+): Platform {
   const tell = (message: string) => show(message, 3);
   const notice = createMissingNotice(tell);
   const find = (name: AppModuleName) => findNativeModule(name);
@@ -155,11 +157,7 @@ export function createNativeHost(settings: HostSettings, libraries: NativeLibrar
         }
       },
     },
-    device: {
-      model: String((RNPlatform.constants as { Model?: string }).Model ?? 'Android'),
-      window: { width: window.width, height: window.height },
-      insets: initialWindowMetrics?.insets ?? { top: 0, right: 0, bottom: 0, left: 0 },
-    },
+    device,
     wechat: createNativeWeChat(() => find('WeChat') as Partial<WeChatModule> | null, notice),
     native,
   };

@@ -1,12 +1,11 @@
 import { md5Digest } from '../md5Text';
 import { getMediaInfo } from '../mediaDuration';
 import { getAudioFormat } from '../mediaFormat';
-import type { HostSettings, Platform } from '../types';
+import type { DeviceInfo, HostSettings, Platform } from '../types';
 import { lazyMediaEngine } from './lazyMediaEngine';
-import { fitRootToColumn, phoneColumn } from './phoneColumn';
-import { readInsets } from './safeAreaInsets';
 import { webBackKey } from './webBackKey';
 import { webClipboard } from './webClipboard';
+import { readWebDevice } from './webDevice';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebDocumentPicker } from './webDocumentPicker';
 import { createWebFileSystem, getFile } from './webFileSystem';
@@ -20,11 +19,6 @@ import { createWebRecorder } from './webRecorder';
 import { webShare } from './webShare';
 import { createWebWeChat } from './webWeChat';
 
-function deviceModel(): string {
-  const match = /Android [^;)]*;\s*([^;)]+?)(?: Build|\))/.exec(navigator.userAgent);
-  return match ? match[1].trim() : 'Browser';
-}
-
 function setThemeColor(color: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
@@ -35,11 +29,12 @@ function setThemeColor(color: string): void {
   meta.content = color;
 }
 
-/** The browser host: everything the app takes from the phone, in a browser tab. */
-export function createWebHost(settings: HostSettings): Platform {
+/**
+ * The browser host: everything the app takes from the phone, in a browser tab; `device` as read at load
+ * (see `readWebDevice`), when the page has read it already.
+ */
+export function createWebHost(settings: HostSettings, device: DeviceInfo = readWebDevice()): Platform {
   const deviceEvents = createWebDeviceEvents();
-  // on a window wider than a phone the app is a phone-width column: the layout scale follows the column
-  fitRootToColumn(document.getElementById('root'));
   const fs = createWebFileSystem();
   installOtherAppFolders(fs);
   const recorder = createWebRecorder(deviceEvents);
@@ -77,11 +72,7 @@ export function createWebHost(settings: HostSettings): Platform {
       setStatusBar: ({ backgroundColor }) => setThemeColor(backgroundColor),
       setNavigationBarColor: () => undefined,
     },
-    device: {
-      model: deviceModel(),
-      window: phoneColumn(window.innerWidth, window.innerHeight),
-      insets: readInsets(),
-    },
+    device,
     wechat: createWebWeChat(settings.apiOrigin),
     native: {
       KELVOXModule: {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { madeFor, madeOnce } from '../controls/madeOnce';
 
 /** The options of a tab, named as React Navigation's bottom tabs name them. */
 export interface TabOptions {
@@ -44,14 +45,14 @@ export function TabBar({
   bottomInset: number;
   onPress: (index: number) => void;
 }) {
-  const barStyle = StyleSheet.flatten(items[focused]?.options.tabBarStyle) ?? {};
-  const height = typeof barStyle.height === 'number' ? barStyle.height : DEFAULT_HEIGHT;
-  const paddingBottom = typeof barStyle.paddingBottom === 'number' ? barStyle.paddingBottom : 0;
+  const given = items[focused]?.options.tabBarStyle;
+  const barStyle = StyleSheet.flatten(given) ?? {};
+  const height = (typeof barStyle.height === 'number' ? barStyle.height : DEFAULT_HEIGHT) + bottomInset;
+  const paddingBottom = (typeof barStyle.paddingBottom === 'number' ? barStyle.paddingBottom : 0) + bottomInset;
+  // every style made once: a redraw of the bar computes no style and writes none inline
+  const fit = madeFor(`tabBar ${height} ${paddingBottom}`, () => ({ height, paddingBottom }));
   return (
-    <View
-      role="tablist"
-      style={[styles.bar, barStyle, { height: height + bottomInset, paddingBottom: paddingBottom + bottomInset }]}
-    >
+    <View role="tablist" style={[styles.bar, madeOnce(given), fit]}>
       {items.map(({ key, name, options }, index) => {
         const isFocused = index === focused;
         const color = (isFocused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor) ?? DEFAULT_TINT;
@@ -65,13 +66,16 @@ export function TabBar({
             aria-label={label}
             testID={options.tabBarButtonTestID}
             onPress={() => onPress(index)}
-            style={[styles.item, background ? { backgroundColor: background } : null]}
+            style={[
+              styles.item,
+              background ? madeFor(`background ${background}`, () => ({ backgroundColor: background })) : null,
+            ]}
           >
             {options.tabBarIcon?.({ focused: isFocused, color, size: ICON_SIZE })}
             <Text
               numberOfLines={1}
               allowFontScaling={options.tabBarAllowFontScaling}
-              style={[styles.label, options.tabBarLabelStyle, { color }]}
+              style={[styles.label, madeOnce(options.tabBarLabelStyle), madeFor(`color ${color}`, () => ({ color }))]}
             >
               {label}
             </Text>

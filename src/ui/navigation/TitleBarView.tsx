@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
-import { BackArrowIcon, CloseIcon } from '../controls/icons';
+import { BackArrowIcon, CloseIcon } from '../controls/barIcons';
+import { madeFor } from '../controls/madeOnce';
 import { TouchButton } from '../controls/TouchButton';
 
 export interface TitleBarViewProps {
@@ -47,9 +48,12 @@ export function TitleBarView({
   const iconSize = util.size(20);
   const iconColor = tintColor ?? titleColor;
   return (
-    <View style={[styles.bar, { backgroundColor: bgColor }]} accessibilityRole="header">
+    <View
+      style={[styles.bar, madeFor(`background ${bgColor}`, () => ({ backgroundColor: bgColor }))]}
+      accessibilityRole="header"
+    >
       {children}
-      <Text numberOfLines={1} style={[styles.title, { color: titleColor, fontSize: util.size(18) }]}>
+      <Text numberOfLines={1} style={[styles.title, madeFor(`color ${titleColor}`, () => ({ color: titleColor }))]}>
         {title}
       </Text>
       {!hideback && (
@@ -75,7 +79,7 @@ export function TitleBarView({
 
 const styles = StyleSheet.create({
   bar: { height: BAR_HEIGHT, justifyContent: 'center', alignItems: 'center' },
-  title: { fontWeight: '600', maxWidth: '60%', textAlign: 'center' },
+  title: { fontWeight: '600', maxWidth: '60%', textAlign: 'center', fontSize: util.size(18) },
   back: {
     position: 'absolute',
     left: 5,
