@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
-import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
+import { loginShown, nextPhone, phoneAccount, seedLogin } from './accounts';
 import { appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
 
 const env = appInBrowser();
@@ -49,17 +49,10 @@ async function seedLibrary(files: { name: string; base64: string }[]): Promise<v
 /** A returning user, logged in, with the library seeded, at the audio tab. */
 async function openAudioTab(): Promise<void> {
   ({ page } = await openPhone(env.browser, env.app.url));
-  const login = await phoneAccount(env.app.server.url, nextPhone('1380000'));
-  await page.evaluate(
-    ([key, value]) => {
-      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
-      localStorage.setItem(key, value);
-    },
-    [LOGIN_KEY, JSON.stringify(login)] as const,
-  );
+  await seedLogin(page, await phoneAccount(env.app.server.url, nextPhone('1380000')));
   await seedLibrary(LIBRARY.map((f) => ({ name: f.name, base64: tone(f.seconds) })));
   await page.reload();
-  await text('录音').first().waitFor();
+  await loginShown(page);
   await text('音频').last().click();
   await row(LIBRARY[0].name).waitFor();
 }
