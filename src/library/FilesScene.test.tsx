@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/account/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { popupUp } from '../../test/popups';
 import { writeToneWav } from '../../test/toneWav';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import type { ScreenProps } from '../app/routes';
@@ -46,7 +47,6 @@ async function openFiles() {
 }
 
 const rowNames = () => screen.queryAllByTestId('file-row-main').map((el) => el.getAttribute('aria-label'));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
 
 async function openMenu(name: string) {
   fireEvent.click(screen.getByLabelText(`更多操作 ${name}`));
@@ -107,7 +107,7 @@ describe('the menu', () => {
     expect(input.getAttribute('placeholder')).toBe('请输入新文件名');
     expect(input.getAttribute('maxlength')).toBe('20');
     expect(within(screen.getByTestId('rename-popup')).getByText('old memo')).toBeTruthy();
-    await settle();
+    await popupUp();
     fireEvent.change(input, { target: { value: typed } });
     fireEvent.click(screen.getByLabelText('保存'));
     if (renamed) await waitFor(() => expect(rowNames()).toContain(renamed));
@@ -163,7 +163,7 @@ describe('the menu', () => {
     await openMenu(NAMES[0]);
     fireEvent.click(screen.getByLabelText('重命名'));
     await screen.findByTestId('rename-popup');
-    await settle();
+    await popupUp();
     expect(env.host.pressBack()).toBe(true);
     expect(screen.getByTestId('rename-popup')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('取消'));

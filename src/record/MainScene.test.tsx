@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { renderScreens } from '../../test/account/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
 import { toneMp3 } from '../../test/host/mp3Tone';
+import { popupUp } from '../../test/popups';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { tabs } from '../app/routes';
 import { audioMgr } from '../library/AudioMgr';
@@ -67,9 +68,6 @@ async function idle() {
     expect(mainButton().getAttribute('aria-disabled')).not.toBe('true');
   });
 }
-
-/** Lets a popup's fade-in end, before which it takes no close request. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 250)));
 
 async function startRecording() {
   press('开始录音');
@@ -140,7 +138,7 @@ describe('starting', () => {
     await openRecording();
     press('开始录音');
     await waitFor(() => expect(screen.getByText(CALL_ALERT.title)).toBeTruthy());
-    await settle();
+    await popupUp();
     expect(env.host.pressBack()).toBe(true);
     press('查看教程');
     await waitFor(() => expect(env.host.record.opened).toHaveLength(1));
@@ -357,17 +355,23 @@ describe('first display', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let recorderCallsAtCopy: number | null = null;
     vi.spyOn(env.host.platform.fs, 'copy').mockImplementation(async (from, to) => {
       await held;
-      return copy(from, to);
+      await copy(from, to);
+      recorderCallsAtCopy = env.host.recorder.calls.length;
     });
     await openRecording();
     await waitFor(() => expect(env.host.platform.fs.copy).toHaveBeenCalledTimes(1));
     press('开始录音');
-    await settle();
+    // the start has got as far as its permissions: one that did not wait for the recovery would now reach the recorder
+    await waitFor(() =>
+      expect(env.host.record.permissionRequests).toContainEqual([PERMISSIONS.WRITE_EXTERNAL_STORAGE]),
+    );
     expect(env.host.recorder.calls).toEqual([]);
     await act(async () => release());
     await waitFor(() => expect(mainLabel()).toBe('暂停录音'));
+    expect(recorderCallsAtCopy).toBe(0);
     expect(await libraryNames()).toEqual(['新建录音.mp3']);
     expect(env.host.platform.fs.copy).toHaveBeenCalledTimes(1);
   });
