@@ -251,6 +251,9 @@ describe('the bound on a task, as the screens show it', () => {
       expect([...toastTexts(env.host), ...toastShown]).toEqual([failure]);
       expect(nav.navigate).not.toHaveBeenCalled();
     },
+    // up to 600 polls, each answered by the service over loopback before the next: on a busy machine that
+    // takes longer than the default 5 s
+    60_000,
   );
 
   it('a download that hangs ends at the bound with the failure text, and the file it writes later is removed', async () => {
