@@ -292,7 +292,7 @@ describe('the bound on a task, as the screens show it', () => {
     release();
     while (!answered) await realPause(5);
     // the late file is written, then removed
-    await realPause(300);
+    await env.host.filesSettled();
     expect(await library()).toEqual(before);
   });
 });

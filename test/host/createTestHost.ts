@@ -64,6 +64,8 @@ export interface TestHost {
   recorder: TestRecorder;
   /** Forgets what the app did so far: every list of `record` empty, every count zero. */
   resetRecord(): void;
+  /** Waits until the file operations under way have ended, and those their callers start next. */
+  filesSettled(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -302,6 +304,7 @@ export async function createTestHost(): Promise<TestHost> {
     resetRecord() {
       Object.assign(record, freshRecord());
     },
+    filesSettled: () => files.quiet(),
     async dispose() {
       await files.quiet();
       await fsp.rm(root, { recursive: true, force: true });
