@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 
@@ -26,9 +26,16 @@ export function TouchButton({
   children,
 }: TouchButtonProps) {
   const [top, right, bottom, left] = incr;
+  // react-native-web gives its press handler the new props only in an effect after the redraw: a tap that
+  // lands between the two would run what the button did before. The press runs the onClick of the last redraw.
+  const shown = useRef(onClick);
+  useLayoutEffect(() => {
+    shown.current = onClick;
+  });
+  const press = useCallback(() => shown.current?.(), []);
   return (
     <Pressable
-      onPress={onClick}
+      onPress={onClick ? press : undefined}
       disabled={disabled}
       testID={testID}
       accessibilityRole="button"
