@@ -11,7 +11,5 @@ export default defineConfig({
     hookTimeout: 120_000,
     // the recorder and the media engine work in real time: fewer browsers at once keep them from starving
     maxWorkers: 2,
-    // a test that fails once on a starved machine runs again; a real fault fails both times
-    retry: 1,
   },
 });
