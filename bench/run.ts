@@ -10,6 +10,8 @@ const benches = [
   'fileInfo',
   'libraryListing',
   'libraryScreen',
+  'librarySearch',
+  'recordingPage',
   'recorder',
   'speechSynthesis',
   'speechFinding',

@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { envelope, freshPhone, hostWithService } from '../../test/account/serviceKit';
+import { popupsDone, popupUp } from '../../test/kit/popups';
+import { envelope, freshPhone, hostWithService } from '../../test/kit/serviceKit';
 import { trackInFlight } from '../../test/net/support';
-import { popupsDone, popupUp } from '../../test/popups';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { PageLauncher } from '../ui/overlays/PageLauncher';
 import { PopupHost } from '../ui/overlays/PopupHost';
@@ -34,7 +34,10 @@ beforeEach(() => {
       }}
     >
       <NavigationContainer>
-        <LoginScreen navigation={{ goBack, navigate: () => undefined }} route={{ params: undefined }} />
+        <LoginScreen
+          navigation={{ goBack, navigate: () => undefined }}
+          route={{ key: 'Login', name: 'Login', params: undefined }}
+        />
       </NavigationContainer>
       <PopupHost />
       <PageLauncher />

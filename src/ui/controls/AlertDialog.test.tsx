@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestHost } from '../../../test/host/createTestHost';
 import { installTestHost } from '../../../test/host/installTestHost';
-import { popupsDone, popupUp } from '../../../test/popups';
+import { popupsDone, popupUp } from '../../../test/kit/popups';
 import { PopupHost } from '../overlays/PopupHost';
 import { showAlertDialog } from './AlertDialog';
 

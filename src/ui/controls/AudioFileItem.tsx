@@ -16,6 +16,8 @@ export interface FileRowText {
   duration: string;
   size: string;
   time: string;
+  /** the first words of the file's transcript, shown with a mark under the name when it has one */
+  excerpt?: string;
 }
 
 type RowHandler = (item: FileRowEntry, index: number) => void;
@@ -82,7 +84,17 @@ export const AudioFileItem = memo(function AudioFileItem({
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
           {item.name}
         </Text>
-        <Text style={styles.meta} numberOfLines={1} testID="file-row-meta">
+        {shown?.excerpt ? (
+          <View style={styles.excerptRow} testID="file-row-transcript">
+            <Text style={styles.transcriptMark} accessibilityLabel="已转文字">
+              文
+            </Text>
+            <Text style={styles.excerpt} numberOfLines={1}>
+              {shown.excerpt}
+            </Text>
+          </View>
+        ) : null}
+        <Text style={[styles.meta, shown?.excerpt ? styles.metaTight : null]} numberOfLines={1} testID="file-row-meta">
           {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
         </Text>
       </TouchButton>
@@ -117,5 +129,18 @@ const styles = StyleSheet.create({
   middle: { flex: 1, justifyContent: 'center', height: '100%' },
   name: { color: GlobalStyle.white, fontSize: util.size(15) },
   meta: { color: GlobalStyle.note, fontSize: util.size(12), marginTop: util.size(4) },
+  metaTight: { marginTop: util.size(1) },
+  excerptRow: { flexDirection: 'row', alignItems: 'center', marginTop: util.size(2) },
+  transcriptMark: {
+    color: GlobalStyle.accent,
+    fontSize: util.size(10),
+    borderWidth: 1,
+    borderColor: GlobalStyle.accent,
+    borderRadius: util.size(3),
+    paddingHorizontal: util.size(2),
+    marginRight: util.size(4),
+    overflow: 'hidden',
+  },
+  excerpt: { flex: 1, color: GlobalStyle.note, fontSize: util.size(12) },
   action: { width: util.size(40), height: util.size(40), alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestHost } from '../../../test/host/createTestHost';
 import { installTestHost } from '../../../test/host/installTestHost';
-import { popupUp } from '../../../test/popups';
+import { popupUp } from '../../../test/kit/popups';
 import { util } from '../../app/util';
 import type { PermissionAnswer } from '../../platform/types';
 import { PopupHost } from '../overlays/PopupHost';

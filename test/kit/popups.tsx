@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 import { expect } from 'vitest';
-import { util } from '../src/app/util';
+import { util } from '../../src/app/util';
 
 // Waits on the popup host of a screen test for what it shows, instead of its fade times.
 
