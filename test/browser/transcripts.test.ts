@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { encodeWav } from '../../server/encodeWav';
-import { nextPhone, phoneAccount, seedLogin } from './accounts';
+import { loginShown, nextPhone, phoneAccount, seedLogin } from './accounts';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
 
 // The journey of a recording's transcript: speech to text from the files tab keeps it with the
@@ -50,7 +50,7 @@ describeBrowser('transcripts with their recordings, in a phone-sized browser', (
     await seedLogin(page, await phoneAccount(env.app.server.url, nextPhone('1350000')));
     await putInLibrary(NAME, bursts());
     await page.reload();
-    await page.getByText('录音', { exact: true }).first().waitFor();
+    await loginShown(page);
     await page.getByText('音频', { exact: true }).last().click();
     await button(NAME).waitFor();
   });
