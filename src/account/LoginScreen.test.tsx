@@ -234,7 +234,8 @@ describe('the phone login panel', () => {
     await openPanel();
     type(phoneField(), phone);
     fireEvent.click(codeButton());
-    await waitFor(() => expect(env.service.server.admin.lastSmsCode(phone)).toBeDefined());
+    // the app has the answer (and has shown its tip) once the countdown runs
+    await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
     type(codeField(), env.service.server.admin.lastSmsCode(phone) ?? '');
 
     fireEvent.click(loginButton());
@@ -267,7 +268,8 @@ describe('the phone login panel', () => {
     fireEvent.click(screen.getByTestId('panel-agreement-box'));
     type(phoneField(), phone);
     fireEvent.click(codeButton());
-    await waitFor(() => expect(env.service.server.admin.lastSmsCode(phone)).toBeDefined());
+    // the app has the answer (and has shown its tip) once the countdown runs
+    await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
     type(codeField(), env.service.server.admin.lastSmsCode(phone) ?? '');
     env.host.resetRecord();
 
