@@ -141,8 +141,12 @@ describeBrowser('transcripts with their recordings, in a phone-sized browser', (
     await page.getByTestId('search-line').click();
     await page.getByText('录音详情').waitFor();
     await expect.poll(activeLine, { timeout: 10_000 }).toContain('第9000句');
-    const box = await page.getByTestId('line-active').boundingBox();
-    expect(box && box.y > 0 && box.y + box.height < 780).toBe(true);
+    // the list is placed at the line once it knows its height: wait until the line is in view
+    const inView = async () => {
+      const box = await page.getByTestId('line-active').boundingBox();
+      return box !== null && box.y > 0 && box.y + box.height < 780;
+    };
+    await expect.poll(inView).toBe(true);
     expect(await page.getByTestId('line-play').count()).toBeLessThan(200);
   });
 });
