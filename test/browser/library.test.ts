@@ -178,7 +178,7 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
     // the menu's window gives the focus back when it goes: the box must still hold it after that,
     // and once the box is fully up it takes "保存" (the Enter key)
     await page.getByTestId('file-menu').waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('popup-view').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect.poll(() => page.getByTestId('popup-layer').getAttribute('aria-busy')).toBe('false');
     await expect
       .poll(() =>
         input.evaluate((el: HTMLInputElement) => ({
@@ -188,9 +188,10 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
         })),
       )
       .toEqual({ focused: true, value: 'long tone', selected: 'long tone' });
-    // its buttons are drawn at their full height, 40 of the 375 design units
-    const save = await page.getByTestId('rename-popup').getByRole('button', { name: '保存' }).boundingBox();
-    expect(save?.height).toBeGreaterThanOrEqual((40 * 360) / 375 - 0.5);
+    // its buttons are drawn at their full height, 40 of the 375 design units, once its spring has settled
+    const saveHeight = async () =>
+      (await page.getByTestId('rename-popup').getByRole('button', { name: '保存' }).boundingBox())?.height ?? 0;
+    await expect.poll(saveHeight).toBeGreaterThanOrEqual((40 * 360) / 375 - 0.5);
     await page.keyboard.type('新名');
     await page.keyboard.press('Enter');
     await expect.poll(rowNames).toEqual(['short 录音.wav', '新名.wav']);
