@@ -32,6 +32,8 @@ export interface RunFigures {
   serverCpu: number;
   /** the server's CPU time per request, in microseconds */
   serverUsPerRequest: number;
+  /** the part of it spent in the kernel (the sockets' reads and writes) */
+  kernelUsPerRequest: number;
   p50Ms: number;
   p99Ms: number;
 }
@@ -46,11 +48,12 @@ export interface ServerThroughput {
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TICKS_PER_SECOND = 100;
 
-/** The CPU seconds a process has used so far (Linux). */
-function cpuSeconds(pid: number): number {
+/** The CPU seconds a process has used so far in all and in the kernel (Linux). */
+function cpuSeconds(pid: number): { all: number; kernel: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  const kernel = Number(fields[12]) / TICKS_PER_SECOND;
+  return { all: Number(fields[11]) / TICKS_PER_SECOND + kernel, kernel };
 }
 
 function startReference(): Promise<Service> {
@@ -123,7 +126,8 @@ async function loadRun(server: Service, orders: LoadOrder[]): Promise<RunFigures
   for (const l of loaders) l.go();
   const counts = await Promise.all(loaders.map((l) => l.done));
   const wall = (performance.now() - t0) / 1000;
-  const cpu = cpuSeconds(pid) - cpu0;
+  const cpu1 = cpuSeconds(pid);
+  const cpu = cpu1.all - cpu0.all;
   const requests = counts.reduce((n, c) => n + c.requests, 0);
   const seconds = median(counts.map((c) => c.seconds));
   const sample = counts.flatMap((c) => c.sample).sort((a, b) => a - b);
@@ -133,6 +137,7 @@ async function loadRun(server: Service, orders: LoadOrder[]): Promise<RunFigures
     errors: counts.reduce((n, c) => n + c.errors, 0),
     serverCpu: cpu / wall,
     serverUsPerRequest: (cpu * 1e6) / requests,
+    kernelUsPerRequest: ((cpu1.kernel - cpu0.kernel) * 1e6) / requests,
     p50Ms: at(50),
     p99Ms: at(99),
   };
@@ -141,7 +146,7 @@ async function loadRun(server: Service, orders: LoadOrder[]): Promise<RunFigures
 function report(label: string, r: RunFigures): void {
   console.log(
     `${label.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50Ms.toFixed(2)} ms  ` +
-      `p99 ${r.p99Ms.toFixed(2)} ms  server ${r.serverUsPerRequest.toFixed(1)} µs CPU/request ` +
+      `p99 ${r.p99Ms.toFixed(2)} ms  server ${r.serverUsPerRequest.toFixed(1)} µs CPU/request, ${r.kernelUsPerRequest.toFixed(1)} in the kernel ` +
       `(${(r.serverCpu * 100).toFixed(0)}% of a core)  ${r.errors} errors`,
   );
 }
@@ -151,6 +156,7 @@ const medianFigures = (runs: RunFigures[]): RunFigures => ({
   errors: runs.reduce((n, r) => n + r.errors, 0),
   serverCpu: median(runs.map((r) => r.serverCpu)),
   serverUsPerRequest: median(runs.map((r) => r.serverUsPerRequest)),
+  kernelUsPerRequest: median(runs.map((r) => r.kernelUsPerRequest)),
   p50Ms: median(runs.map((r) => r.p50Ms)),
   p99Ms: median(runs.map((r) => r.p99Ms)),
 });
