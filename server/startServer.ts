@@ -17,6 +17,7 @@ import { StaticSite } from './staticSite';
 import { taskCalls } from './taskCalls';
 import type { TaskEngines } from './taskEngines';
 import { TaskRunner } from './taskRunner';
+import { networkOrigin, serviceListener } from './tls/serviceListener';
 import { OSS_PATH, uploadCalls } from './uploadCredentials';
 import { UploadQuota } from './uploadQuota';
 import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wxProviders';
@@ -65,9 +66,11 @@ const PAGES: Record<string, string> = {
   '/pages/privacy.html': PRIVACY_PAGE,
 };
 
-function originOf(host: string, port: number): string {
-  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return `http://${name}:${port}`;
+const isWildcard = (host: string) => host === '0.0.0.0' || host === '::';
+
+function originOf(scheme: string, host: string, port: number): string {
+  const name = isWildcard(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `${scheme}://${name}:${port}`;
 }
 
 function notAllowed(res: ServerResponse, allow: string): void {
@@ -234,11 +237,22 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   });
 
   const host = options.host ?? '127.0.0.1';
+  let front: Awaited<ReturnType<typeof serviceListener>>;
   try {
+    // HTTPS beyond loopback (server/tls/)
+    front = await serviceListener(server, {
+      env: options.env ?? process.env,
+      host,
+      dataDir: options.dataDir,
+      publicOrigin,
+      now: now(),
+      log,
+    });
+    const { listener } = front;
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
-        server.off('error', reject);
+      listener.once('error', reject);
+      listener.listen(options.port ?? 0, host, () => {
+        listener.off('error', reject);
         resolve();
       });
     });
@@ -247,8 +261,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     data.close();
     throw error;
   }
-  const url = originOf(host, (server.address() as AddressInfo).port);
-  if (!publicOrigin) publicOrigin = url;
+  const port = (front.listener.address() as AddressInfo).port;
+  const url = originOf(front.scheme, host, port);
+  // a phone cannot reach 127.0.0.1: on every address, the app is told the network's
+  if (!publicOrigin) publicOrigin = isWildcard(host) ? networkOrigin(front.scheme, port) : url;
 
   let closing: Promise<void> | undefined;
   return {
@@ -261,6 +277,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        await front.close();
         await runner.close();
         data.close();
       })();
