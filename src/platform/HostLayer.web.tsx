@@ -1,6 +1,7 @@
 import { createElement, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './types';
+import { InsecurePage } from './web/InsecurePage';
 import { OtherAppsPage, PickerPage } from './web/OtherAppsPage';
 import { webHostUi } from './web/webHostUi';
 
@@ -82,6 +83,7 @@ const frameStyle = { border: 0, width: '100%', height: '100%', background: '#FFF
 /** The phone's own windows, drawn by the browser host above the app. */
 export function HostLayer() {
   const ui = useSyncExternalStore(webHostUi.subscribe, webHostUi.snapshot);
+  if (ui.insecure) return <InsecurePage address={ui.insecure} />;
   if (ui.exited) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.exited]} testID="app-exited">

@@ -4,6 +4,7 @@ import type { HostSettings, Platform } from '../types';
 import { lazyMediaEngine } from './lazyMediaEngine';
 import { fitRootToColumn, phoneColumn } from './phoneColumn';
 import { readInsets } from './safeAreaInsets';
+import { secureAddress } from './secureContext';
 import { webBackKey } from './webBackKey';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebDocumentPicker } from './webDocumentPicker';
@@ -35,6 +36,8 @@ function setThemeColor(color: string): void {
 
 /** The browser host: everything the app takes from the phone, in a browser tab. */
 export function createWebHost(settings: HostSettings): Platform {
+  const insecure = secureAddress(settings.apiOrigin);
+  if (insecure) webHostUi.showInsecure(insecure);
   const deviceEvents = createWebDeviceEvents();
   // on a window wider than a phone the app is a phone-width column: the layout scale follows the column
   fitRootToColumn(document.getElementById('root'));
