@@ -7,6 +7,12 @@ import { type Answer, failureOf, type ServiceCallback } from '../net/answer';
 import { platform } from '../platform';
 import type { UserInfo } from './UserInfoMgr';
 
+/** True for a call that got no answer of the service's own: no network, a time-out, a broken reply. */
+function unanswered(failure: ClientFailure | null): boolean {
+  if (!failure || failure.envelope) return false;
+  return failure.code === AppClient.RequestTimeout || (failure.code === AppClient.ServerError && failure.msg === '');
+}
+
 /** What "user/WXLogin" and "user/PhoneLogin" answer with. */
 export interface LoginAnswer {
   uid?: number | string | null;
@@ -93,6 +99,13 @@ export class LoginMgr {
       LoginMgr.getUserinfo((ok, data) => {
         if (ok) {
           util.log(`自动登陆成功:uid${String(data.id)}`);
+        } else if (unanswered(data)) {
+          // no network (or no service): the login stays, with the user as last seen, so that the app works offline
+          uinfo.restoreKeptUser((restored) => {
+            util.log(restored ? '离线登录' : '自动登陆失败');
+            callback?.();
+          });
+          return;
         } else {
           uinfo.clear();
           util.log('自动登陆失败');
