@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin, type PluginOption, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { thirdPartyNoticesPlugin } from './scripts/thirdPartyNotices.mjs';
 import { WEB_APP_MANIFEST, WORKBOX_SETTINGS } from './scripts/webAppManifest.mjs';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
@@ -27,6 +28,7 @@ export default defineConfig({
   define: { global: 'globalThis', __DEV__: 'false' },
   optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
   plugins: forPageBuilds([
+    thirdPartyNoticesPlugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -36,9 +36,13 @@ export const WORKBOX_SETTINGS = {
   clientsClaim: true,
   skipWaiting: false,
   navigateFallback: null,
+  // "/" is not answered from the kept copy first: the service writes its current settings into the page
+  directoryIndex: null,
   runtimeCaching: [
     {
-      urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
+      // the app's own page; a page in the page overlay (an iframe) is not the app
+      urlPattern: ({ request, sameOrigin }) =>
+        sameOrigin && request.mode === 'navigate' && request.destination === 'document',
       handler: 'NetworkFirst',
       options: {
         cacheName: 'vellumtone-pages',

@@ -76,6 +76,12 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
             divider
           />
           <MineMenuRow icon="feedback" title="用户反馈" onClick={() => openLoggedIn('Feedback')} divider />
+          <MineMenuRow
+            icon="agreement"
+            title="开源许可"
+            onClick={() => overlays.TopH5?.show('开源许可', THIRD_PARTY_NOTICES_URL)}
+            divider
+          />
         </Card>
 
         {loggedIn && (
@@ -92,6 +98,9 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
     </View>
   );
 }
+
+/** The licence of the app and the notices of what it bundles, written beside the app by its build. */
+const THIRD_PARTY_NOTICES_URL = '/third-party-notices.txt';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalStyle.black },

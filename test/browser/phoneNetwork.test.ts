@@ -192,6 +192,28 @@ describeBrowser('the app on the network over HTTPS', () => {
   });
 });
 
+describeBrowser('the licences shipped with the app', () => {
+  it('"开源许可" under 我的 opens the notices: each GPL and LGPL component with its source, then every package', async () => {
+    await seedLogin(page, null);
+    await page.goto(onNetwork(app.url));
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '开源许可' }).click();
+    const frame = page.getByTestId('host-page').locator('iframe');
+    expect(await frame.getAttribute('src')).toBe('/third-party-notices.txt');
+    const notices = await frame.contentFrame().locator('body').innerText();
+    for (const component of ['FFmpeg', 'eSpeak NG', 'LAME', 'mpg123']) {
+      const section = notices.slice(notices.indexOf(`${component}, `)).split('\n\n')[0];
+      expect(section).toMatch(/licence: .*(GPL|LGPL)/);
+      expect(section).toMatch(/source:\n\s+.*https:\/\//);
+    }
+    const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    for (const name of Object.keys(own.dependencies)) expect(notices).toContain(`\n${name} `);
+    expect(notices).toContain('GNU General Public License, version 3 or (at your option)');
+  });
+});
+
 describeBrowser('the app on the network over plain http', () => {
   it('says at once that the page is not secure, and which https address to open', async () => {
     const address = onNetwork(plain.url);
