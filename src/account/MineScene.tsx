@@ -16,6 +16,7 @@ import { navigation as appNavigation } from '../ui/navigation/navigation';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { AccountActions } from './AccountActions';
 import { MineMenuRow } from './MineMenuRow';
+import { StorageCard } from './StorageCard';
 import { UserAvatar } from './UserAvatar';
 
 /** The me tab: who is logged in, the way to the account, service and agreement pages, logout and the version. */
@@ -24,9 +25,11 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
   const info = useAppEvent(AppEvent.USERINFOUPDATEKEY, () => myapp.uinfomgr.getInfo());
   const loggedIn = myapp.uinfomgr.checkIsLogin();
   const [refreshing, setRefreshing] = useState(false);
+  const [refreshes, setRefreshes] = useState(0);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
+    setRefreshes((n) => n + 1);
     AccountActions.refreshUser(() => setRefreshing(false));
   }, []);
 
@@ -89,6 +92,8 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
             <MineMenuRow icon="logout" title="退出账号" onClick={() => AccountActions.confirmLogout()} />
           </Card>
         )}
+
+        <StorageCard refreshKey={refreshes} />
 
         <View style={styles.spacer} />
         <Text style={[styles.version, { fontSize: util.size(12) }]} testID="mine-version">

@@ -1,3 +1,4 @@
+import { StorageKeeper } from '../library/StorageKeeper';
 import { myapp } from './myapp';
 import { util } from './util';
 
@@ -47,6 +48,8 @@ export class MainMgr {
       util.log('configuration failed', err);
     }
     await step((done) => myapp.loginmgr.autoLogin(done));
+    // a library cleared by the platform is told, not shown as silently empty
+    await StorageKeeper.checkLibraryKept();
     return true;
   }
 

@@ -3,6 +3,7 @@ import type { Navigator } from '../account/UserInfoMgr';
 import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
+import { StorageKeeper } from '../library/StorageKeeper';
 import { platform } from '../platform';
 import type { RecorderProgress } from '../platform/types';
 import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
@@ -112,6 +113,7 @@ export class RecordSession {
     // a leftover recording (an earlier run's, or one whose save failed) is saved before the
     // recorder writes over it; this also waits for the recovery begun at first display
     if (!(await audioMgr.saveLastBreakRecord())) return;
+    await StorageKeeper.warnIfLowRoom();
 
     const take = ++this.take;
     this.autoSaveBegun = false;
@@ -206,6 +208,8 @@ export class RecordSession {
     await audioMgr.deleteTmpFile(file);
     this.currentRecordFile = null;
     this.currentSaveFile = null;
+    // the first saved recording asks the platform to keep the library for good
+    void StorageKeeper.recordingSaved();
     return true;
   }
 }

@@ -137,6 +137,15 @@ describeBrowser('the app on the network over HTTPS', () => {
       await chooser.setFiles(video);
       await toast().filter({ hasText: '转换成功,已保存至音频' }).waitFor({ timeout: 60_000 });
       expect(await libraryNames(page)).toEqual(['新建录音.mp3', '视频转音频.mp3']);
+      // the first saved recording asked that the library be kept: the me tab tells the browser's answer and the room
+      await page.getByRole('tab', { name: '我的' }).click();
+      const kept = await page.evaluate(() => navigator.storage.persisted());
+      await expect
+        .poll(() => page.getByTestId('storage-line').allInnerTexts())
+        .toEqual([
+          expect.stringMatching(/^存储空间：已用 \d+\.\d MB，剩余 \d+\.\d (MB|GB)$/),
+          kept ? '音频库：已获准持久保存' : '音频库：未获准持久保存，存储空间不足时可能被浏览器清除',
+        ]);
     } finally {
       await context.setOffline(false);
     }

@@ -135,6 +135,8 @@ export function createNativeHost(): Platform {
     },
     keepAwake: { activate() {}, deactivate() {} },
     recordingPresence: { liveElsewhere: async () => false },
+    // an app's own files on Android stay until the app is removed
+    storage: { persist: async () => true, persisted: async () => true, room: async () => null },
     deviceEvents: {
       addListener(name, listener) {
         const sub = DeviceEventEmitter.addListener(name, listener);

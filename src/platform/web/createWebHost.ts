@@ -17,6 +17,7 @@ import { webPermissions } from './webPermissions';
 import { createWebPlayer } from './webPlayer';
 import { createWebRecorder } from './webRecorder';
 import { webShare } from './webShare';
+import { webStorage } from './webStorage';
 import { createWebWeChat } from './webWeChat';
 
 function deviceModel(): string {
@@ -75,6 +76,7 @@ export function createWebHost(settings: HostSettings): Platform {
     createPlayer: createWebPlayer,
     keepAwake: createWebKeepAwake(),
     recordingPresence: recorder.presence,
+    storage: webStorage,
     deviceEvents,
     backKey: webBackKey,
     systemBars: {
