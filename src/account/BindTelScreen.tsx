@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   label: { color: GlobalStyle.white, flexShrink: 0 },
   input: { flex: 1, minWidth: 0, color: GlobalStyle.white, paddingVertical: 0, ...noFocusRing },
   codeButton: { flexShrink: 0, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  codeText: { color: GlobalStyle.white },
+  codeText: { color: GlobalStyle.onAccent },
   bindButton: { marginTop: 36, alignItems: 'center', justifyContent: 'center' },
-  bindText: { color: GlobalStyle.white, fontWeight: '600' },
+  bindText: { color: GlobalStyle.onAccent, fontWeight: '600' },
 });

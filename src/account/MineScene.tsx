@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
   name: { color: GlobalStyle.white, fontWeight: '600' },
   menu: { marginTop: 12 },
   spacer: { flex: 1, minHeight: 24 },
-  version: { color: GlobalStyle.muted, textAlign: 'center' },
+  version: { color: GlobalStyle.note, textAlign: 'center' },
 });

@@ -83,7 +83,12 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
 
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, util.size(420)] });
   return (
-    <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]} testID="phone-login-panel">
+    <Animated.View
+      style={[styles.sheet, { transform: [{ translateY }] }]}
+      testID="phone-login-panel"
+      role="dialog"
+      aria-label="手机号登录"
+    >
       <View style={styles.head}>
         <Text style={styles.heading}>手机号登录</Text>
         <TouchButton
@@ -195,7 +200,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeText: { color: GlobalStyle.white, fontSize: util.size(13) },
+  codeText: { color: GlobalStyle.onAccent, fontSize: util.size(13) },
   agreement: { marginTop: util.size(16) },
   login: {
     height: util.size(46),
@@ -204,5 +209,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: util.size(14),
   },
-  loginText: { color: GlobalStyle.white, fontSize: util.size(17), fontWeight: '600' },
+  loginText: { color: GlobalStyle.onAccent, fontSize: util.size(17), fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { BottomSheet } from '../ui/controls/BottomSheet';
 import { BadgeIcon } from '../ui/controls/icons';
+import { TapArea } from '../ui/controls/TapArea';
 import { TouchButton } from '../ui/controls/TouchButton';
 
 /** The menu's entries, numbered from 0 as `onOK` receives them. */
@@ -20,21 +21,21 @@ export interface FileOperationMenuProps {
 export function FileOperationMenu({ filename, isVisible, onOK, onCancel }: FileOperationMenuProps) {
   const icon = util.size(40);
   return (
-    <BottomSheet visible={isVisible} onCancel={onCancel} testID="file-menu">
+    <BottomSheet visible={isVisible} onCancel={onCancel} accessibilityLabel={filename ?? '文件操作'} testID="file-menu">
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
         {filename ?? ''}
       </Text>
       <View style={styles.entries}>
         {MENU_ENTRIES.map((label, i) => (
-          <TouchButton
-            key={label}
-            style={styles.entry}
-            accessibilityLabel={label}
-            onClick={() => filename !== null && onOK(i, filename)}
-          >
-            <BadgeIcon size={icon} color={GlobalStyle.accent} text={ENTRY_GLYPHS[i]} />
-            <Text style={styles.label}>{label}</Text>
-          </TouchButton>
+          // the label is the button; the icon above it answers a tap too
+          <View key={label} style={styles.entry}>
+            <TapArea onClick={() => filename !== null && onOK(i, filename)}>
+              <BadgeIcon size={icon} color={GlobalStyle.accent} text={ENTRY_GLYPHS[i]} />
+            </TapArea>
+            <TouchButton accessibilityLabel={label} onClick={() => filename !== null && onOK(i, filename)}>
+              <Text style={styles.label}>{label}</Text>
+            </TouchButton>
+          </View>
         ))}
       </View>
       <TouchButton style={styles.cancel} onClick={onCancel} accessibilityLabel="取消">

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { BadgeIcon, SearchIcon } from '../ui/controls/icons';
+import { TapArea } from '../ui/controls/TapArea';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { TitleBar } from '../ui/navigation/TitleBar';
 import {
@@ -72,17 +73,21 @@ export default function FileSelectorBody({ session, itemRender }: { session: Cho
           const text = id === PHONE_SOURCE ? label : `${label}(${counts[id]})`;
           const selected = id === s.selectedDir;
           return (
-            <TouchButton
-              key={id}
-              style={styles.source}
-              onClick={() => session.chooseSource(id)}
-              accessibilityLabel={text}
-              testID={`chooser-source-${id}`}
-            >
-              <BadgeIcon size={icon} color={selected ? GlobalStyle.accent : GlobalStyle.note} text={glyph} />
-              <Text style={[styles.sourceLabel, selected && styles.sourceSelected]}>{text}</Text>
-              <View style={[styles.underline, selected && styles.underlineOn]} />
-            </TouchButton>
+            // the label is the button; the icon above it answers a tap too
+            <View key={id} style={styles.source}>
+              <TapArea onClick={() => session.chooseSource(id)}>
+                <BadgeIcon size={icon} color={selected ? GlobalStyle.accent : GlobalStyle.note} text={glyph} />
+              </TapArea>
+              <TouchButton
+                style={styles.sourceButton}
+                onClick={() => session.chooseSource(id)}
+                accessibilityLabel={text}
+                testID={`chooser-source-${id}`}
+              >
+                <Text style={[styles.sourceLabel, selected && styles.sourceSelected]}>{text}</Text>
+                <View style={[styles.underline, selected && styles.underlineOn]} />
+              </TouchButton>
+            </View>
           );
         })}
       </View>
@@ -128,6 +133,7 @@ const styles = StyleSheet.create({
   },
   sources: { flexDirection: 'row', justifyContent: 'space-around', marginTop: util.size(10) },
   source: { alignItems: 'center', paddingVertical: util.size(6), minWidth: util.size(70) },
+  sourceButton: { alignItems: 'center', alignSelf: 'stretch' },
   sourceLabel: { color: GlobalStyle.note, fontSize: util.size(12), marginTop: util.size(4) },
   sourceSelected: { color: GlobalStyle.accent },
   underline: { height: 2, width: util.size(30), marginTop: util.size(4), backgroundColor: 'transparent' },

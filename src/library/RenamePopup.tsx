@@ -38,7 +38,7 @@ export function RenamePopup({ title, texttip, limit, callback }: RenamePopupProp
     callback(base);
   };
   return (
-    <View style={dialogStyles.box} testID="rename-popup">
+    <View style={dialogStyles.box} testID="rename-popup" role="dialog" aria-modal aria-label={title}>
       <Text style={dialogStyles.heading} numberOfLines={1} ellipsizeMode="middle">
         {title}
       </Text>

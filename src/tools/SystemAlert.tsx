@@ -19,6 +19,9 @@ export function SystemAlert({ message, cancelText, cancelFunc, sureText, sureFun
     <View
       style={[styles.card, { width: util.size(300), borderRadius: util.size(12), padding: util.size(20) }]}
       testID="system-prompt"
+      role="dialog"
+      aria-modal
+      aria-label="系统提示"
     >
       <Text style={[styles.heading, { fontSize: util.size(17), marginBottom: util.size(12) }]}>系统提示</Text>
       <Text style={[styles.message, { fontSize: util.size(14), lineHeight: util.size(22) }]}>{message}</Text>
@@ -61,6 +64,6 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: GlobalStyle.accent },
   outlinedText: { color: GlobalStyle.accent },
   filled: { backgroundColor: GlobalStyle.accent },
-  filledText: { color: GlobalStyle.white, fontWeight: '600' },
+  filledText: { color: GlobalStyle.onAccent, fontWeight: '600' },
   close: { position: 'absolute', top: 10, right: 10, padding: 4 },
 });

@@ -17,7 +17,8 @@ const open = () => renderScreens({ Tool0: Tool0Screen }, ['TAB', 'Tool0'], { loa
 const button = (name: string) => screen.getByRole('button', { name });
 const tap = (name: string) => fireEvent.click(button(name));
 const typeText = (text: string) => fireEvent.change(screen.getByLabelText('输入文字'), { target: { value: text } });
-const rowValue = (title: string) => button(title).textContent?.slice(title.length);
+// the row: its title's button and the value beside it
+const rowValue = (title: string) => button(title).parentElement?.textContent?.slice(title.length);
 const confirmDefaults = () => {
   tap('声音设置');
   tap('确定');

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
+import { TapArea } from '../ui/controls/TapArea';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
 import { navigation as appNavigation } from '../ui/navigation/navigation';
@@ -32,21 +33,35 @@ export function ToolsScene({ navigation }: { navigation?: ScreenNav } = {}) {
     const tool = id === null ? undefined : TOOLS[id];
     if (!tool) return <View key={key} style={[styles.tile, styles.emptyTile]} testID="tool-empty" />;
     const [from, to] = TILE_COLOURS[tool.id] ?? [GlobalStyle.card, GlobalStyle.card];
+    const open = () => run(() => ToolsActions.tap(tool.id, nav));
+    const [top, right, bottom, left] = TILE_PADDING;
+    // the title is the button; the whole tile answers a tap, its icon and subtitle included
     return (
-      <TouchButton
+      <View
         key={key}
-        style={[styles.tile, { backgroundColor: from }]}
-        incr={TILE_PADDING}
-        onClick={() => run(() => ToolsActions.tap(tool.id, nav))}
-        testID={`tool-${tool.id}`}
-        accessibilityLabel={tool.title}
+        style={[
+          styles.tile,
+          { backgroundColor: from, paddingTop: top, paddingRight: right, paddingBottom: bottom, paddingLeft: left },
+        ]}
       >
         <View style={[styles.tileShade, { backgroundColor: to }]} />
         <View style={[styles.tileShade, styles.tileShadeInner, { backgroundColor: to }]} />
-        <ToolIcon name={tool.icon} size={util.size(36)} />
-        <Text style={styles.title}>{tool.title}</Text>
-        <Text style={styles.subtitle}>{tool.subtitle}</Text>
-      </TouchButton>
+        <TapArea onClick={open} style={StyleSheet.absoluteFill} />
+        <View pointerEvents="none">
+          <ToolIcon name={tool.icon} size={util.size(36)} />
+        </View>
+        <TouchButton
+          onClick={open}
+          testID={`tool-${tool.id}`}
+          accessibilityLabel={tool.title}
+          style={styles.tileButton}
+        >
+          <Text style={styles.title}>{tool.title}</Text>
+        </TouchButton>
+        <View pointerEvents="none">
+          <Text style={styles.subtitle}>{tool.subtitle}</Text>
+        </View>
+      </View>
     );
   };
 
@@ -89,6 +104,7 @@ const styles = StyleSheet.create({
   },
   emptyTile: { backgroundColor: 'transparent' },
   // the second colour rises from the lower right corner in two soft steps
+  tileButton: { alignSelf: 'flex-start' },
   tileShade: {
     position: 'absolute',
     right: -util.size(60),

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
 import { CloseIcon } from './icons';
 import { TouchButton } from './TouchButton';
@@ -23,6 +24,9 @@ export function AlertDialog({ title, desc, cancelText, sureText, sureFunc, cance
     <View
       style={[styles.card, { width: util.size(300), borderRadius: util.size(12), padding: util.size(20) }]}
       testID="alert-dialog"
+      role="dialog"
+      aria-modal
+      aria-label={title}
     >
       <Text style={[styles.title, { fontSize: util.size(17), marginBottom: util.size(12) }]}>{title}</Text>
       <Text style={[styles.desc, { fontSize: util.size(14), lineHeight: util.size(22) }]}>{desc}</Text>
@@ -66,6 +70,6 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: ACCENT },
   outlinedText: { color: ACCENT },
   filled: { backgroundColor: ACCENT },
-  filledText: { color: '#FFFFFF', fontWeight: '600' },
+  filledText: { color: GlobalStyle.onAccent, fontWeight: '600' },
   close: { position: 'absolute', top: 10, right: 10, padding: 4 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
 import { BadgeIcon, MoreIcon, PlayIcon } from './icons';
+import { TapArea } from './TapArea';
 import { TouchButton } from './TouchButton';
 
 /** One file of a list: its name and its folder's path followed by it. */
@@ -73,19 +74,24 @@ export const AudioFileItem = memo(function AudioFileItem({
           <BadgeIcon size={icon} color={GlobalStyle.white} fill={FORMAT_COLORS[format]} text={format.toUpperCase()} />
         )}
       </View>
-      <TouchButton
-        style={styles.middle}
-        onClick={() => (onFileSelect ?? onFilePlay)(item, index)}
-        accessibilityLabel={item.name}
-        testID="file-row-main"
-      >
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
-          {item.name}
-        </Text>
-        <Text style={styles.meta} numberOfLines={1} testID="file-row-meta">
-          {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
-        </Text>
-      </TouchButton>
+      {/* the name is the button; the line of details beside it plays the file too */}
+      <View style={styles.middle}>
+        <TouchButton
+          onClick={() => (onFileSelect ?? onFilePlay)(item, index)}
+          accessibilityLabel={item.name}
+          style={styles.nameButton}
+          testID="file-row-main"
+        >
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
+            {item.name}
+          </Text>
+        </TouchButton>
+        <TapArea onClick={() => (onFileSelect ?? onFilePlay)(item, index)}>
+          <Text style={styles.meta} numberOfLines={1} testID="file-row-meta">
+            {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
+          </Text>
+        </TapArea>
+      </View>
       <TouchButton
         style={styles.action}
         onClick={() => onFilePlay(item, index)}
@@ -115,6 +121,7 @@ const styles = StyleSheet.create({
   row: { height: FILE_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: util.size(12) },
   format: { width: util.size(40), alignItems: 'flex-start' },
   middle: { flex: 1, justifyContent: 'center', height: '100%' },
+  nameButton: { alignSelf: 'stretch' },
   name: { color: GlobalStyle.white, fontSize: util.size(15) },
   meta: { color: GlobalStyle.note, fontSize: util.size(12), marginTop: util.size(4) },
   action: { width: util.size(40), height: util.size(40), alignItems: 'center', justifyContent: 'center' },

@@ -11,6 +11,8 @@ export interface TouchButtonProps {
   disabled?: boolean;
   testID?: string;
   accessibilityLabel?: string;
+  /** a box that is ticked or not, told as a checkbox (its name from its text) */
+  checked?: boolean;
   children?: ReactNode;
 }
 
@@ -23,6 +25,7 @@ export function TouchButton({
   disabled,
   testID,
   accessibilityLabel,
+  checked,
   children,
 }: TouchButtonProps) {
   const [top, right, bottom, left] = incr;
@@ -31,8 +34,9 @@ export function TouchButton({
       onPress={onClick}
       disabled={disabled}
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'checkbox'}
       accessibilityLabel={accessibilityLabel}
+      aria-checked={checked}
       style={({ pressed }) => [
         style,
         { paddingTop: top, paddingRight: right, paddingBottom: bottom, paddingLeft: left },

@@ -11,6 +11,9 @@ export function PermissionReminderDialog() {
     <View
       style={[styles.box, { width: util.size(325), borderRadius: util.size(12), padding: util.size(20) }]}
       testID="permission-reminder"
+      role="dialog"
+      aria-modal
+      aria-label="权限开启提醒"
     >
       <Text style={[styles.heading, { fontSize: util.size(17), marginBottom: util.size(14) }]}>权限开启提醒</Text>
       <Text style={[styles.text, { fontSize: util.size(14), lineHeight: util.size(22) }]}>
@@ -43,6 +46,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '600', color: '#222222' },
   text: { color: '#555555', textAlign: 'center' },
   button: { alignSelf: 'stretch', backgroundColor: GlobalStyle.accent, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: GlobalStyle.white, fontWeight: '600' },
+  buttonText: { color: GlobalStyle.onAccent, fontWeight: '600' },
   close: { position: 'absolute', top: 10, right: 10, padding: 4 },
 });
