@@ -47,9 +47,9 @@ export function ToolsScene({ navigation }: { navigation?: ScreenNav } = {}) {
         <View style={[styles.tileShade, { backgroundColor: to }]} />
         <View style={[styles.tileShade, styles.tileShadeInner, { backgroundColor: to }]} />
         <TapArea onClick={open} style={StyleSheet.absoluteFill} />
-        <View pointerEvents="none">
+        <TapArea onClick={open} style={styles.raised}>
           <ToolIcon name={tool.icon} size={util.size(36)} />
-        </View>
+        </TapArea>
         <TouchButton
           onClick={open}
           testID={`tool-${tool.id}`}
@@ -58,9 +58,9 @@ export function ToolsScene({ navigation }: { navigation?: ScreenNav } = {}) {
         >
           <Text style={styles.title}>{tool.title}</Text>
         </TouchButton>
-        <View pointerEvents="none">
+        <TapArea onClick={open} style={styles.raised}>
           <Text style={styles.subtitle}>{tool.subtitle}</Text>
-        </View>
+        </TapArea>
       </View>
     );
   };
@@ -104,7 +104,9 @@ const styles = StyleSheet.create({
   },
   emptyTile: { backgroundColor: 'transparent' },
   // the second colour rises from the lower right corner in two soft steps
-  tileButton: { alignSelf: 'flex-start' },
+  // above the tile's own touch area, which lies under the whole tile
+  raised: { position: 'relative', zIndex: 1 },
+  tileButton: { alignSelf: 'flex-start', position: 'relative', zIndex: 1 },
   tileShade: {
     position: 'absolute',
     right: -util.size(60),

@@ -16,7 +16,7 @@ export function TapArea({
   children?: ReactNode;
 }) {
   return (
-    <Pressable onPress={onClick} style={style} focusable={false} accessible={false}>
+    <Pressable onPress={onClick} style={style} focusable={false} accessible={false} tabIndex={-1}>
       {children}
     </Pressable>
   );
