@@ -1,5 +1,20 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
+
+/** The app's own ".native" files in place of the others, as Metro picks them for the phone. */
+const nativeVariants: Plugin = {
+  name: 'native-variants',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (!importer || !source.startsWith('.') || !importer.includes('/src/')) return null;
+    const base = resolve(dirname(importer), source);
+    for (const ext of ['.native.tsx', '.native.ts']) if (existsSync(base + ext)) return base + ext;
+    return null;
+  },
+};
 
 const inline = [/react-native-web/, /@react-navigation/, /react-native-safe-area-context/, /react-native-screens/];
 
@@ -14,7 +29,7 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/host/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/host/**/*.test.ts', 'test/native/**/*.test.ts'],
             setupFiles: ['test/setup.node.ts'],
           },
         },
@@ -24,6 +39,17 @@ export default mergeConfig(
             name: 'screens',
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
+            setupFiles: ['test/setup.dom.ts'],
+            server: { deps: { inline } },
+          },
+        },
+        {
+          extends: true,
+          plugins: [nativeVariants],
+          test: {
+            name: 'native-app',
+            environment: 'jsdom',
+            include: ['test/native/**/*.test.tsx'],
             setupFiles: ['test/setup.dom.ts'],
             server: { deps: { inline } },
           },

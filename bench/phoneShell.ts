@@ -64,7 +64,12 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({
     executablePath,
     // the service's own certificate accepted, as a phone that trusts its authority accepts it
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--ignore-certificate-errors'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--ignore-certificate-errors',
+    ],
   });
   const overHttp: Load[] = [];
   const overHttps: Load[] = [];

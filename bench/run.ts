@@ -11,6 +11,8 @@ const benches = [
   'fileInfo',
   'libraryListing',
   'libraryScreen',
+  'librarySearch',
+  'recordingPage',
   'recorder',
   'speechSynthesis',
   'speechFinding',

@@ -2,8 +2,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
-import { roomText, StorageKeeper, type StorageStatus } from '../library/StorageKeeper';
+import type { StorageStatus } from '../library/StorageKeeper';
 import { Card } from '../ui/controls/Card';
+
+/** Bytes as the me tab shows them: "12.3 MB", "1.2 GB". */
+export function roomText(bytes: number): string {
+  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(1)} GB`;
+  return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
+}
 
 /** The two lines the me tab shows of the storage, from its status. */
 export function storageLines(status: StorageStatus): string[] {
@@ -23,10 +29,10 @@ export function storageLines(status: StorageStatus): string[] {
 /** The me tab's card of the storage: room used and left, and whether the library is kept for good. */
 export function StorageCard({ refreshKey }: { refreshKey: number }) {
   const [lines, setLines] = useState<string[]>([]);
-  const changes = useSyncExternalStore(StorageKeeper.subscribe, StorageKeeper.snapshot);
+  const changes = useSyncExternalStore(myapp.storagekeeper.subscribe, myapp.storagekeeper.snapshot);
   useEffect(() => {
     let live = true;
-    void StorageKeeper.status().then((status) => {
+    void myapp.storagekeeper.status().then((status) => {
       if (live) setLines(storageLines(status));
     });
     return () => {

@@ -2,29 +2,10 @@ import { AppEvent } from '../app/AppEvent';
 import { ConstVar } from '../app/ConstVar';
 import { appEvents } from '../app/eventChannel';
 import { LocalStore } from '../app/LocalStore';
-import { myapp } from '../app/myapp';
-import type { ScreenNav } from '../app/routes';
+import { ServiceApi } from '../net/ServiceApi';
+import { type StoredLogin, session, type UserInfo } from '../net/session';
+import type { Navigator } from '../ui/navigation/routeParams';
 
-/** The login kept across restarts; requests are signed with it. */
-export interface StoredLogin {
-  uid: number | string;
-  logintoken: string;
-}
-
-/** What the service says about the logged-in user. */
-export interface UserInfo {
-  id?: number | string | null;
-  nickname?: string;
-  headurl?: string;
-  phone?: string;
-  wxunionid?: string;
-  [key: string]: unknown;
-}
-
-/** Something that can navigate, as a screen's navigation prop can. */
-export type Navigator = Pick<ScreenNav, 'navigate'>;
-
-export const LOGIN_KEY = `quenrid3_logindata_${ConstVar.APPID}`;
 export const FIRST_IN_KEY = 'USERPROTOCOLACCEPTKEY';
 /** The last user info record the service sent, kept so that a start without network stays logged in. */
 export const KEPT_USER_KEY = `quenrid3_userinfo_${ConstVar.APPID}`;
@@ -35,27 +16,18 @@ function present(value: unknown): boolean {
 
 /** Who is logged in: the stored login and the user info record. */
 export class UserInfoMgr {
-  private static local: StoredLogin | null = null;
   private static user: UserInfo | null = null;
 
   static initLocal(callback?: () => void): void {
-    LocalStore.getItem(LOGIN_KEY, (value) => {
-      const rec = value as Partial<StoredLogin> | null;
-      UserInfoMgr.local =
-        rec && typeof rec === 'object' && !Array.isArray(rec)
-          ? { uid: rec.uid as StoredLogin['uid'], logintoken: rec.logintoken as string }
-          : null;
-      callback?.();
-    });
+    session.restore(callback);
   }
 
   static saveLocalinfo(uid: number | string, token: string): void {
-    UserInfoMgr.local = { uid, logintoken: token };
-    LocalStore.setItem(LOGIN_KEY, UserInfoMgr.local);
+    session.save(uid, token);
   }
 
   static checkLocalLogin(): boolean {
-    const rec = UserInfoMgr.local;
+    const rec = session.current();
     return !!rec && present(rec.uid) && present(rec.logintoken);
   }
 
@@ -90,7 +62,7 @@ export class UserInfoMgr {
   static restoreKeptUser(callback: (restored: boolean) => void): void {
     LocalStore.getItem(KEPT_USER_KEY, (value) => {
       const kept = value as UserInfo | null;
-      const local = UserInfoMgr.local;
+      const local = session.current();
       if (kept && typeof kept === 'object' && local && present(kept.id) && String(kept.id) === String(local.uid)) {
         UserInfoMgr.user = kept;
         appEvents.emit(AppEvent.USERINFOUPDATEKEY);
@@ -107,7 +79,7 @@ export class UserInfoMgr {
   }
 
   static getLocalInfo(): StoredLogin | null {
-    return UserInfoMgr.local;
+    return session.current();
   }
 
   static httpUpdateUserinfo(notify = true, callback?: (record: UserInfo | null) => void): void {
@@ -116,7 +88,7 @@ export class UserInfoMgr {
       callback?.(null);
       return;
     }
-    myapp.httpserver.getUInfo((ok, data) => {
+    ServiceApi.getUInfo((ok, data) => {
       if (ok && data && typeof data === 'object') {
         callback?.(data);
         UserInfoMgr.user = data;
@@ -129,9 +101,8 @@ export class UserInfoMgr {
   }
 
   static clear(): void {
-    UserInfoMgr.local = null;
+    session.clear();
     UserInfoMgr.user = null;
-    LocalStore.removeItem(LOGIN_KEY);
     LocalStore.removeItem(KEPT_USER_KEY);
   }
 

@@ -42,4 +42,6 @@ export const GlobalStyle = Object.freeze({
   alarm: '#FF0000',
   /** the loading overlay's box */
   loadingBox: '#333333',
+  /** behind the words a search found, and the transcript line being heard */
+  markBg: 'rgba(3, 179, 120, 0.18)',
 });

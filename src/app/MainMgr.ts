@@ -1,5 +1,4 @@
 import { StorageKeeper } from '../library/StorageKeeper';
-import { myapp } from './myapp';
 import { util } from './util';
 
 /** Starts the creation of the audio folders when the audio manager is there; never waited for, never fails. */

@@ -1,10 +1,9 @@
-import type { Navigator } from '../account/UserInfoMgr';
-import { type ChooserAnswer, overlays } from '../app/overlaySlots';
+import { type FileSelectorAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
-import { AudioTools, type CommandCallback } from '../tools/AudioTools';
-import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
+import { LibraryMeta } from './LibraryMeta';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
 
@@ -66,47 +65,26 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The library: its folders, the naming of new files, the listing, file operations and file information. */
+/**
+ * The library: its folders, the naming of new files, the listing, file operations and file information.
+ * The registry's `audioMgr` offers the tools' speech and media operations beside these (see `app/myapp.ts`).
+ */
 export class audioMgr {
   /** File information by path; an entry goes when the app itself changes the file at that path. */
   static readonly finfoCache = new Map<string, AudioFileInfo>();
   private static recovery: Promise<boolean> | null = null;
 
-  // the speech and translation tasks and their tables live with the tools; read when used, as the modules import each other
-  static get LanguageList() {
-    return LanguageList;
-  }
-  static get LanguageKeyList() {
-    return LanguageKeyList;
-  }
-  static get Sounder() {
-    return Sounder;
-  }
-  static get SounderKeys() {
-    return SounderKeys;
-  }
-  /** Never rejects. */
-  static translate(...args: Parameters<typeof SpeechTasks.translate>) {
-    return SpeechTasks.translate(...args);
-  }
-  /** Never rejects. */
-  static tts(...args: Parameters<typeof SpeechTasks.tts>) {
-    return SpeechTasks.tts(...args);
-  }
-  /** Never rejects. */
-  static lfasr(...args: Parameters<typeof SpeechTasks.lfasr>) {
-    return SpeechTasks.lfasr(...args);
-  }
-
   /** The library and working folders exist afterwards, unless the platform refused. Never rejects. */
   static async init(): Promise<void> {
     await FileAccess.checkDir(audioMgr.getFileDir());
     await FileAccess.checkDir(audioMgr.getTmpDir());
+    // records of files deleted behind the app's back
+    await LibraryMeta.library().sweep();
   }
 
   /** The library folder, ending with "/". */
   static getFileDir(): string {
-    return `${FileAccess.internaldir}/myaudios/`;
+    return FileAccess.libraryDir;
   }
 
   /** The media commands' working folder, ending with "/". */
@@ -137,14 +115,16 @@ export class audioMgr {
   }
 
   /**
-   * The full path of a library file name ending ".mp3" that is free now: the cleaned base, else
-   * the base with "_1" to "_999", else the date-time name, which is checked the same way. Never rejects.
+   * The full path of a library file name ending ".mp3" (or the library format `extension` names) that is
+   * free now: the cleaned base, else the base with "_1" to "_999", else the date-time name, which is
+   * checked the same way. Never rejects.
    */
-  static async generateFilename(base: string): Promise<string> {
+  static async generateFilename(base: string, extension = 'mp3'): Promise<string> {
     const dir = audioMgr.getFileDir();
+    const ext = AudioFormat.includes(extension) && extension !== '' ? extension : 'mp3';
     const firstFree = async (stem: string): Promise<string | null> => {
       for (let n = 0; n < NAME_TRIES; n++) {
-        const path = `${dir}${n === 0 ? stem : `${stem}_${n}`}.mp3`;
+        const path = `${dir}${n === 0 ? stem : `${stem}_${n}`}.${ext}`;
         if (!(await pathExists(path))) return path;
       }
       return null;
@@ -153,7 +133,7 @@ export class audioMgr {
     const found = stem ? await firstFree(stem) : null;
     if (found) return found;
     const dated = audioMgr.getNewFilename();
-    return (await firstFree(dated)) ?? `${dir}${dated}.mp3`;
+    return (await firstFree(dated)) ?? `${dir}${dated}.${ext}`;
   }
 
   /**
@@ -194,14 +174,21 @@ export class audioMgr {
     return null;
   }
 
-  /** Deletes a library file; failures are ignored. Never rejects. */
+  /** Deletes a library file and its record (transcript and the rest); failures are ignored. Never rejects. */
   static async deleteFile(name: string): Promise<void> {
     const path = audioMgr.libraryPath(name);
     if (!path) return;
     audioMgr.finfoCache.delete(path);
-    await platform()
+    const deleted = await platform()
       .fs.unlink(path)
-      .catch((err: unknown) => util.log('deleteFile failed', path, err));
+      .then(
+        () => true,
+        (err: unknown) => {
+          util.log('deleteFile failed', path, err);
+          return false;
+        },
+      );
+    if (deleted) await LibraryMeta.library().remove(name);
   }
 
   /** Deletes a temporary file; an empty path does nothing, failures are ignored. Never rejects. */
@@ -222,7 +209,7 @@ export class audioMgr {
   }
 
   /**
-   * Renames a library file to a new base, keeping its extension. Shows "请输入名称" when nothing
+   * Renames a library file to a new base, keeping its extension and its record. Shows "请输入名称" when nothing
    * is left of the base, "文件名重复" when the name is taken; true once renamed. Never rejects.
    */
   static async renameFile(name: string, base: string): Promise<boolean> {
@@ -243,7 +230,8 @@ export class audioMgr {
     audioMgr.finfoCache.delete(oldPath);
     audioMgr.finfoCache.delete(newPath);
     try {
-      await platform().fs.move(oldPath, newPath);
+      // the file's record (its transcript and the rest) moves with it
+      await LibraryMeta.library().moveWith(name, `${clean}.${ext}`, () => platform().fs.move(oldPath, newPath));
       return true;
     } catch (err) {
       util.log('renameFile failed', oldPath, newPath, err);
@@ -363,7 +351,7 @@ export class audioMgr {
    * Opens the file chooser for the MIME types and completes with its first answer: a record with
    * `uri`, null when the picker found nothing, false when closed (also when no chooser is mounted).
    */
-  static pickFile(filetype: string[]): Promise<ChooserAnswer> {
+  static pickFile(filetype: string[]): Promise<FileSelectorAnswer> {
     const chooser = overlays.FileSelector;
     if (!chooser) return Promise.resolve(false);
     return new Promise((resolve) => {
@@ -391,13 +379,4 @@ export class audioMgr {
     const path = dir + name;
     return folderOf(path) === dir && nameOf(path) === name ? path : null;
   }
-
-  // The local audio tools (AudioTools): each claims the engine at once and answers false while another runs.
-  static mixAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.mixAudio(paths, cb);
-  static stereoAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.stereoAudio(paths, cb);
-  static concatAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.concatAudio(paths, cb);
-  static generateCfgFile = (paths: readonly string[]): Promise<string | null> => AudioTools.generateCfgFile(paths);
-  static compressAudio = (path: string, cb: CommandCallback): boolean => AudioTools.compressAudio(path, cb);
-  static video2audio = (path: string, cb: CommandCallback): boolean => AudioTools.video2audio(path, cb);
-  static runCmd = (args: readonly string[], cb: CommandCallback): boolean => AudioTools.runCmd(args, cb);
 }

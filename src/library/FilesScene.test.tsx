@@ -1,12 +1,12 @@
 import { readdir, rm, utimes } from 'node:fs/promises';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { writeToneWav } from '../../test/toneWav';
 import { UserInfoMgr } from '../account/UserInfoMgr';
-import type { ScreenProps } from '../app/routes';
 import { AudioFileItem, type FileRowText } from '../ui/controls/AudioFileItem';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { AUDIO_TIPS, audioMgr } from './AudioMgr';
 import { FilesScene } from './FilesScene';
 import { fileRowText } from './fileRowText';
@@ -177,15 +177,15 @@ describe('the player on the files tab', () => {
     await openFiles();
     await rm(lib() + NAMES[2]);
     audioMgr.finfoCache.clear();
-    fireEvent.click(screen.getAllByTestId('file-row-main')[0]);
+    fireEvent.click(screen.getAllByTestId('file-row-play')[0]);
     await waitFor(() => expect(toastTexts(env.host)).toEqual([PLAYER_TIPS.cannotPlay]));
     await expect(fileRowText(lib() + NAMES[2])).resolves.toEqual({ duration: '00:00', size: '0B', time: '' });
     expect(screen.queryByTestId('mini-player')).toBeNull();
   });
 
-  it('a tap on a row plays it in the bar; leaving the tab pauses it', async () => {
+  it("a tap on a row's play image plays it in the bar; leaving the tab pauses it", async () => {
     const view = await openFiles();
-    fireEvent.click(screen.getAllByTestId('file-row-main')[0]);
+    fireEvent.click(screen.getAllByTestId('file-row-play')[0]);
     await waitFor(() => expect(screen.getByTestId('player-name').textContent).toBe(NAMES[2]));
     await waitFor(() => expect(screen.getByLabelText('暂停')).toBeTruthy());
     fireEvent.click(screen.getByTestId('player-speed'));

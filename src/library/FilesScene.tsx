@@ -1,19 +1,22 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Navigator } from '../account/UserInfoMgr';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { AudioFileItem, FILE_ROW_HEIGHT } from '../ui/controls/AudioFileItem';
 import { BadgeIcon } from '../ui/controls/icons';
 import { RefreshList } from '../ui/controls/RefreshList';
-import { navigation as appNavigation } from '../ui/navigation/navigation';
+import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
 import { FileOperationMenu } from './FileOperationMenu';
 import { runFileOperation } from './FilesActions';
 import { fileRowText } from './fileRowText';
+import { LibrarySearch } from './LibrarySearch';
+import { LibrarySearchBar } from './LibrarySearchBar';
 import { MiniPlayer, usePlayerBar } from './MiniPlayer';
+import type { SearchHit } from './SearchIndex';
+import { SearchResults } from './SearchResults';
 
 const SEPARATOR = StyleSheet.hairlineWidth;
 const ROW_STEP = FILE_ROW_HEIGHT + SEPARATOR;
@@ -23,8 +26,7 @@ function Separator() {
 }
 
 /** The audio tab: the library newest first, its mini player and each file's operations. */
-export function FilesScene({ navigation }: { navigation?: Navigator } = {}) {
-  const nav: Navigator = navigation ?? appNavigation;
+export function FilesScene({ navigation: nav }: TabScreenProps) {
   const [docList, setDocList] = useState<AudioFileEntry[] | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [menu, setMenu] = useState<{ isVisible: boolean; currentFilename: string | null }>({
@@ -38,7 +40,10 @@ export function FilesScene({ navigation }: { navigation?: Navigator } = {}) {
   const load = useCallback(async () => {
     const gen = ++loads.current;
     const list = await audioMgr.getAppFileList();
-    if (gen === loads.current) setDocList(list);
+    if (gen !== loads.current) return;
+    setDocList(list);
+    // names and transcripts for the search and the rows' first words
+    void LibrarySearch.setFiles(list);
   }, []);
 
   useFocusEffect(
@@ -54,14 +59,32 @@ export function FilesScene({ navigation }: { navigation?: Navigator } = {}) {
   }, [load]);
 
   const play = useCallback((item: AudioFileEntry) => void bar.PlayerFile(item), [bar]);
+  // a tap on a row's name opens its page; its play image plays it here
+  const open = useCallback(
+    (item: { path: string }, line?: number) =>
+      nav.navigate('Recording', line === undefined ? { filepath: item.path } : { filepath: item.path, line }),
+    [nav],
+  );
+  const openRow = useCallback((item: AudioFileEntry) => open(item), [open]);
+  const [query, setQuery] = useState('');
+  const searchVersion = useSyncExternalStore(LibrarySearch.subscribe, LibrarySearch.snapshot);
+  // each version of the index may find more (transcripts read meanwhile)
+  const hits = useMemo<SearchHit[] | null>(
+    () => (query.trim() ? LibrarySearch.search(query) : null),
+    [query, searchVersion],
+  );
+  // a new describer for each version makes the rows read their first words again
+  const describe = useMemo(() => (path: string) => fileRowText(path), [searchVersion]);
   const edit = useCallback((item: AudioFileEntry) => setMenu({ isVisible: true, currentFilename: item.name }), []);
   const closeMenu = () => setMenu((m) => ({ ...m, isVisible: false }));
 
   return (
     <View style={styles.page}>
       <TabTitleBar title="音频" />
+      <LibrarySearchBar value={query} onChange={setQuery} />
+      {hits ? <SearchResults hits={hits} onOpen={open} /> : null}
       <RefreshList
-        style={styles.list}
+        style={[styles.list, hits && styles.hidden]}
         data={docList ?? []}
         keyExtractor={(item) => item.path}
         renderItem={({ item, index }) => (
@@ -69,7 +92,8 @@ export function FilesScene({ navigation }: { navigation?: Navigator } = {}) {
             item={item}
             index={index}
             editable
-            describe={fileRowText}
+            describe={describe}
+            onFileSelect={openRow}
             onFilePlay={play}
             onFileEdit={edit}
           />
@@ -111,6 +135,8 @@ function EmptyLibrary() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalStyle.black },
   list: { flex: 1 },
+  // kept mounted while a search shows, so the list comes back where it was
+  hidden: { display: 'none' },
   separator: { height: SEPARATOR, backgroundColor: GlobalStyle.divider, marginLeft: util.size(12) },
   empty: { alignItems: 'center', paddingTop: util.size(120) },
   emptyText: { color: GlobalStyle.note, fontSize: util.size(15), marginTop: util.size(12) },

@@ -265,6 +265,39 @@ export class PlayerBar {
     if (this.wasPlaying) await this.startPlay();
   }
 
+  /** Prepares the entry without playing it (a page that opens on one file); answers whether it is ready. Never rejects. */
+  load(entry: AudioFileEntry): Promise<boolean> {
+    return this.prepare(entry);
+  }
+
+  /**
+   * Moves to a position in milliseconds (within the file) and plays from there, or stays paused
+   * with `play` false; the entry is prepared first unless it is the one loaded. Never rejects.
+   */
+  async playAt(entry: AudioFileEntry, ms: number, play = true): Promise<boolean> {
+    if (!this.player || this.state.audiopath === null || this.state.fileinfo?.path !== entry.path) {
+      if (!(await this.prepare(entry))) return false;
+    }
+    const player = this.player;
+    if (!player) return false;
+    const d = this.durationMs;
+    const target = Math.max(0, d > 0 ? Math.min(ms, d) : ms);
+    try {
+      await player.seek(target);
+    } catch (err) {
+      if (this.player === player) this.failed(err);
+      return false;
+    }
+    if (this.player !== player) return false;
+    this.set({
+      inSeek: false,
+      currentTime: target,
+      progress: d > 0 ? (target / d) * 100 : 0,
+      timelabel: `${audioMgr.durationFormat(target / 1000)}/${audioMgr.durationFormat(d / 1000)}`,
+    });
+    return play ? this.startPlay() : true;
+  }
+
   /** Stops the player and the timer; later answers and calls do nothing. */
   dispose(): void {
     this.generation++;

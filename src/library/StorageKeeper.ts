@@ -131,9 +131,3 @@ export class StorageKeeper {
     return true;
   }
 }
-
-/** Bytes as the me tab shows them: "12.3 MB", "1.2 GB". */
-export function roomText(bytes: number): string {
-  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(1)} GB`;
-  return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
-}

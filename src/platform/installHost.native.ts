@@ -1,13 +1,14 @@
 import { installPlatform } from './index';
-import { createNativeHost } from './native/createNativeHost';
+import { createNativeHost, findNativeModule } from './native/createNativeHost';
+import { settingsOfModule } from './native/nativeSettings';
 import type { HostSettings } from './types';
 
-/** The phone's build carries its settings: nothing to take from outside. */
+/** The settings the Android build carries (the app module's constant `settings`); the defaults stand for the rest. */
 export function hostOverrides(): Record<string, unknown> {
-  return {};
+  return settingsOfModule(findNativeModule('KELVOXModule'));
 }
 
-/** Installs the phone's host; it needs none of the settings. */
-export function installHost(_settings: HostSettings): void {
-  installPlatform(createNativeHost());
+/** Installs the phone's host with the settings it needs (the agreement pages, when the app module cannot show them). */
+export function installHost(settings: HostSettings): void {
+  installPlatform(createNativeHost(settings));
 }

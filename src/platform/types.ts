@@ -131,7 +131,8 @@ export interface AlertDialog {
 }
 
 export interface Clipboard {
-  setString(text: string): void;
+  /** Puts the text on the clipboard: true once it is there, false when the platform has none or refused. Never rejects. */
+  setString(text: string): Promise<boolean>;
   getString(): Promise<string>;
 }
 
@@ -247,6 +248,16 @@ export interface KELVOXModule {
   showAgreement(): void;
   showPrivacy(): void;
   showTutorial(address: string): void;
+  /**
+   * Optional: colours the Android navigation bar ("#RRGGBB"). A build without it keeps the theme's
+   * colour; the host calls it only where the module has it.
+   */
+  setNavigationBarColor?(color: string): Promise<void>;
+  /**
+   * Optional: the build's constants; `settings` holds the app's settings by name (text values, as
+   * `apiOrigin`, `userAgreementUrl`), which the phone's host takes in place of the development defaults.
+   */
+  getConstants?(): { settings?: Record<string, string> };
 }
 
 export interface PermissionTool {
@@ -267,10 +278,28 @@ export interface AudioLibraryEvent {
   errorCode?: number;
 }
 
+/** A file's first audio stream as its headers describe it, read without decoding. */
+export interface AudioStreamFormat {
+  /** the container as the reader names it: "WAVE", "MPEG", "M4A/isom/iso2" */
+  container: string;
+  /** the codec as the reader names it: "PCM", "MPEG 1 Layer 3", "MPEG-4/AAC" */
+  codec: string;
+  /** samples a second */
+  sampleRate: number;
+  channels: number;
+  /** bits a sample where the codec has a fixed size (PCM), else 0 */
+  bitsPerSample: number;
+}
+
 /** The media engine: runs command lines in ffmpeg's dialect and reports on `AUDIO_LIBRARY_EVENT`. */
 export interface AudioLibrary {
   /** Mode 0: the media's duration in microseconds. Rejects when the file cannot be read. */
   GetMediaInfo(path: string, mode: number): Promise<number>;
+  /**
+   * The format of the file's first audio stream. Rejects when the file cannot be read or its format not
+   * told; an engine that cannot tell formats at all leaves it out.
+   */
+  GetAudioFormat?(path: string): Promise<AudioStreamFormat>;
   /** Starts one command line ("ffmpeg" and its arguments); returns at once, the outcome arrives as events. */
   RunCmd(line: string): void;
   setDebug(flag: boolean): void;
@@ -333,6 +362,28 @@ export interface FilePickerModule {
   checkSpecialPermission(): Promise<boolean>;
   /** Asks the user through the platform's own screens; true when granted. */
   requestSpecialPermission(): Promise<boolean>;
+}
+
+/** The answer of the WeChat SDK's authorisation request, as the SDK gives it. */
+export interface WeChatAuthAnswer {
+  /** 0 on success; -2 when the user cancelled, -4 when refused */
+  errCode: number;
+  errStr?: string;
+  /** the authorisation code, on success */
+  code?: string;
+  /** the state sent with the request, given back unchanged */
+  state?: string;
+}
+
+/** The WeChat SDK's module ("WeChat"), behind `WeChatSdk`. */
+export interface WeChatModule {
+  /** Registers the app with WeChat; true when the SDK took it. */
+  registerApp(appId: string, universalLink: string): Promise<boolean>;
+  /**
+   * Opens WeChat's authorisation screen; resolves with its answer (a non-zero `errCode` for a cancel or
+   * a refusal), rejects when WeChat is not installed or the app is not registered.
+   */
+  sendAuthRequest(scope: string, state: string): Promise<WeChatAuthAnswer>;
 }
 
 export interface NativeModuleSet {

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Navigator } from '../account/UserInfoMgr';
 import { util } from '../app/util';
 import { audioMgr } from '../library/AudioMgr';
-import { navigation as appNavigation } from '../ui/navigation/navigation';
+import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { MainButton, RoundButton } from './RecordButton';
 import { RecordModeSelector } from './RecordModeSelector';
@@ -11,8 +10,8 @@ import { RecordPulse } from './RecordPulse';
 import { RecordSession, useRecordState } from './RecordSession';
 
 /** The recording tab: start, pause, resume, save or discard a recording, its time and the mode strip. */
-export function MainScene({ navigation }: { navigation?: Navigator } = {}) {
-  const [session] = useState(() => new RecordSession(navigation ?? appNavigation));
+export function MainScene({ navigation }: TabScreenProps) {
+  const [session] = useState(() => new RecordSession(navigation));
   const s = useRecordState(session);
 
   useEffect(() => {

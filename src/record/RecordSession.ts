@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import type { Navigator } from '../account/UserInfoMgr';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
 import { StorageKeeper } from '../library/StorageKeeper';
+import { ServiceApi } from '../net/ServiceApi';
 import { platform } from '../platform';
 import type { RecorderProgress } from '../platform/types';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
 import { showCallAlert } from './callAlert';
 import { AudioRecorder } from './Recorder';
@@ -128,7 +128,7 @@ export class RecordSession {
     this.currentSaveFile = await audioMgr.generateFilename(RECORDING_BASE);
     this.set({ inRecording: true, inPause: false, durationTime: 0, modeEnable: false });
     platform().keepAwake.activate();
-    myapp.httpserver.uaction('record');
+    ServiceApi.uaction('record');
   }
 
   private live(take: number): boolean {

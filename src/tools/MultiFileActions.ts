@@ -1,6 +1,6 @@
-import { myapp } from '../app/myapp';
-import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
+import type { ScreenNav } from '../ui/navigation/routeParams';
+import { AudioTools } from './AudioTools';
 import { chooseAudioFile, endOfCommand } from './ToolsActions';
 
 /** The mix, join and stereo screens' own texts. */
@@ -8,6 +8,7 @@ export const MULTI_TIPS = {
   done: '任务完成，已保存至音频',
   joinNeedsTwo: '请先选择音频文件',
   stereoNeedsBoth: '请选择音频文件',
+  mixNeedsFiles: '请添加音频文件',
 } as const;
 
 export type MultiFileTool = 'mix' | 'join' | 'stereo';
@@ -29,6 +30,11 @@ export class MultiFileActions {
     navigation: Pick<ScreenNav, 'navigate'>,
     ended?: () => void,
   ): boolean {
+    // a mix of nothing would only show the engine's bare error code
+    if (tool === 'mix' && paths.length === 0) {
+      util.tip(MULTI_TIPS.mixNeedsFiles);
+      return false;
+    }
     if (tool === 'join' && paths.length < 2) {
       util.tip(MULTI_TIPS.joinNeedsTwo);
       return false;
@@ -37,9 +43,7 @@ export class MultiFileActions {
       util.tip(MULTI_TIPS.stereoNeedsBoth);
       return false;
     }
-    const run = { mix: myapp.audioMgr.mixAudio, join: myapp.audioMgr.concatAudio, stereo: myapp.audioMgr.stereoAudio }[
-      tool
-    ];
+    const run = { mix: AudioTools.mixAudio, join: AudioTools.concatAudio, stereo: AudioTools.stereoAudio }[tool];
     return run([...paths], (event, finished) => {
       if (!finished) return;
       ended?.();

@@ -1,16 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
+import { keepTranscript } from '../library/keepTranscript';
+import { TranscriptStore } from '../library/TranscriptStore';
+import { showSystemAlert } from '../ui/controls/AlertDialog';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { SpeechActions, TRANSCRIBE_FAILED } from './SpeechActions';
-import { showSystemAlert } from './SystemAlert';
 
 /** Speech to text of one file, run once when the screen opens; the text can be copied or translated. */
 export function Tool7Screen({ navigation, route }: ScreenProps<'Tool7'>) {
   const [text, setText] = useState('');
+  // the transcript of a file outside the library, until it is saved there with its audio
+  const [outside, setOutside] = useState<string | null>(null);
   const started = useRef(false);
   const mounted = useRef(true);
   const filepath = route.params.filepath;
@@ -19,10 +23,20 @@ export function Tool7Screen({ navigation, route }: ScreenProps<'Tool7'>) {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      void SpeechActions.transcribe(filepath, () =>
-        showSystemAlert({ message: TRANSCRIBE_FAILED, sureText: '确定' }),
+      let transcript = '';
+      void SpeechActions.transcribe(
+        filepath,
+        () => showSystemAlert({ message: TRANSCRIBE_FAILED, sureText: '确定' }),
+        (t) => {
+          transcript = t;
+        },
       ).then((shown) => {
         if (shown !== null && mounted.current) setText(shown);
+        // kept with a library recording; a file from elsewhere can be saved into the library with it
+        if (transcript)
+          void keepTranscript(filepath, transcript).then((kept) => {
+            if (kept === 'outside' && mounted.current) setOutside(transcript);
+          });
       });
     }
     return () => {
@@ -45,12 +59,25 @@ export function Tool7Screen({ navigation, route }: ScreenProps<'Tool7'>) {
       </ScrollView>
       <View style={styles.buttons}>
         <TouchButton
-          onClick={() => SpeechActions.copy(text)}
+          onClick={() => void SpeechActions.copy(text)}
           style={[styles.button, styles.flex, button]}
           accessibilityLabel="复制到剪贴板"
         >
           <Text style={[styles.buttonText, { fontSize: util.size(16) }]}>复制到剪贴板</Text>
         </TouchButton>
+        {outside !== null && (
+          <TouchButton
+            onClick={() =>
+              void TranscriptStore.saveWithAudio(filepath, outside).then((saved) => {
+                if (saved && mounted.current) setOutside(null);
+              })
+            }
+            style={[styles.button, styles.outlined, button]}
+            accessibilityLabel="保存到音频"
+          >
+            <Text style={[styles.outlinedText, { fontSize: util.size(16) }]}>保存到音频</Text>
+          </TouchButton>
+        )}
         <TouchButton
           onClick={() => navigation.navigate('Tool2', { text })}
           style={[styles.button, styles.outlined, button]}

@@ -27,6 +27,7 @@ const LIBRARY = [
 
 const text = (value: string) => page.getByText(value, { exact: true });
 const row = (name: string) => page.getByRole('button', { name, exact: true });
+const playRow = (name: string) => page.getByRole('button', { name: `播放 ${name}`, exact: true });
 const playerTime = () => page.getByTestId('player-time').innerText();
 const toast = () => page.getByTestId('toast');
 
@@ -95,7 +96,7 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
   });
 
   it('plays a recording and the time advances; 2.0x; seeking a paused file moves its time', async () => {
-    await row('long tone.wav').click();
+    await playRow('long tone.wav').click();
     await expect.poll(playerTime).toMatch(/^00:0[1-9]\/00:12$/);
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '播放速度' }).click();
     await expect(page.getByRole('button', { name: '播放速度' }).innerText()).resolves.toBe('2.0x');
@@ -110,7 +111,7 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
   });
 
   it('loops: a short file at 2.0x comes round and keeps playing', async () => {
-    await row('short 录音.wav').click();
+    await playRow('short 录音.wav').click();
     await page.getByRole('button', { name: '循环播放：关' }).click();
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '播放速度' }).click();
     await expect.poll(playerTime, { timeout: 10_000 }).toBe('00:01/00:02');

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { getMediaInfo } from '../../src/platform/mediaDuration';
+import { getAudioFormat } from '../../src/platform/mediaFormat';
 import { plainPath } from '../../src/platform/plainPath';
 import type {
   AlertButton,
@@ -58,6 +59,8 @@ export interface TestHostScript extends OtherAppsScript, TestPlayerScript {
   persistGranted: boolean;
   /** the room the platform reports; null when it cannot tell */
   storageRoom: StorageRoom | null;
+  /** the clipboard refuses every text, as a browser without one does */
+  clipboardFails: boolean;
 }
 
 export interface TestHost {
@@ -143,6 +146,7 @@ export async function createTestHost(): Promise<TestHost> {
     persisted: false,
     persistGranted: true,
     storageRoom: null,
+    clipboardFails: false,
     specialGrantHeld: false,
     specialGrantAnswer: 'granted',
     syncFails: false,
@@ -201,7 +205,11 @@ export async function createTestHost(): Promise<TestHost> {
     toast: { show: (message, seconds) => record.toasts.push({ message, seconds }) },
     alert: { alert: (title, message, buttons) => record.alerts.push({ title, message, buttons: buttons ?? [] }) },
     clipboard: {
-      setString: (text) => record.clipboard.push(text),
+      setString: async (text) => {
+        if (script.clipboardFails) return false;
+        record.clipboard.push(text);
+        return true;
+      },
       getString: async () => record.clipboard.at(-1) ?? '',
     },
     app: { exitApp: () => record.exited++ },
@@ -272,6 +280,7 @@ export async function createTestHost(): Promise<TestHost> {
       PermissionTool: { startPermissionActivity: () => record.permissionSettingsOpened++ },
       AudioLibrary: {
         GetMediaInfo: (path, mode) => getMediaInfo(() => openAsBlob(plainPath(path)), mode),
+        GetAudioFormat: (path) => getAudioFormat(() => openAsBlob(plainPath(path))),
         ...createTestMediaEngine(deviceListeners),
       },
       RNAudioRecorderModule: recorder.module,

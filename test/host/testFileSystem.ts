@@ -14,6 +14,8 @@ const KIND_OF_CODE = {
   ENOTEMPTY: 'InvalidModificationError',
   EINVAL: 'InvalidModificationError',
   EISDIR: 'TypeMismatchError',
+  ENOSPC: 'QuotaExceededError',
+  EDQUOT: 'QuotaExceededError',
 } as const;
 
 /** A Node error as the kind of failure the other hosts give, naming the operation and the path. */

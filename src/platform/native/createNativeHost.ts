@@ -1,139 +1,128 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   Alert,
   BackHandler,
   DeviceEventEmitter,
   Dimensions,
+  Linking,
   NativeModules,
   PermissionsAndroid,
   Platform as RNPlatform,
   StatusBar,
   ToastAndroid,
+  TurboModuleRegistry,
 } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { fetchHttp } from '../fetchHttp';
 import { md5Digest } from '../md5Text';
-import type {
-  AudioLibrary,
-  AudioPlayer,
-  FilePickerModule,
-  FileSystem,
-  KELVOXModule,
-  NativeModuleSet,
-  PermissionAnswer,
-  PermissionTool,
-  Platform,
-  RNAudioRecorderModule,
-  StorageTool,
-  WeChatSdk,
-} from '../types';
+import type { HostSettings, KELVOXModule, Platform, WeChatModule } from '../types';
+import { createMissingNotice, type Facility } from './missingFacility';
+import { type AppModuleName, createAppModules } from './nativeAppModules';
+import { createNativeClipboard } from './nativeClipboard';
+import { createNativeFileSystem } from './nativeFileSystem';
+import { createNativeKeepAwake } from './nativeKeepAwake';
+import { type NativeLibraries, nativeLibraries } from './nativeLibraries';
+import { createNativePermissions } from './nativePermissions';
+import { createNativePicker } from './nativePicker';
+import { createNativePlayer } from './nativePlayer';
+import { createNativeShare } from './nativeShare';
+import { createNativeWeChat } from './nativeWeChat';
 
-/** A native module by its name; a missing one fails when it is first used, not at start. */
-function nativeModule<T extends object>(name: string): T {
-  const mod = (NativeModules as Record<string, T | undefined>)[name];
-  if (mod) return mod;
-  return new Proxy({} as T, {
-    get: (_t, prop) => () => Promise.reject(new Error(`native module ${name} is missing (${String(prop)})`)),
-  });
+/** A native module by name (a TurboModule, or a legacy module through the interop layer), or null. */
+export function findNativeModule(name: string): object | null {
+  try {
+    return (
+      (TurboModuleRegistry.get(name) as object | null) ??
+      ((NativeModules as Record<string, object | undefined>)[name] || null)
+    );
+  } catch {
+    return null;
+  }
 }
 
-const unavailable = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} is not available on this build`);
-};
+/** The native module of each library and of the app, by the facility it serves, for the notice at start. */
+const MODULE_OF_FACILITY: [Facility, string[]][] = [
+  ['store', ['RNCAsyncStorage', 'PlatformLocalStorage', 'RNC_AsyncSQLiteDBStorage']],
+  ['fs', ['ReactNativeFs']],
+  ['player', ['RNSound']],
+  ['share', ['RNShare']],
+  ['picker', ['RNDocumentPicker']],
+  ['clipboard', ['RNCClipboard']],
+  ['keepAwake', ['ReactNativeKCKeepAwake']],
+  ['recorder', ['RNAudioRecorderModule']],
+  ['mediaEngine', ['AudioLibrary']],
+  ['otherApps', ['StorageTool', 'FilePickerModule']],
+  ['wechat', ['WeChat']],
+];
 
-function toAnswer(result: string | undefined): PermissionAnswer {
-  if (result === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
-  if (result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'never_ask_again';
-  return 'denied';
+/** The facilities whose native module this build lacks. */
+export function missingFacilities(find: (name: string) => object | null = findNativeModule): Facility[] {
+  return MODULE_OF_FACILITY.filter(([, names]) => !names.some((n) => find(n))).map(([f]) => f);
 }
 
-// React Native's form data reads a file part from its uri
-const http = fetchHttp(async (form, file) => {
-  form.append(file.field, {
-    uri: `file://${file.path}`,
-    name: file.fileName,
-    type: file.contentType,
-  } as unknown as Blob);
-});
+const show = (message: string, seconds: number) =>
+  ToastAndroid.show(message, seconds > 2 ? ToastAndroid.LONG : ToastAndroid.SHORT);
 
-const fs: FileSystem = {
-  roots: {
-    files: '/data/user/0/app/files/',
-    cache: '/data/user/0/app/cache/',
-    sharedCache: '/storage/emulated/0/Android/data/app/cache/',
-    sharedFiles: '/storage/emulated/0/Android/data/app/files/',
-    sharedRoot: '/storage/emulated/0/',
-  },
-  exists: unavailable('the file system'),
-  mkdir: unavailable('the file system'),
-  readDir: unavailable('the file system'),
-  stat: unavailable('the file system'),
-  copy: unavailable('the file system'),
-  move: unavailable('the file system'),
-  unlink: unavailable('the file system'),
-  writeText: unavailable('the file system'),
-  readText: unavailable('the file system'),
-  download: unavailable('the file system'),
-  md5: unavailable('the file system'),
-};
-
-const wechat: WeChatSdk = {
-  registerApp(appId, link) {
-    void nativeModule<{ registerApp(a: string, l: string): Promise<unknown> }>('WeChat').registerApp(appId, link);
-  },
-  async sendAuthRequest(scope, state) {
-    const res = await nativeModule<{ sendAuthRequest(s: string, st: string): Promise<{ code?: string }> }>(
-      'WeChat',
-    ).sendAuthRequest(scope, state);
-    if (!res?.code) throw new Error('WeChat authorisation failed');
-    return { code: res.code };
-  },
-};
-
-/** The Android host: React Native's own modules and the app's native modules. */
-export function createNativeHost(): Platform {
+/**
+ * The Android host: React Native's own modules, the community libraries (each loaded when first
+ * needed) and the app's native modules. Whatever the build lacks fails where it is used, and the user
+ * is told; nothing fails at start.
+ */
+export function createNativeHost(settings: HostSettings, libraries: NativeLibraries = nativeLibraries): Platform {
   const window = Dimensions.get('window');
-  const native: NativeModuleSet = {
-    KELVOXModule: nativeModule<KELVOXModule>('KELVOXModule'),
-    PermissionTool: nativeModule<PermissionTool>('PermissionTool'),
-    AudioLibrary: nativeModule<AudioLibrary>('AudioLibrary'),
-    RNAudioRecorderModule: nativeModule<RNAudioRecorderModule>('RNAudioRecorderModule'),
-    StorageTool: nativeModule<StorageTool>('StorageTool'),
-    FilePickerModule: nativeModule<FilePickerModule>('FilePickerModule'),
+  const tell = (message: string) => show(message, 3);
+  const notice = createMissingNotice(tell);
+  const find = (name: AppModuleName) => findNativeModule(name);
+
+  const fs = createNativeFileSystem(libraries.fs(), notice);
+  const store = () => {
+    const lib = libraries.store();
+    if (!lib) throw notice.missing('store');
+    return lib;
   };
+  // React Native's form data reads a file part from its address
+  const http = fetchHttp(async (form, file) => {
+    form.append(file.field, {
+      uri: `file://${file.path}`,
+      name: file.fileName,
+      type: file.contentType,
+    } as unknown as Blob);
+  });
+
+  const native = createAppModules({
+    find,
+    emit: (event, value) => DeviceEventEmitter.emit(event, value),
+    listen: (event, listener) => {
+      const sub = DeviceEventEmitter.addListener(event, listener);
+      return () => sub.remove();
+    },
+    openUrl: (url) => Linking.openURL(url),
+    openSettings: () => Linking.openSettings(),
+    settings,
+    notice,
+    tell,
+  });
+
+  setTimeout(() => notice.atStart(missingFacilities()), 0);
+
   return {
     store: {
-      getItem: (key) => AsyncStorage.getItem(key),
-      setItem: (key, value) => AsyncStorage.setItem(key, value),
-      removeItem: (key) => AsyncStorage.removeItem(key),
+      getItem: async (key) => store().getItem(key),
+      setItem: async (key, value) => store().setItem(key, value),
+      removeItem: async (key) => store().removeItem(key),
     },
     fs,
     http,
     digest: md5Digest,
-    permissions: {
-      async request(permission) {
-        return toAnswer(await PermissionsAndroid.request(permission));
-      },
-      async requestMultiple(permissions) {
-        const answers = await PermissionsAndroid.requestMultiple(permissions);
-        return Object.fromEntries(permissions.map((p) => [p, toAnswer(answers[p])]));
-      },
-    },
-    toast: {
-      show: (message, seconds) => ToastAndroid.show(message, seconds > 2 ? ToastAndroid.LONG : ToastAndroid.SHORT),
-    },
+    permissions: createNativePermissions(PermissionsAndroid, Number(RNPlatform.Version) || 0),
+    toast: { show },
     alert: { alert: (title, message, buttons) => Alert.alert(title, message, buttons) },
-    clipboard: {
-      setString: () => undefined,
-      getString: async () => '',
-    },
+    clipboard: createNativeClipboard(libraries.clipboard, notice),
     app: { exitApp: () => BackHandler.exitApp() },
-    share: { shareFile: unavailable('sharing') },
-    picker: { pick: unavailable('the document picker') },
-    createPlayer: (): AudioPlayer => {
-      throw new Error('the audio player is not available on this build');
-    },
-    keepAwake: { activate() {}, deactivate() {} },
+    share: createNativeShare(libraries.share, fs, notice),
+    picker: createNativePicker(libraries.picker, notice, tell),
+    createPlayer: (path, options) => createNativePlayer(path, options, libraries.sound, notice),
+    keepAwake: createNativeKeepAwake(libraries.keepAwake, notice),
+    // the phone runs one instance of the app
     recordingPresence: { liveElsewhere: async () => false },
     // an app's own files on Android stay until the app is removed
     storage: { persist: async () => true, persisted: async () => true, room: async () => null },
@@ -156,9 +145,16 @@ export function createNativeHost(): Platform {
         StatusBar.setTranslucent(translucent);
       },
       setNavigationBarColor(color) {
-        void nativeModule<{ setNavigationBarColor(c: string): Promise<void> }>('KELVOXModule')
-          .setNavigationBarColor(color)
-          ?.catch?.(() => undefined);
+        // a build whose app module lacks it keeps the theme's colour
+        const kelvox = find('KELVOXModule') as Partial<KELVOXModule> | null;
+        if (typeof kelvox?.setNavigationBarColor !== 'function') return;
+        try {
+          Promise.resolve(kelvox.setNavigationBarColor(color)).catch((err: unknown) =>
+            console.warn('[native host] the navigation bar colour was refused:', err),
+          );
+        } catch (err) {
+          console.warn('[native host] the navigation bar colour was refused:', err);
+        }
       },
     },
     device: {
@@ -166,7 +162,7 @@ export function createNativeHost(): Platform {
       window: { width: window.width, height: window.height },
       insets: initialWindowMetrics?.insets ?? { top: 0, right: 0, bottom: 0, left: 0 },
     },
-    wechat,
+    wechat: createNativeWeChat(() => find('WeChat') as Partial<WeChatModule> | null, notice),
     native,
   };
 }

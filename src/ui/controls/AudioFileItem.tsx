@@ -17,6 +17,8 @@ export interface FileRowText {
   duration: string;
   size: string;
   time: string;
+  /** the first words of the file's transcript, shown with a mark under the name when it has one */
+  excerpt?: string;
 }
 
 type RowHandler = (item: FileRowEntry, index: number) => void;
@@ -74,7 +76,7 @@ export const AudioFileItem = memo(function AudioFileItem({
           <BadgeIcon size={icon} color={GlobalStyle.white} fill={FORMAT_COLORS[format]} text={format.toUpperCase()} />
         )}
       </View>
-      {/* the name is the button; the line of details beside it plays the file too */}
+      {/* the name is the button; the lines of details beside it play the file too */}
       <View style={styles.middle}>
         <TouchButton
           onClick={() => (onFileSelect ?? onFilePlay)(item, index)}
@@ -87,7 +89,21 @@ export const AudioFileItem = memo(function AudioFileItem({
           </Text>
         </TouchButton>
         <TapArea onClick={() => (onFileSelect ?? onFilePlay)(item, index)}>
-          <Text style={styles.meta} numberOfLines={1} testID="file-row-meta">
+          {shown?.excerpt ? (
+            <View style={styles.excerptRow} testID="file-row-transcript">
+              <Text style={styles.transcriptMark} accessibilityRole="image" accessibilityLabel="已转文字">
+                文
+              </Text>
+              <Text style={styles.excerpt} numberOfLines={1}>
+                {shown.excerpt}
+              </Text>
+            </View>
+          ) : null}
+          <Text
+            style={[styles.meta, shown?.excerpt ? styles.metaTight : null]}
+            numberOfLines={1}
+            testID="file-row-meta"
+          >
             {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
           </Text>
         </TapArea>
@@ -124,5 +140,18 @@ const styles = StyleSheet.create({
   nameButton: { alignSelf: 'stretch' },
   name: { color: GlobalStyle.white, fontSize: util.size(15) },
   meta: { color: GlobalStyle.note, fontSize: util.size(12), marginTop: util.size(4) },
+  metaTight: { marginTop: util.size(1) },
+  excerptRow: { flexDirection: 'row', alignItems: 'center', marginTop: util.size(2) },
+  transcriptMark: {
+    color: GlobalStyle.accent,
+    fontSize: util.size(10),
+    borderWidth: 1,
+    borderColor: GlobalStyle.accent,
+    borderRadius: util.size(3),
+    paddingHorizontal: util.size(2),
+    marginRight: util.size(4),
+    overflow: 'hidden',
+  },
+  excerpt: { flex: 1, color: GlobalStyle.note, fontSize: util.size(12) },
   action: { width: util.size(40), height: util.size(40), alignItems: 'center', justifyContent: 'center' },
 });
