@@ -125,7 +125,7 @@ describeBrowser('axe over the main screens', () => {
     await settled(page);
     seen.record = await faults(page);
     await page.getByRole('tab', { name: '音频' }).click();
-    await page.getByRole('button', { name: '会议 录音.wav', exact: true }).click();
+    await page.getByRole('button', { name: '播放 会议 录音.wav', exact: true }).click();
     await page.getByTestId('player-time').waitFor();
     // the player's slider is a slider to a screen reader and to the keys
     await page.getByRole('button', { name: '暂停', exact: true }).click();

@@ -126,7 +126,7 @@ describeBrowser('the app on the network over HTTPS', () => {
       await text('保存').click();
       await expect.poll(() => libraryNames(page), { timeout: 15_000 }).toEqual(['新建录音.mp3']);
       // plays it from the library
-      await page.getByRole('button', { name: '新建录音.mp3', exact: true }).click();
+      await page.getByRole('button', { name: '播放 新建录音.mp3', exact: true }).click();
       await expect
         .poll(() => page.getByTestId('player-time').innerText(), { timeout: 15_000 })
         .toMatch(/^00:0[1-9]\/00:0\d$/);

@@ -7,7 +7,7 @@ import {
   librarySeconds as readSeconds,
   TEMPORARY,
 } from './appFiles';
-import { appInBrowser, describeBrowser } from './harness';
+import { appInBrowser, describeBrowser, keptOffline } from './harness';
 
 // The recording tab of the built app in a phone-sized Chromium with the fake microphone, used as a
 // person uses it: taps on the app's own controls, and the library read back from the browser's files.
@@ -76,7 +76,10 @@ const librarySeconds = (name: string) => readSeconds(page, name);
 /** The app freshly loaded with a stored login of a new phone account, at the recording tab. */
 async function loggedIn(p: Page = page): Promise<void> {
   await seedLogin(p, await phoneAccount(env.app.server.url));
+  // the automatic login has answered once the user info has arrived; a start tapped before asks for a login
+  const userInfo = p.waitForResponse((r) => r.url().includes('/user/GetUInfo'));
   await p.reload();
+  await userInfo;
   await p.getByTestId('record-main').waitFor();
 }
 
@@ -217,6 +220,8 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     const origin = new URL(env.app.url).origin;
     await startRecording();
     await timeReads('00:01');
+    // the service worker keeps the app's files in the same storage: the room is measured once it has
+    await keptOffline(page);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     // room for about two more seconds at 8 kB/s, and none for a copy of the recording
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16_000 });

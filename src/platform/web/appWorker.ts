@@ -25,9 +25,19 @@ export function registerAppWorker(onNewVersion: () => void): Promise<ServiceWork
   return registered;
 }
 
-/** Runs `then` after the first frame has been painted, so that registering costs the first screen nothing. */
+/** how long registering waits at most for the page to fall idle after its first frame */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Runs `then` once the first frame has been painted and the page has fallen idle, so that registering (and the
+ * worker's downloads) cost the first screen and the start-up's own requests nothing.
+ */
 export function afterFirstFrame(then: () => void): void {
-  const start = () => requestAnimationFrame(() => setTimeout(then, 0));
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: IDLE_WAIT_MS })
+      : setTimeout(run, 0);
+  const start = () => requestAnimationFrame(() => setTimeout(() => idle(then), 0));
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
