@@ -47,9 +47,13 @@ export function secureFront(
   authorityCert: string | null,
 ): { listener: NetServer; close(): Promise<void> } {
   const sockets = new Set<Socket>();
-  const tls = createTlsServer({ ...credentials, ALPNProtocols: ['http/1.1'] }, (secure) => {
-    app.emit('connection', secure);
-  });
+  // a handshake that does not finish in time is let go (the app server's own limits apply after it)
+  const tls = createTlsServer(
+    { ...credentials, ALPNProtocols: ['http/1.1'], handshakeTimeout: FIRST_BYTE_MS },
+    (secure) => {
+      app.emit('connection', secure);
+    },
+  );
   // a phone that has not accepted the certificate yet ends its handshakes: nothing to report
   tls.on('tlsClientError', (_error, socket) => socket.destroy());
   const plain = createHttpServer((req, res) => redirectToHttps(req, res, authorityCert));

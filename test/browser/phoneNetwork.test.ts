@@ -165,10 +165,12 @@ describeBrowser('the app on the network over HTTPS', () => {
 
     const worker = join(staticDir, 'sw.js');
     const before = readFileSync(worker, 'utf8');
-    // the next version answers who it is
+    // the next version answers who it is, and has a page of its own
+    const next = before.replace(/\{url:"index\.html",revision:"[^"]+"\}/, '{url:"index.html",revision:"next"}');
+    expect(next).not.toBe(before);
     writeFileSync(
       worker,
-      `${before}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('next'); });\n`,
+      `${next}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('next'); });\n`,
     );
     try {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
@@ -195,6 +197,15 @@ describeBrowser('the app on the network over HTTPS', () => {
             }),
         ),
       ).toBe('next');
+      // the earlier version's copy of the page is gone from the kept files
+      const pages = await page.evaluate(async () => {
+        const found: string[] = [];
+        for (const name of await caches.keys())
+          for (const r of await (await caches.open(name)).keys())
+            if (new URL(r.url).pathname === '/index.html') found.push(new URL(r.url).search);
+        return found;
+      });
+      expect(pages).toEqual(['?__WB_REVISION__=next']);
     } finally {
       writeFileSync(worker, before);
     }
