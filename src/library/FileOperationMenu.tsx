@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { BottomSheet } from '../ui/controls/BottomSheet';
+import { CoverButton } from '../ui/controls/CoverButton';
 import { BadgeIcon } from '../ui/controls/icons';
-import { TapArea } from '../ui/controls/TapArea';
 import { TouchButton } from '../ui/controls/TouchButton';
 
 /** The menu's entries by name, each with the number `onOK` receives it by. */
@@ -43,15 +43,16 @@ export function FileOperationMenu({ filename, isVisible, onOK, onCancel, onHidde
       </Text>
       <View style={styles.entries}>
         {MENU_ENTRIES.map(({ entry, label, glyph }) => (
-          // the label is the button; the icon above it answers a tap too
-          <View key={label} style={styles.entry}>
-            <TapArea onClick={() => filename !== null && onOK(entry, filename)}>
-              <BadgeIcon size={icon} color={GlobalStyle.accent} text={glyph} />
-            </TapArea>
-            <TouchButton accessibilityLabel={label} onClick={() => filename !== null && onOK(entry, filename)}>
-              <Text style={styles.label}>{label}</Text>
-            </TouchButton>
-          </View>
+          // one button over the icon and the label, named by the label
+          <CoverButton
+            key={label}
+            style={styles.entry}
+            accessibilityLabel={label}
+            onClick={() => filename !== null && onOK(entry, filename)}
+          >
+            <BadgeIcon size={icon} color={GlobalStyle.accent} text={glyph} />
+            <Text style={styles.label}>{label}</Text>
+          </CoverButton>
         ))}
       </View>
       <TouchButton style={styles.cancel} onClick={onCancel} accessibilityLabel="取消">

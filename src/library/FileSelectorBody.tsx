@@ -2,9 +2,8 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
+import { CoverButton } from '../ui/controls/CoverButton';
 import { BadgeIcon, SearchIcon } from '../ui/controls/icons';
-import { TapArea } from '../ui/controls/TapArea';
-import { TouchButton } from '../ui/controls/TouchButton';
 import { TitleBar } from '../ui/navigation/TitleBar';
 import {
   computeCnt,
@@ -79,21 +78,18 @@ export default function FileSelectorBody({
           const text = id === PHONE_SOURCE ? label : `${label}(${counts[id]})`;
           const selected = id === s.selectedDir;
           return (
-            // the label is the button; the icon above it answers a tap too
-            <View key={id} style={styles.source}>
-              <TapArea onClick={() => session.chooseSource(id)}>
-                <BadgeIcon size={icon} color={selected ? GlobalStyle.accent : GlobalStyle.note} text={glyph} />
-              </TapArea>
-              <TouchButton
-                style={styles.sourceButton}
-                onClick={() => session.chooseSource(id)}
-                accessibilityLabel={text}
-                testID={`chooser-source-${id}`}
-              >
-                <Text style={[styles.sourceLabel, selected && styles.sourceSelected]}>{text}</Text>
-                <View style={[styles.underline, selected && styles.underlineOn]} />
-              </TouchButton>
-            </View>
+            // one button over the icon and the label, named by the label
+            <CoverButton
+              key={id}
+              style={styles.source}
+              onClick={() => session.chooseSource(id)}
+              accessibilityLabel={text}
+              testID={`chooser-source-${id}`}
+            >
+              <BadgeIcon size={icon} color={selected ? GlobalStyle.accent : GlobalStyle.note} text={glyph} />
+              <Text style={[styles.sourceLabel, selected && styles.sourceSelected]}>{text}</Text>
+              <View style={[styles.underline, selected && styles.underlineOn]} />
+            </CoverButton>
           );
         })}
       </View>
@@ -139,7 +135,6 @@ const styles = StyleSheet.create({
   },
   sources: { flexDirection: 'row', justifyContent: 'space-around', marginTop: util.size(10) },
   source: { alignItems: 'center', paddingVertical: util.size(6), minWidth: util.size(70) },
-  sourceButton: { alignItems: 'center', alignSelf: 'stretch' },
   // one line height for every label: a Latin label ("QQ(1)") would otherwise sit higher than the Chinese ones
   sourceLabel: { color: GlobalStyle.note, fontSize: util.size(12), lineHeight: util.size(17), marginTop: util.size(4) },
   sourceSelected: { color: GlobalStyle.accent },

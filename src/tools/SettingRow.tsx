@@ -2,25 +2,26 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { ChevronRight } from '../ui/controls/icons';
-import { TapArea } from '../ui/controls/TapArea';
 import { TouchButton } from '../ui/controls/TouchButton';
 
 /** A full-width row: its title, its value ("去设置" without one) and an arrow; a tap runs `onPress`. */
 export function SettingRow({ title, value, onPress }: { title: string; value?: string; onPress: () => void }) {
   const shown = value ? value : '去设置';
-  // the title is the button; the value and the arrow beside it answer a tap too
   return (
-    <View style={[styles.row, { height: util.size(52) }]}>
-      <TouchButton onClick={onPress} style={styles.titleButton} accessibilityLabel={title}>
-        <Text style={[styles.title, { fontSize: util.size(15) }]}>{title}</Text>
-      </TouchButton>
-      <TapArea onClick={onPress} style={styles.right}>
+    // named by its title and its value together, as it reads
+    <TouchButton
+      onClick={onPress}
+      style={[styles.row, { height: util.size(52) }]}
+      accessibilityLabel={`${title} ${shown}`}
+    >
+      <Text style={[styles.title, { fontSize: util.size(15) }]}>{title}</Text>
+      <View style={styles.right}>
         <Text numberOfLines={1} style={[styles.value, { fontSize: util.size(14) }]}>
           {shown}
         </Text>
         <ChevronRight size={util.size(14)} />
-      </TapArea>
-    </View>
+      </View>
+    </TouchButton>
   );
 }
 
@@ -33,7 +34,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: GlobalStyle.divider,
   },
-  titleButton: { alignSelf: 'stretch', justifyContent: 'center' },
   title: { color: GlobalStyle.white },
   right: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 12 },
   value: { color: GlobalStyle.note, marginRight: 6, flexShrink: 1 },

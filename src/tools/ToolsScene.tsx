@@ -37,6 +37,7 @@ export function ToolsScene({ navigation: nav }: TabScreenProps) {
     return (
       <View
         key={key}
+        testID={`tool-${tool.id}`}
         style={[
           styles.tile,
           { backgroundColor: from, paddingTop: top, paddingRight: right, paddingBottom: bottom, paddingLeft: left },
@@ -48,12 +49,7 @@ export function ToolsScene({ navigation: nav }: TabScreenProps) {
         <TapArea onClick={open} style={styles.raised}>
           <ToolIcon name={tool.icon} size={util.size(36)} />
         </TapArea>
-        <TouchButton
-          onClick={open}
-          testID={`tool-${tool.id}`}
-          accessibilityLabel={tool.title}
-          style={styles.tileButton}
-        >
+        <TouchButton onClick={open} accessibilityLabel={tool.title} style={styles.tileButton}>
           <Text style={styles.title}>{tool.title}</Text>
         </TouchButton>
         <TapArea onClick={open} style={styles.raised}>

@@ -2,8 +2,8 @@ import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
+import { CoverButton } from './CoverButton';
 import { BadgeIcon, MoreIcon, PlayIcon } from './icons';
-import { TapArea } from './TapArea';
 import { MIN_TOUCH, TouchButton } from './TouchButton';
 
 /** One file of a list: its name and its folder's path followed by it. */
@@ -76,38 +76,30 @@ export const AudioFileItem = memo(function AudioFileItem({
           <BadgeIcon size={icon} color={GlobalStyle.white} fill={FORMAT_COLORS[format]} text={format.toUpperCase()} />
         )}
       </View>
-      {/* the name is the button; the lines of details beside it play the file too */}
-      <View style={styles.middle}>
-        <TouchButton
-          onClick={() => (onFileSelect ?? onFilePlay)(item, index)}
-          accessibilityLabel={item.name}
-          style={styles.nameButton}
-          testID="file-row-main"
-        >
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
-            {item.name}
-          </Text>
-        </TouchButton>
-        <TapArea onClick={() => (onFileSelect ?? onFilePlay)(item, index)}>
-          {shown?.excerpt ? (
-            <View style={styles.excerptRow} testID="file-row-transcript">
-              <Text style={styles.transcriptMark} accessibilityRole="image" accessibilityLabel="已转文字">
-                文
-              </Text>
-              <Text style={styles.excerpt} numberOfLines={1}>
-                {shown.excerpt}
-              </Text>
-            </View>
-          ) : null}
-          <Text
-            style={[styles.meta, shown?.excerpt ? styles.metaTight : null]}
-            numberOfLines={1}
-            testID="file-row-meta"
-          >
-            {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
-          </Text>
-        </TapArea>
-      </View>
+      {/* one button over the name and the lines of details, named by the file's name */}
+      <CoverButton
+        style={styles.middle}
+        onClick={() => (onFileSelect ?? onFilePlay)(item, index)}
+        accessibilityLabel={item.name}
+        testID="file-row-main"
+      >
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
+          {item.name}
+        </Text>
+        {shown?.excerpt ? (
+          <View style={styles.excerptRow} testID="file-row-transcript">
+            <Text style={styles.transcriptMark} accessibilityRole="image" accessibilityLabel="已转文字">
+              文
+            </Text>
+            <Text style={styles.excerpt} numberOfLines={1}>
+              {shown.excerpt}
+            </Text>
+          </View>
+        ) : null}
+        <Text style={[styles.meta, shown?.excerpt ? styles.metaTight : null]} numberOfLines={1} testID="file-row-meta">
+          {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
+        </Text>
+      </CoverButton>
       <TouchButton
         style={styles.action}
         onClick={() => onFilePlay(item, index)}
@@ -138,7 +130,6 @@ const styles = StyleSheet.create({
   row: { height: FILE_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: util.size(12) },
   format: { width: util.size(40), alignItems: 'flex-start' },
   middle: { flex: 1, justifyContent: 'center', height: '100%' },
-  nameButton: { alignSelf: 'stretch' },
   name: { color: GlobalStyle.white, fontSize: util.size(15) },
   meta: { color: GlobalStyle.note, fontSize: util.size(12), marginTop: util.size(4) },
   metaTight: { marginTop: util.size(1) },
