@@ -35,7 +35,9 @@ export function ModeLabel({
 export function ModeArrow({ enabled }: { enabled: boolean }) {
   return (
     <View style={styles.arrowRow}>
-      {enabled && <View style={styles.arrow} testID="mode-arrow" accessibilityLabel="当前模式" />}
+      {enabled && (
+        <View style={styles.arrow} testID="mode-arrow" accessibilityRole="image" accessibilityLabel="当前模式" />
+      )}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { getMediaInfo } from '../mediaDuration';
 import { getAudioFormat } from '../mediaFormat';
 import type { DeviceInfo, HostSettings, Platform } from '../types';
 import { lazyMediaEngine } from './lazyMediaEngine';
+import { secureAddress } from './secureContext';
 import { webBackKey } from './webBackKey';
 import { webClipboard } from './webClipboard';
 import { readWebDevice } from './webDevice';
@@ -17,6 +18,7 @@ import { webPermissions } from './webPermissions';
 import { createWebPlayer } from './webPlayer';
 import { createWebRecorder } from './webRecorder';
 import { webShare } from './webShare';
+import { webStorage } from './webStorage';
 import { createWebWeChat } from './webWeChat';
 
 function setThemeColor(color: string): void {
@@ -34,6 +36,8 @@ function setThemeColor(color: string): void {
  * (see `readWebDevice`), when the page has read it already.
  */
 export function createWebHost(settings: HostSettings, device: DeviceInfo = readWebDevice()): Platform {
+  const insecure = secureAddress(settings.apiOrigin);
+  if (insecure) webHostUi.showInsecure(insecure);
   const deviceEvents = createWebDeviceEvents();
   const fs = createWebFileSystem();
   installOtherAppFolders(fs);
@@ -66,6 +70,7 @@ export function createWebHost(settings: HostSettings, device: DeviceInfo = readW
     createPlayer: createWebPlayer,
     keepAwake: createWebKeepAwake(),
     recordingPresence: recorder.presence,
+    storage: webStorage,
     deviceEvents,
     backKey: webBackKey,
     systemBars: {
