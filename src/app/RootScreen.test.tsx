@@ -60,6 +60,32 @@ describe('the first frame', () => {
     await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe(route));
   });
 
+  it('a tab tapped while the app is being drawn in place of the first frame is in front once it is up', async () => {
+    await freshLaunch({ host: env.host, origin: env.service.origin });
+    const [{ RootScreen }, { AppFrame }, { navigationRef }, { holdFirstFrameTap }] = await Promise.all([
+      import('./RootScreen'),
+      import('./AppFrame'),
+      import('../ui/navigation/navigation'),
+      import('../ui/navigation/firstFrameTaps'),
+    ]);
+    // drawn after the app's frame has looked for taps, before anything of it is on screen
+    function TapMeanwhile() {
+      holdFirstFrameTap({ tab: 'ToolsScene' });
+      return null;
+    }
+    const loadApp = async () =>
+      function Drawn() {
+        return (
+          <>
+            <AppFrame />
+            <TapMeanwhile />
+          </>
+        );
+      };
+    render(<RootScreen loadApp={loadApp} />);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ToolsScene'));
+  });
+
   it('a start tapped before the app is up records once it is up and has restored the stored login', async () => {
     const app = await launch();
     expect(app.UserInfoMgr.getInfo()).toBeNull();
