@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { fetchHttp } from '../fetchHttp';
 import { md5Digest } from '../md5Text';
+import { createStoredFileIndex } from '../storedFileIndex';
 import type { DeviceInfo, HostSettings, KELVOXModule, Platform, WeChatModule } from '../types';
 import { createMissingNotice, type Facility } from './missingFacility';
 import { type AppModuleName, createAppModules } from './nativeAppModules';
@@ -106,12 +107,14 @@ export function createNativeHost(
 
   setTimeout(() => notice.atStart(missingFacilities()), 0);
 
+  const keyValues = {
+    getItem: async (key: string) => store().getItem(key),
+    setItem: async (key: string, value: string) => store().setItem(key, value),
+    removeItem: async (key: string) => store().removeItem(key),
+  };
   return {
-    store: {
-      getItem: async (key) => store().getItem(key),
-      setItem: async (key, value) => store().setItem(key, value),
-      removeItem: async (key) => store().removeItem(key),
-    },
+    store: keyValues,
+    fileIndex: createStoredFileIndex(keyValues),
     fs,
     http,
     digest: md5Digest,

@@ -9,6 +9,7 @@ import { webClipboard } from './webClipboard';
 import { readWebDevice } from './webDevice';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebDocumentPicker } from './webDocumentPicker';
+import { createWebFileIndex } from './webFileIndex';
 import { createWebFileSystem, getFile } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
@@ -55,6 +56,7 @@ export function createWebHost(settings: HostSettings, device: DeviceInfo = readW
       },
     },
     fs,
+    fileIndex: createWebFileIndex(),
     http: webHttp,
     digest: md5Digest,
     permissions: webPermissions,
