@@ -4,9 +4,13 @@ import { API_PATH_PREFIX, type AppSettings } from '../src/app/settings';
 import { accountCalls } from './accountCalls';
 import type { AdminTools } from './adminTools';
 import { ApiRouter } from './apiRouter';
+import { backupCalls, cancellationRemovesBackups } from './backups/backupCalls';
+import { BackupService } from './backups/backupService';
+import { loadBackupSettings } from './backups/backupSettings';
 import { isDiskFull, ThrottledLog } from './diskFull';
 import { createTaskEngines, loadEngineSettings } from './engineSettings';
 import { feedbackCalls } from './feedbackCalls';
+import { CANCELLATION_REQUEST } from './feedbackStore';
 import { sendEmpty, sendHtml, sendJson, sendText } from './httpResponses';
 import { AGREEMENT_PAGE, CALL_RECORDING_HELP_PAGE, PRIVACY_PAGE } from './infoPages';
 import { handleOssUpload } from './ossUpload';
@@ -82,6 +86,7 @@ function notAllowed(res: ServerResponse, allow: string): void {
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = loadServerSettings(options.env ?? process.env);
   const engineSettings = loadEngineSettings(options.env ?? process.env);
+  const backupSettings = loadBackupSettings(options.env ?? process.env);
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const data = openServiceData(options.dataDir, settings);
@@ -116,10 +121,25 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       : NO_WX_PROVIDER;
     if (!settings.wxAppSecret) log('WeChat login is off: WX_APP_SECRET is not set');
   }
+  const backups = new BackupService({
+    db: data.db,
+    store: data.objects,
+    keys: settings,
+    objectBase,
+    folderOf: (id) => data.accounts.uploadFolder(id),
+    readUrlLifetimeMs: backupSettings.readUrlLifetimeSeconds * 1000,
+    removed: (objects) => quota.removed(objects),
+  });
   const router = new ApiRouter(
     {
       ...accountCalls({ settings, accounts: data.accounts, smsCodes: data.smsCodes, wx }),
-      ...feedbackCalls(settings, data.feedback),
+      ...cancellationRemovesBackups(feedbackCalls(settings, data.feedback), CANCELLATION_REQUEST, backups),
+      ...backupCalls({
+        backups,
+        settings,
+        publicOrigin: () => publicOrigin,
+        usedBytes: (id) => quota.usedUnder(backups.dirOf(id)),
+      }),
       ...uploadCalls(
         settings,
         () => publicOrigin,
@@ -179,7 +199,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     }
     if (pathname.startsWith(OSS_PATH)) {
       if (!reading) return notAllowed(res, 'GET, POST');
-      return serveObject(req, res, pathname.slice(OSS_PATH.length));
+      return serveObject(req, res, pathname.slice(OSS_PATH.length), query);
     }
 
     if (pathname.startsWith('/wxstub/')) {
@@ -202,14 +222,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     return site.handle(req, res, decoded);
   }
 
-  async function serveObject(req: IncomingMessage, res: ServerResponse, encodedKey: string): Promise<void> {
+  async function serveObject(
+    req: IncomingMessage,
+    res: ServerResponse,
+    encodedKey: string,
+    query: string,
+  ): Promise<void> {
     let key: string;
     try {
       key = decodeURIComponent(encodedKey);
     } catch {
       return sendText(res, 400, 'Bad request');
     }
-    const found = await data.objects.find(key);
+    // a backup is read only by an address signed for it; any other read of one is a missing object
+    const found = backups.readAllowed(key, query, now()) ? await data.objects.find(key) : undefined;
     if (!found) return sendText(res, 404, 'Not found', { 'Access-Control-Allow-Origin': '*' });
     await serveFile(req, res, found.file, found.stats, {
       'Content-Type': contentTypeFor(key, false),

@@ -50,14 +50,16 @@ export function uploadDir(kind: UploadKind, userId: number, folder: string): str
   return `${kind}/${userId}-${folder}/`;
 }
 
-const OWNED_KEY = /^(?:audio|task)\/([1-9]\d{0,15})-([0-9a-f]{16})\//;
+/** The folders that count in a user's quota: both upload folders and the backups. */
+const QUOTA_KINDS = [...UPLOAD_KINDS, 'backup'] as const;
+const OWNED_KEY = /^(?:audio|task|backup)\/([1-9]\d{0,15})-([0-9a-f]{16})\//;
 
-/** The owner of an object key in an upload folder, with all of that owner's folders; undefined elsewhere. */
+/** The owner of an object key in an upload or backup folder, with all of that owner's folders; undefined elsewhere. */
 export function ownerOfKey(key: string): { userId: number; owner: string; folders: string[] } | undefined {
   const match = OWNED_KEY.exec(key);
   if (!match) return undefined;
   const owner = `${match[1]}-${match[2]}`;
-  return { userId: Number(match[1]), owner, folders: UPLOAD_KINDS.map((kind) => `${kind}/${owner}`) };
+  return { userId: Number(match[1]), owner, folders: QUOTA_KINDS.map((kind) => `${kind}/${owner}`) };
 }
 
 /** The two credential calls: the user's "audio/…" folder for ordinary uploads, "task/…" for task files. */

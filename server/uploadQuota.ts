@@ -27,17 +27,39 @@ export class UploadQuota {
     private readonly limitBytes: number,
   ) {}
 
+  private usage(key: string): Promise<{ bytes: number }> | undefined {
+    const found = ownerOfKey(key);
+    if (!found) return undefined;
+    let usage = this.used.get(found.owner);
+    if (!usage) {
+      usage = this.store.bytesUnder(found.folders).then((bytes) => ({ bytes }));
+      this.used.set(found.owner, usage);
+    }
+    return usage;
+  }
+
+  /** The bytes stored for the owner of a folder (a key such as "audio/1-ab/"), uploads in flight not counted. */
+  async usedUnder(folder: string): Promise<number> {
+    return (await this.usage(folder))?.bytes ?? 0;
+  }
+
+  /** Takes objects that were removed off their owners' counts. */
+  removed(objects: readonly { key: string; size: number }[]): void {
+    for (const { key, size } of objects) {
+      const owner = ownerOfKey(key)?.owner;
+      // a count not made yet is measured after the removal anyway
+      void (owner === undefined ? undefined : this.used.get(owner))?.then((stored) => {
+        stored.bytes = Math.max(0, stored.bytes - size);
+      });
+    }
+  }
+
   /** Opens the share of an upload under a key; keys outside the upload folders have no quota. */
   async open(key: string): Promise<QuotaSlot> {
     const found = ownerOfKey(key);
     if (!found) return UNLIMITED;
-    const { owner, folders } = found;
-    let usage = this.used.get(owner);
-    if (!usage) {
-      usage = this.store.bytesUnder(folders).then((bytes) => ({ bytes }));
-      this.used.set(owner, usage);
-    }
-    const stored = await usage;
+    const { owner } = found;
+    const stored = await (this.usage(key) as Promise<{ bytes: number }>);
     // an upload that replaces an object needs room only for the difference
     const replacing = (await this.store.find(key))?.stats.size ?? 0;
     const flights = this.inFlight.get(owner) ?? new Map<object, number>();

@@ -1,0 +1,143 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db';
+import type { ObjectStore } from '../objectStore';
+import { type BackupEntry, BackupIndex } from './backupIndex';
+import { audioKey, BACKUP_EXTENSIONS, backupDir, isBackupKey, recordKey } from './backupKeys';
+import { type ReadSigningKeys, readIsSigned, signedReadAddress } from './readAddresses';
+
+/** An object taken out of the store, for the quota's count. */
+export interface RemovedObject {
+  key: string;
+  size: number;
+}
+
+export interface BackupServiceDeps {
+  db: Db;
+  store: ObjectStore;
+  keys: ReadSigningKeys;
+  /** the address objects are read at, ending with "/" */
+  objectBase: () => string;
+  /** the random part of a user's folders */
+  folderOf: (userId: number) => string;
+  readUrlLifetimeMs: number;
+  /** takes removed objects off their users' quota */
+  removed: (objects: readonly RemovedObject[]) => void;
+}
+
+/** Addresses that read a backup's two objects, until `expires`. */
+export interface BackupReadAddresses {
+  audio: string;
+  record: string;
+  /** milliseconds since the epoch */
+  expires: number;
+}
+
+async function removeObject(store: ObjectStore, key: string): Promise<RemovedObject | undefined> {
+  const file = store.pathOf(key);
+  if (!file) return undefined;
+  const found = await stat(file).catch(() => undefined);
+  if (!found?.isFile()) return undefined;
+  await rm(file, { force: true });
+  return { key, size: found.size };
+}
+
+/**
+ * The users' backups: their index, their objects in each user's backup folder, the addresses
+ * that read them and their removal. The objects themselves arrive by the store's form upload.
+ */
+export class BackupService {
+  readonly index: BackupIndex;
+
+  constructor(private readonly deps: BackupServiceDeps) {
+    this.index = new BackupIndex(deps.db);
+  }
+
+  /** The user's backup folder, ending with "/". */
+  dirOf(userId: number): string {
+    return backupDir(userId, this.deps.folderOf(userId));
+  }
+
+  /** The size of a stored object, or undefined when there is none. */
+  private async sizeOf(key: string): Promise<number | undefined> {
+    return (await this.deps.store.find(key))?.stats.size;
+  }
+
+  /**
+   * Lists a backup whose objects are in the store: the audio of `size` bytes and its record.
+   * Answers the entry, or a reason when an object is missing or the audio is not the size given.
+   */
+  async save(
+    userId: number,
+    given: Omit<BackupEntry, 'recordSize' | 'savedAt'>,
+    now: number,
+  ): Promise<BackupEntry | 'missing'> {
+    const dir = this.dirOf(userId);
+    const size = await this.sizeOf(audioKey(dir, given.id, given.ext));
+    const recordSize = await this.sizeOf(recordKey(dir, given.id));
+    if (size !== given.size || recordSize === undefined) return 'missing';
+    const entry: BackupEntry = { ...given, recordSize, savedAt: now };
+    this.index.save(userId, entry);
+    // the same backup under another format before: its audio of that format goes
+    const others = BACKUP_EXTENSIONS.filter((ext) => ext !== given.ext);
+    await this.removeObjects(others.map((ext) => audioKey(dir, given.id, ext)));
+    return entry;
+  }
+
+  /** Addresses that read a listed backup of the user, or undefined when the user has none of that id. */
+  readAddresses(userId: number, id: string, now: number): BackupReadAddresses | undefined {
+    const entry = this.index.get(userId, id);
+    if (!entry) return undefined;
+    const dir = this.dirOf(userId);
+    const expires = now + this.deps.readUrlLifetimeMs;
+    const address = (key: string) => signedReadAddress(this.deps.keys, this.deps.objectBase(), key, expires);
+    return { audio: address(audioKey(dir, id, entry.ext)), record: address(recordKey(dir, id)), expires };
+  }
+
+  /**
+   * Removes a backup of the user: its entry and its objects, listed or not (an upload that never
+   * got saved leaves objects too). Answers whether it was listed.
+   */
+  async remove(userId: number, id: string): Promise<boolean> {
+    const listed = this.index.get(userId, id) !== undefined;
+    this.index.remove(userId, id);
+    const dir = this.dirOf(userId);
+    await this.removeObjects([...BACKUP_EXTENSIONS.map((ext) => audioKey(dir, id, ext)), recordKey(dir, id)]);
+    return listed;
+  }
+
+  /** Removes every backup of a user and the folder that held them; answers how many were listed. */
+  async removeUser(userId: number): Promise<number> {
+    const listed = this.index.removeUser(userId).length;
+    const dir = this.dirOf(userId);
+    const folder = this.deps.store.pathOf(dir.slice(0, -1));
+    if (!folder) return listed;
+    // whatever the user uploaded below the folder, listed or not
+    const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+    const keys = entries
+      .filter((e) => e.isFile())
+      .map((e) => dir + path.relative(folder, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+    await this.removeObjects(keys);
+    await rm(folder, { recursive: true, force: true });
+    return listed;
+  }
+
+  private async removeObjects(keys: readonly string[]): Promise<void> {
+    const removed: RemovedObject[] = [];
+    for (const key of keys) {
+      const gone = await removeObject(this.deps.store, key);
+      if (gone) removed.push(gone);
+    }
+    if (removed.length > 0) this.deps.removed(removed);
+  }
+
+  /**
+   * Whether a read of an object may be answered: any object outside the backup folders, and a
+   * backup's only by an address this service signed that has not expired. Every other read is
+   * answered as a missing object is, so that nothing tells a guessed key from a refused one.
+   */
+  readAllowed(key: string, query: string, now: number): boolean {
+    if (!isBackupKey(key)) return true;
+    return readIsSigned(this.deps.keys, key, query, now);
+  }
+}
