@@ -14,6 +14,7 @@ import { TouchButton } from '../ui/controls/TouchButton';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { AccountActions } from './AccountActions';
+import { BackupCard } from './BackupCard';
 import { MineMenuRow } from './MineMenuRow';
 import { UserAvatar } from './UserAvatar';
 import { UserInfoMgr } from './UserInfoMgr';
@@ -75,6 +76,10 @@ export function MineScene({ navigation: nav }: TabScreenProps) {
             divider
           />
           <MineMenuRow icon="feedback" title="用户反馈" onClick={() => openLoggedIn('Feedback')} divider />
+        </Card>
+
+        <Card style={styles.menu}>
+          <BackupCard nav={nav} />
         </Card>
 
         {loggedIn && (

@@ -1,6 +1,8 @@
 import { LoginMgr } from '../account/LoginMgr';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { audioMgr } from '../library/AudioMgr';
+import { BackupMgr } from '../library/BackupMgr';
+import { BackupRestore } from '../library/BackupRestore';
 import { DocumentPicker } from '../library/DocumentPicker';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
@@ -82,6 +84,12 @@ export const myapp = Object.freeze({
   },
   get audioMgr() {
     return registryAudioMgr;
+  },
+  get backupmgr() {
+    return BackupMgr;
+  },
+  get backuprestore() {
+    return BackupRestore;
   },
 });
 

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { isStorageFull } from '../platform/fsError';
 import type { FileStat } from '../platform/types';
 import { audioMgr } from './AudioMgr';
+import { type BackupState, cleanBackupState } from './BackupState';
 import { cleanTranscript, type Transcript } from './Transcript';
 
 /**
@@ -12,6 +13,8 @@ import { cleanTranscript, type Transcript } from './Transcript';
  */
 export interface RecordingMeta {
   transcript: Transcript;
+  /** the file's backup in the account: its id and what went up */
+  backup: BackupState;
 }
 
 export type MetaPart = keyof RecordingMeta;
@@ -19,7 +22,16 @@ export type MetaPart = keyof RecordingMeta;
 /** Each part's check of what was read back: the sound value, or null for anything else. */
 const PART_CHECKS: { [P in MetaPart]: (data: unknown) => RecordingMeta[P] | null } = {
   transcript: cleanTranscript,
+  backup: cleanBackupState,
 };
+
+/** The parts of a record, each in its sound form, or null for a part that is not one of them. */
+export function checkMetaPart<P extends MetaPart>(part: P, data: unknown): RecordingMeta[P] | null {
+  return Object.hasOwn(PART_CHECKS, part) ? (PART_CHECKS[part](data) as RecordingMeta[P] | null) : null;
+}
+
+/** The names of the parts a record may hold. */
+export const META_PARTS = Object.keys(PART_CHECKS) as MetaPart[];
 
 /** How a save ended: "full" when the storage is full, "missing" when the recording is not there. */
 export type MetaSaveOutcome = 'saved' | 'full' | 'failed' | 'missing';
@@ -101,6 +113,7 @@ const chains = new Map<string, Promise<unknown>>();
 // records whose file is moving right now: the sweep leaves them alone
 const pinned = new Set<string>();
 const listeners = new Set<(audioDir: string, name: string) => void>();
+const forgetting = new Map<MetaPart, Set<(value: never, name: string) => void>>();
 
 function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
   const before = chains.get(key) ?? Promise.resolve();
@@ -147,6 +160,21 @@ export class LibraryMeta {
   static subscribe(listener: (audioDir: string, name: string) => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  }
+
+  /**
+   * Tells of a record deleted for good (its file was deleted), with the last saved value of a part,
+   * read as it was saved, whatever file it belonged to; answers the unsubscribe.
+   */
+  static onForget<P extends MetaPart>(part: P, listener: (value: RecordingMeta[P], name: string) => void): () => void {
+    let set = forgetting.get(part);
+    if (!set) {
+      set = new Set();
+      forgetting.set(part, set);
+    }
+    const entry = listener as (value: never, name: string) => void;
+    set.add(entry);
+    return () => set.delete(entry);
   }
 
   /** the folder of the recordings, ending with "/" */
@@ -261,6 +289,19 @@ export class LibraryMeta {
     return (await this.versions(name)).find((v) => v.part === part)?.stamp ?? null;
   }
 
+  /**
+   * The stamp of the newest version of each part of a file's record (whether or not it reads), in
+   * one listing: what tells that a part has changed since.
+   */
+  async stamps(name: string): Promise<Partial<Record<MetaPart, string>>> {
+    const out: Partial<Record<MetaPart, string>> = {};
+    if (!isPlainName(name)) return out;
+    for (const v of await this.versions(name)) {
+      if (Object.hasOwn(PART_CHECKS, v.part)) out[v.part as MetaPart] ??= v.stamp;
+    }
+    return out;
+  }
+
   /** Every part of a file's record that can be read. */
   async readAll(name: string): Promise<Partial<RecordingMeta>> {
     const size = await this.audioSize(name);
@@ -342,8 +383,36 @@ export class LibraryMeta {
     if (!isPlainName(name)) return Promise.resolve();
     return inTurn(this.key(name), async () => {
       const dir = this.recordDir(name);
-      if (await platform().fs.exists(dir)) await quietly(platform().fs.unlink(dir, { recursive: true }));
+      if (await platform().fs.exists(dir)) {
+        const told = await this.forgotten(name);
+        await quietly(platform().fs.unlink(dir, { recursive: true }));
+        for (const tell of told) tell();
+      }
       this.changed(name);
+    });
+  }
+
+  /** The calls that tell of a record's parts before it goes: each part's newest readable version. */
+  private async forgotten(name: string): Promise<(() => void)[]> {
+    const calls: (() => void)[] = [];
+    for (const [part, set] of forgetting) {
+      if (set.size === 0) continue;
+      for (const v of (await this.versions(name)).filter((x) => x.part === part)) {
+        const doc = await this.readDocument(v.path, part);
+        if (doc === 'unreadable') continue;
+        const value = doc.value;
+        if (value !== null) {
+          for (const l of [...set]) calls.push(() => l(value as never, name));
+        }
+        break;
+      }
+    }
+    return calls.map((call) => () => {
+      try {
+        call();
+      } catch (err) {
+        util.log('meta forget listener failed', err);
+      }
     });
   }
 

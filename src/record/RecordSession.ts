@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
+import { BackupMgr } from '../library/BackupMgr';
 import { ServiceApi } from '../net/ServiceApi';
 import { platform } from '../platform';
 import type { RecorderProgress } from '../platform/types';
@@ -174,7 +175,9 @@ export class RecordSession {
   save(): Promise<void> {
     if (!this.state.inRecording) return Promise.resolve();
     return this.exclusive(async () => {
-      if (await this.saveSteps()) audioMgr.resultTip(RECORD_TIPS.saved, this.nav);
+      if (!(await this.saveSteps())) return;
+      audioMgr.resultTip(RECORD_TIPS.saved, this.nav);
+      BackupMgr.offerAfterSave();
     });
   }
 

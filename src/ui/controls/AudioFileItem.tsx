@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
@@ -31,6 +31,8 @@ export interface AudioFileItemProps {
   onFileSelect?: RowHandler;
   onFilePlay: RowHandler;
   onFileEdit?: RowHandler;
+  /** draws a small mark before the row's images (the file's backup); a stable function keeps rows from redrawing */
+  renderBadge?: (item: FileRowEntry) => ReactNode;
 }
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
@@ -53,6 +55,7 @@ export const AudioFileItem = memo(function AudioFileItem({
   onFileSelect,
   onFilePlay,
   onFileEdit,
+  renderBadge,
 }: AudioFileItemProps) {
   const [text, setText] = useState<{ path: string; text: FileRowText } | null>(null);
   useEffect(() => {
@@ -98,6 +101,7 @@ export const AudioFileItem = memo(function AudioFileItem({
           {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
         </Text>
       </TouchButton>
+      {renderBadge?.(item)}
       <TouchButton
         style={styles.action}
         onClick={() => onFilePlay(item, index)}
