@@ -1,7 +1,8 @@
-import { ApiError, ResultCode } from '../apiEnvelope';
-import type { ApiCalls } from '../apiRouter';
+import { ApiError, ResultCode } from '../api/apiEnvelope';
+import type { ApiCalls } from '../api/apiRouter';
+import { formText, z } from '../api/paramSchemas';
+import { createUploadCredential } from '../objects/uploadCredentials';
 import type { ServerSettings } from '../serverSettings';
-import { createUploadCredential } from '../uploadCredentials';
 import { BACKUP_EXTENSIONS, BACKUP_ID, type BackupExtension } from './backupKeys';
 import type { BackupService } from './backupService';
 
@@ -15,29 +16,31 @@ export const BACKUP_MESSAGES = {
   incomplete: '备份未上传完整,请重试',
 } as const;
 
-const WHOLE = /^\d{1,16}$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 const UNSAFE_NAME = /[/\\\u0000-\u001f\u007f]/;
 
-/** A file name of the library: one name of an audio format, nothing that leaves a folder. */
-function audioName(name: string): { name: string; ext: BackupExtension } {
+/** The extension of a library file's name when it is one of an audio format and nothing that leaves a folder. */
+function audioExtension(name: string): BackupExtension | undefined {
   const ext = name.slice(name.lastIndexOf('.') + 1) as BackupExtension;
-  if (
-    UNSAFE_NAME.test(name) ||
-    name.startsWith('.') ||
-    !BACKUP_EXTENSIONS.includes(ext) ||
-    name.length <= ext.length + 1
-  ) {
-    throw new ApiError(ResultCode.BadRequest, '参数格式错误: name');
-  }
-  return { name, ext };
+  if (UNSAFE_NAME.test(name) || name.startsWith('.') || name.length <= ext.length + 1) return undefined;
+  return BACKUP_EXTENSIONS.includes(ext) ? ext : undefined;
 }
 
-function whole(value: string, name: string, max: number): number {
-  const n = Number(value);
-  if (!Number.isSafeInteger(n) || n > max) throw new ApiError(ResultCode.BadRequest, `参数格式错误: ${name}`);
-  return n;
-}
+const whole = (digits: number) => formText(undefined, new RegExp(`^\\d{1,${digits}}$`)).transform(Number);
+const ID = z.object({ id: formText(undefined, BACKUP_ID) });
+const SAVE = z.object({
+  id: formText(undefined, BACKUP_ID),
+  name: formText(NAME_LIMIT).refine((name) => audioExtension(name) !== undefined, {
+    params: { malformed: true },
+  }),
+  duration: whole(12),
+  size: whole(15),
+  mtime: whole(14),
+});
+const LIST = z.object({
+  after: formText(undefined, BACKUP_ID).default(''),
+  limit: whole(4).pipe(z.number().min(1).max(BACKUP_PAGE_LIMIT)).default(BACKUP_PAGE_LIMIT),
+});
 
 export interface BackupCallDeps {
   backups: BackupService;
@@ -54,8 +57,6 @@ export interface BackupCallDeps {
  * that read one, its removal and the room the user has used.
  */
 export function backupCalls({ backups, settings, publicOrigin, usedBytes }: BackupCallDeps): ApiCalls {
-  const idOf = (params: { required(name: string, rule: { pattern: RegExp }): string }) =>
-    params.required('id', { pattern: BACKUP_ID });
   return {
     'backup/UploadSign': {
       signed: 'required',
@@ -65,20 +66,9 @@ export function backupCalls({ backups, settings, publicOrigin, usedBytes }: Back
     'backup/Save': {
       signed: 'required',
       async run({ params, userId, now }) {
-        const id = idOf(params);
-        const { name, ext } = audioName(params.required('name', { max: NAME_LIMIT }));
-        const saved = await backups.save(
-          userId,
-          {
-            id,
-            name,
-            ext,
-            duration: whole(params.required('duration', { pattern: WHOLE }), 'duration', 1e12),
-            size: whole(params.required('size', { pattern: WHOLE }), 'size', Number.MAX_SAFE_INTEGER),
-            mtime: whole(params.required('mtime', { pattern: WHOLE }), 'mtime', 1e14),
-          },
-          now,
-        );
+        const given = params.read(SAVE);
+        const ext = audioExtension(given.name) as BackupExtension;
+        const saved = await backups.save(userId, { ...given, ext }, now);
         if (saved === 'missing') throw new ApiError(ResultCode.CommonFail, BACKUP_MESSAGES.incomplete);
         return saved;
       },
@@ -87,10 +77,7 @@ export function backupCalls({ backups, settings, publicOrigin, usedBytes }: Back
     'backup/List': {
       signed: 'required',
       run({ params, userId }) {
-        const after = params.optional('after', { pattern: BACKUP_ID }) ?? '';
-        const limitText = params.optional('limit', { pattern: /^\d{1,4}$/ });
-        const limit = limitText === undefined ? BACKUP_PAGE_LIMIT : Number(limitText);
-        if (limit < 1 || limit > BACKUP_PAGE_LIMIT) throw new ApiError(ResultCode.BadRequest, '参数错误: limit');
+        const { after, limit } = params.read(LIST);
         const list = backups.index.page(userId, after, limit);
         const next = list.length === limit ? list[list.length - 1].id : null;
         return { list, next, total: backups.index.totalsOf(userId).count };
@@ -100,7 +87,7 @@ export function backupCalls({ backups, settings, publicOrigin, usedBytes }: Back
     'backup/Read': {
       signed: 'required',
       run({ params, userId, now }) {
-        const id = idOf(params);
+        const { id } = params.read(ID);
         const entry = backups.index.get(userId, id);
         const addresses = entry && backups.readAddresses(userId, id, now);
         if (!entry || !addresses) throw new ApiError(ResultCode.CommonFail, BACKUP_MESSAGES.notFound);
@@ -111,7 +98,7 @@ export function backupCalls({ backups, settings, publicOrigin, usedBytes }: Back
     'backup/Delete': {
       signed: 'required',
       async run({ params, userId }) {
-        const id = idOf(params);
+        const { id } = params.read(ID);
         return { id, listed: await backups.remove(userId, id) };
       },
     },
@@ -139,7 +126,7 @@ export function cancellationRemovesBackups(calls: ApiCalls, cancellation: string
       signed: 'required',
       async run(ctx) {
         const answer = await feedback.run(ctx);
-        if (ctx.params.optional('content') === cancellation) await backups.removeUser(ctx.userId);
+        if (ctx.params.record().content === cancellation) await backups.removeUser(ctx.userId);
         return answer;
       },
     },

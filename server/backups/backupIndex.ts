@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 import type { BackupExtension } from './backupKeys';
 
 /** What the service knows of one backup: what the app's restore list shows, and its objects' sizes. */
@@ -31,21 +31,6 @@ interface EntryRow {
   saved_at: number;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS backups (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  id TEXT NOT NULL,
-  name TEXT NOT NULL,
-  ext TEXT NOT NULL,
-  duration_ms INTEGER NOT NULL,
-  size INTEGER NOT NULL,
-  record_size INTEGER NOT NULL,
-  mtime INTEGER NOT NULL,
-  saved_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, id)
-) WITHOUT ROWID;
-`;
-
 const COLUMNS = 'id, name, ext, duration_ms, size, record_size, mtime, saved_at';
 
 function entryOf(row: EntryRow): BackupEntry {
@@ -76,7 +61,6 @@ export class BackupIndex {
   private readonly totals: Statement;
 
   constructor(db: Db) {
-    db.exec(SCHEMA);
     this.upsert = db.prepare(
       `INSERT INTO backups (user_id, ${COLUMNS}) VALUES (@userId, @id, @name, @ext, @duration, @size, @recordSize, @mtime, @savedAt)
        ON CONFLICT (user_id, id) DO UPDATE SET name = excluded.name, ext = excluded.ext,

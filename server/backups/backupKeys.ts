@@ -1,5 +1,6 @@
-/** The top folder of the users' backups: never readable at a public address. */
-export const BACKUP_KIND = 'backup';
+import { BACKUP_KIND } from '../objects/uploadCredentials';
+
+export { BACKUP_KIND };
 
 /** The audio formats a backup may hold, as the library names its files. */
 export const BACKUP_EXTENSIONS = ['mp3', 'aac', 'wav', 'm4a'] as const;

@@ -1,7 +1,7 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from '../db';
-import type { ObjectStore } from '../objectStore';
+import type { ObjectStore } from '../objects/objectStore';
+import type { Db } from '../store/db';
 import { type BackupEntry, BackupIndex } from './backupIndex';
 import { audioKey, BACKUP_EXTENSIONS, backupDir, isBackupKey, recordKey } from './backupKeys';
 import { type ReadSigningKeys, readIsSigned, signedReadAddress } from './readAddresses';

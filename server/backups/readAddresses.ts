@@ -1,4 +1,4 @@
-import { hmacSha1Base64, safeEqual } from '../cryptoHelpers';
+import { hmacSha1Base64, safeEqual } from '../common/cryptoHelpers';
 
 /** What signs and checks the addresses that read private objects: the object store's own keys. */
 export interface ReadSigningKeys {

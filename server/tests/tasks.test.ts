@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UNTRANSLATED_MARK } from '../demoTranslator';
+import { UNTRANSLATED_MARK } from '../engines/demoTranslator';
 import { decodeMp3, rms, toneBursts, toneBurstsOgg } from './audioProbe';
 import {
   type Credential,
@@ -90,6 +90,56 @@ describe('synthesis task', () => {
     expect(rms(audio.samples)).toBeGreaterThan(0.01);
   });
 
+  it('speaks the whole of a text with control characters in it, a NUL among them', async () => {
+    const seconds = async (txt: string) => {
+      const started = await requestTask('xf_tts', { txt, config: { vcn: 'xiaoyan' } });
+      const document = await (await fetch(await resultAddress(started.data))).json();
+      return (await decodeMp3(new Uint8Array(await (await fetch(document.result)).arrayBuffer()))).seconds;
+    };
+    const parts = ['今天天气很好，', '我们去散步。', '明天也去公园。'];
+    const [controlled, plain] = await Promise.all([seconds(parts.join('\u0000\u001b')), seconds(parts.join(' '))]);
+    expect(controlled).toBeGreaterThan(plain * 0.9);
+    expect(controlled).toBeLessThan(plain * 1.1);
+  }, 30_000);
+
+  it('leaves a WAV when the config asks for "wav": the same speech, at the volume asked for', async () => {
+    const txt = '今天天气很好，我们去散步。';
+    const spoken = async (format: string | undefined, volume: number) => {
+      const started = await requestTask('xf_tts', {
+        txt,
+        config: { vcn: 'xiaoyan', speed: 50, pitch: 50, volume, format },
+      });
+      expect(started.code).toBe(0);
+      const document = await (await fetch(await resultAddress(started.data))).json();
+      const res = await fetch(document.result);
+      return {
+        address: document.result as string,
+        type: res.headers.get('content-type'),
+        bytes: Buffer.from(await res.arrayBuffer()),
+      };
+    };
+    const [wav, mp3, quiet] = await Promise.all([spoken('wav', 50), spoken(undefined, 50), spoken('wav', 0)]);
+    expect(wav.address).toMatch(/\.wav$/);
+    expect(wav.bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(wav.bytes.subarray(8, 12).toString('latin1')).toBe('WAVE');
+    const samples = (b: Buffer) => {
+      const pcm = new Int16Array(b.buffer, b.byteOffset + 44, (b.length - 44) >> 1);
+      return Float32Array.from(pcm, (v) => v / 32768);
+    };
+    const fromMp3 = await decodeMp3(new Uint8Array(mp3.bytes));
+    const rate = wav.bytes.readUInt32LE(24);
+    expect(samples(wav.bytes).length / rate).toBeCloseTo(fromMp3.seconds, 0);
+    expect(rms(samples(wav.bytes))).toBeCloseTo(rms(fromMp3.samples), 1);
+    // at volume 0 the same length, silent
+    expect(quiet.bytes.length).toBe(wav.bytes.length);
+    expect(rms(samples(quiet.bytes))).toBe(0);
+  }, 30_000);
+
+  it('refuses a format it cannot give', async () => {
+    const started = await requestTask('xf_tts', { txt: '你好', config: { vcn: 'xiaoyan', format: 'flac' } });
+    expect(started.code).not.toBe(0);
+  });
+
   it.each([
     ['emoji alone', '😀😀😀'],
     ['punctuation alone', '。。。！'],
@@ -167,6 +217,43 @@ describe('speech recognition without an engine', () => {
   it('fails for a file that is not audio', async () => {
     const { failure } = await recognitionOf('notes.mp3', Buffer.from('these are no sounds\n'.repeat(200)));
     expect(failure).toMatchObject({ code: 404, msg: '识别失败,请重试' });
+  });
+});
+
+describe('speech recognition of audio past the length limit', () => {
+  let limited: TestService;
+  let me: Session;
+  beforeAll(async () => {
+    limited = await startTestService({ ASR_DURATION_LIMIT_SECONDS: '2' });
+    me = await phoneLogin(limited, '13500000005');
+  });
+  afterAll(() => limited.close());
+
+  /** A WAV whose data chunk gives no length, as a recorder that never finished leaves it. */
+  const unfinished = (wav: Buffer) => {
+    wav.writeUInt32LE(0, 40);
+    return wav;
+  };
+
+  it.each([
+    ['a WAV of 3 s', 'refused', 'long.wav', async () => toneBursts(3, [[1, 2]])],
+    ['a WAV of 3 s without its data length', 'refused', 'open.wav', async () => unfinished(toneBursts(3, [[1, 2]]))],
+    ['an MP3 of 3 s', 'refused', 'long.mp3', async () => silentMp3(3)],
+    ['an Ogg Vorbis file of 3 s', 'refused', 'long.ogg', () => toneBurstsOgg(3, [[1, 2]])],
+    ['a WAV of 1.5 s', 'recognised', 'short.wav', async () => toneBursts(1.5, [[0.5, 1]])],
+    ['an Ogg Vorbis file of 1.5 s', 'recognised', 'short.ogg', () => toneBurstsOgg(1.5, [[0.5, 1]])],
+  ])('%s is %s', async (_name, outcome, fileName, make) => {
+    const credential = (await call(limited, 'user/UploadFile', {}, me)).data as Credential;
+    const key = credential.dir + fileName;
+    expect((await ossPost(credential.domain, uploadFields(credential, key, await make()))).status).toBe(204);
+    const params = JSON.stringify({ Url: credential.domain + key, EngineModelType: '16k_zh', ChannelNum: 1 });
+    const TaskId = JSON.parse((await call(limited, 'voice/TTASRRequest', { params }, me)).data).Data.TaskId;
+    const answer = await eventually(async () => {
+      const a = await call(limited, 'voice/TTASRQuery', { params: JSON.stringify({ TaskId }) }, me);
+      return a.code !== 0 || JSON.parse(a.data).Data.Status === 2 ? a : undefined;
+    });
+    if (outcome === 'refused') expect(answer).toMatchObject({ code: 404, msg: '识别失败,请重试' });
+    else expect(answer.code).toBe(0);
   });
 });
 

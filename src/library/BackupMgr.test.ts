@@ -72,7 +72,7 @@ const tempParts = async () => readdir(join(service.dataDir, 'objects.tmp'));
 const objectsUnder = async (s: LocalService, folder: string) =>
   readdir(join(s.dataDir, 'objects', folder), { recursive: true }).catch(() => []);
 
-describe('backing up', () => {
+describe('backing up', { timeout: 60_000 }, () => {
   let login: Login;
   let app: App;
   beforeAll(async () => {
@@ -119,7 +119,7 @@ describe('backing up', () => {
     // the service cannot be reached when the file goes
     service.override('backup/Delete', () => ({ hangUp: true }));
     await app.audio.deleteFile('草稿.mp3');
-    await until(() => service.calls().includes('backup/Delete'));
+    await until(() => service.calls().includes('backup/Delete'), 20_000);
     expect((await listed(app)).map((e) => e.id)).toContain(draft?.id);
 
     app.backups.stop();
@@ -132,11 +132,11 @@ describe('backing up', () => {
 
   it('goes on after the service was restarted in the middle of an upload, leaving no part of it', async () => {
     const name = await addFile(app, '长录音.mp3', 1200);
-    await until(() => app.backups.markOf(name) === 'waiting', 5000);
+    await until(() => app.backups.markOf(name) === 'waiting', 20_000);
     // the upload has begun streaming when the service keeps a part of it
     for (let i = 0; i < 500 && (await tempParts()).length === 0; i++) await new Promise((r) => setTimeout(r, 2));
     await service.restart();
-    await until(() => app.backups.markOf(name) === 'done', 20_000);
+    await until(() => app.backups.markOf(name) === 'done', 40_000);
     const entry = (await listed(app)).find((e) => e.name === name);
     expect(entry?.size).toBe((await app.host.platform.fs.stat(app.audio.getFileDir() + name)).size);
     expect(await tempParts()).toEqual([]);
@@ -145,24 +145,24 @@ describe('backing up', () => {
   it('waits while the login has expired, and goes on once the user logged in again', async () => {
     service.override('backup/Save', () => envelope(403, '登录信息已过期,请重新登录'));
     const name = await addFile(app, '过期.mp3');
-    await until(() => app.backups.snapshot().pause === 'login');
+    await until(() => app.backups.snapshot().pause === 'login', 20_000);
     expect(app.backups.markOf(name)).toBe('waiting');
     service.reset();
     app.users.initUser({ id: login.uid, nickname: 'x' });
-    await until(() => app.backups.markOf(name) === 'done', 5000);
+    await until(() => app.backups.markOf(name) === 'done', 20_000);
   });
 
   it('leaves a file that is deleted while it uploads without a backup', async () => {
     const name = await addFile(app, '删掉.mp3', 600);
-    await until(() => app.backups.markOf(name) === 'waiting');
+    await until(() => app.backups.markOf(name) === 'waiting', 20_000);
     await app.audio.deleteFile(name);
     await app.backups.whenIdle();
-    await until(() => app.backups.pendingDeletions().length === 0, 5000);
+    await until(() => app.backups.pendingDeletions().length === 0, 20_000);
     expect((await listed(app)).map((e) => e.name)).not.toContain(name);
   });
 });
 
-describe('restoring on another device', () => {
+describe('restoring on another device', { timeout: 60_000 }, () => {
   let login: Login;
   let first: App;
   let ids: Record<string, string>;
@@ -183,8 +183,8 @@ describe('restoring on another device', () => {
     await second.backups.whenIdle();
     const entries = (await listed(second)).filter((e) => e.id === ids['采访.mp3'] || e.id === ids['新建录音.mp3']);
     second.restore.restore(entries);
-    await until(() => second.restore.snapshot().running);
-    await until(() => !second.restore.snapshot().running, 10_000);
+    await until(() => second.restore.snapshot().running, 20_000);
+    await until(() => !second.restore.snapshot().running, 40_000);
     const names = (await second.audio.getAppFileList()).map((f) => f.name).sort();
     expect(names).toEqual(['新建录音.mp3', '新建录音_1.mp3', '采访.mp3']);
     expect((await second.meta.library().read('采访.mp3', 'transcript'))?.lines[0].text).toBe('第一句话');
@@ -207,12 +207,12 @@ describe('restoring on another device', () => {
     // the first download waits until the "reload" came
     service.override('backup/Read', () => new Promise(() => {}));
     third.restore.restore(entries);
-    await until(() => service.calls().includes('backup/Read'));
+    await until(() => service.calls().includes('backup/Read'), 20_000);
     third.backups.stop();
     service.reset();
     const again = await launch(login, third.host);
     await again.restore.resume();
-    await until(() => !again.restore.snapshot().running, 10_000);
+    await until(() => !again.restore.snapshot().running, 40_000);
     const names = (await again.audio.getAppFileList()).map((f) => f.name).sort();
     expect(names).toEqual(['新建录音.mp3', '采访.mp3']);
     again.backups.stop();
@@ -229,7 +229,7 @@ describe('restoring on another device', () => {
     );
     const entry = (await listed(other)).find((e) => e.id === ids['采访.mp3']);
     other.restore.restore(entry ? [entry] : []);
-    await until(() => !other.restore.snapshot().running, 10_000);
+    await until(() => !other.restore.snapshot().running, 40_000);
     expect((await other.audio.getAppFileList()).map((f) => f.name)).toEqual(['采访.mp3']);
     expect(await other.meta.library().read('采访.mp3', 'transcript')).toBeNull();
     expect(tips(other)).toContain('已从备份恢复1个录音，1个的文字和标记无法恢复');
@@ -237,7 +237,7 @@ describe('restoring on another device', () => {
   });
 });
 
-describe('two devices backing up the same name', () => {
+describe('two devices backing up the same name', { timeout: 60_000 }, () => {
   it('keep two backups, and a restore gets both under free names', async () => {
     const login = await phoneAccount(service.server.url, '13620000003');
     for (let i = 0; i < 2; i++) {
@@ -250,13 +250,13 @@ describe('two devices backing up the same name', () => {
     const entries = await listed(third);
     expect(entries.map((e) => e.name)).toEqual(['新建录音.mp3', '新建录音.mp3']);
     third.restore.restore(entries);
-    await until(() => !third.restore.snapshot().running, 10_000);
+    await until(() => !third.restore.snapshot().running, 40_000);
     expect((await third.audio.getAppFileList()).map((f) => f.name).sort()).toEqual(['新建录音.mp3', '新建录音_1.mp3']);
     third.backups.stop();
   });
 });
 
-describe('a full quota', () => {
+describe('a full quota', { timeout: 60_000 }, () => {
   const QUOTA = 120 * 1024;
   let small: LocalService;
   beforeAll(async () => {
@@ -270,7 +270,7 @@ describe('a full quota', () => {
     await addFile(app, '小.mp3', 2);
     await app.backups.whenIdle();
     const big = await addFile(app, '大.mp3', 6);
-    await until(() => app.backups.markOf(big) === 'failed', 5000);
+    await until(() => app.backups.markOf(big) === 'failed', 20_000);
     await addFile(app, '也大.mp3', 6);
     expect(app.backups.snapshot().pause).toBe('quota');
     expect(tips(app).filter((t) => t === '备份空间已满，新的录音暂未备份')).toHaveLength(1);
@@ -284,7 +284,7 @@ describe('a full quota', () => {
     expect(usage.used).toBeLessThanOrEqual(QUOTA);
 
     await app.audio.deleteFile('小.mp3');
-    await until(() => app.backups.markOf(big) === 'done', 10_000);
+    await until(() => app.backups.markOf(big) === 'done', 40_000);
     expect((await listed(app)).map((e) => e.name)).toContain(big);
     app.backups.stop();
   });

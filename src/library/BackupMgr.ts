@@ -615,6 +615,11 @@ export class BackupMgr {
       if (!ok) return fail(BackupMgr.failedCall(cred));
       if (!audioUp) {
         const posted = await BackupApi.post(cred, `${cred.dir}${id}.${extOf(name)}`, path, 'application/*');
+        // a file renamed or deleted while it went up: its new name (or its removal) comes by itself
+        if (posted !== 'stored' && !(await fs.exists(path))) {
+          BackupMgr.setMark(name, null);
+          return 'gone';
+        }
         if (posted !== 'stored') {
           if (posted === 'quota' && !sent) void BackupApi.remove(id);
           return fail(BackupMgr.failedPost(posted));
