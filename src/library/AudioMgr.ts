@@ -6,6 +6,7 @@ import { AudioTools, type CommandCallback } from '../tools/AudioTools';
 import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 import { LibraryMeta } from './LibraryMeta';
+import { Trash } from './Trash';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
 
@@ -105,6 +106,8 @@ export class audioMgr {
     await FileAccess.checkDir(audioMgr.getTmpDir());
     // records of files deleted behind the app's back
     await LibraryMeta.library().sweep();
+    // what has lain in the trash for its days goes for good
+    await Trash.purge();
   }
 
   /** The library folder, ending with "/". */
