@@ -6,6 +6,7 @@ import { AudioTools, type CommandCallback } from '../tools/AudioTools';
 import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 import { LibraryMeta } from './LibraryMeta';
+import { MarkStore } from './MarkStore';
 import { Trash } from './Trash';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
@@ -311,6 +312,8 @@ export class audioMgr {
     }
     const saved = await audioMgr.saveFile(tmp, await audioMgr.generateFilename(RECORDING_BASE));
     if (!saved) return false;
+    // the marks set before the cut go with it
+    await MarkStore.adoptPending(saved);
     await audioMgr.deleteTmpFile(tmp);
     return true;
   }

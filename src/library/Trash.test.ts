@@ -124,7 +124,7 @@ describe('the trash', () => {
   it('a file whose modification time says nothing (a trash entry named by another hand) still lists', async () => {
     await mkdir(Trash.dir(), { recursive: true });
     await writeFile(`${Trash.dir()}stray.mp3`, 'x');
-    const t = new Date(Date.now() - 3 * DAY);
+    const t = new Date(Date.now() - 3.5 * DAY);
     await utimes(`${Trash.dir()}stray.mp3`, t, t);
     expect((await Trash.list()).map((i) => [i.name, i.daysLeft])).toEqual([['stray.mp3', 26]]);
   });
