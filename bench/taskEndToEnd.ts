@@ -14,7 +14,7 @@ import { LoginMgr } from '../src/account/LoginMgr';
 import { overlays } from '../src/app/overlaySlots';
 import { configureSettings } from '../src/app/settings';
 import { audioMgr } from '../src/library/AudioMgr';
-import { HttpServer } from '../src/net/HttpServer';
+import { ServiceApi } from '../src/net/ServiceApi';
 import { SpeechActions } from '../src/tools/SpeechActions';
 import { TaskMgr } from '../src/tools/TaskMgr';
 import { installTestHost } from '../test/host/installTestHost';
@@ -28,7 +28,7 @@ const VOICE = { selectedSounder: 1, speedValue: 50, volumnValue: 50, toneValue: 
 
 async function login(phone: string): Promise<void> {
   const vcode = await new Promise<string>((resolve, reject) =>
-    HttpServer.smsCode(phone, (ok, d) => (ok && d?.vcode ? resolve(String(d.vcode)) : reject(new Error('no code')))),
+    ServiceApi.smsCode(phone, (ok, d) => (ok && d?.vcode ? resolve(String(d.vcode)) : reject(new Error('no code')))),
   );
   await new Promise<void>((resolve, reject) =>
     LoginMgr.PhoneLogin(phone, vcode, false, (ok: boolean) => (ok ? resolve() : reject(new Error('no login')))),

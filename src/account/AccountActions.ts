@@ -1,10 +1,12 @@
 import { AppEvent } from '../app/AppEvent';
 import { ConstVar } from '../app/ConstVar';
 import { appEvents } from '../app/eventChannel';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { ServiceApi } from '../net/ServiceApi';
+import type { UserInfo } from '../net/session';
 import { platform } from '../platform';
-import type { UserInfo } from './UserInfoMgr';
+import { LoginMgr } from './LoginMgr';
+import { UserInfoMgr } from './UserInfoMgr';
 
 /** The content and contact with which an account cancellation is requested from the service's staff. */
 export const CANCELLATION_CONTENT = '###请求注销账号###';
@@ -41,7 +43,7 @@ export class AccountActions {
 
   /** Logs the user out and tells every screen. */
   static logout(): void {
-    myapp.uinfomgr.clear();
+    UserInfoMgr.clear();
     appEvents.emit(AppEvent.USERINFOUPDATEKEY);
   }
 
@@ -64,7 +66,7 @@ export class AccountActions {
       {
         text: '确定',
         onPress: () => {
-          myapp.httpserver.feedBack(CANCELLATION_CONTENT, CANCELLATION_CONTACT, () => {
+          ServiceApi.feedBack(CANCELLATION_CONTENT, CANCELLATION_CONTACT, () => {
             AccountActions.logout();
             platform().alert.alert('系统提示', CANCELLATION_REVIEW_MESSAGE);
             onDone();
@@ -76,7 +78,7 @@ export class AccountActions {
 
   /** Sends the feedback form; true when the service took it. The user is told either way. */
   static sendFeedback(content: string, contact: string, callback: (sent: boolean) => void): void {
-    myapp.httpserver.feedBack(content, contact, (...[ok]) => {
+    ServiceApi.feedBack(content, contact, (...[ok]) => {
       if (ok) util.tip('感谢您的反馈！', 2);
       else util.tip('出错了，请稍后再试！');
       callback(ok);
@@ -88,10 +90,10 @@ export class AccountActions {
    * background (its event updates the account screen) and the callback gets true.
    */
   static bindPhone(phone: string, code: string, callback: (bound: boolean) => void): void {
-    myapp.httpserver.bindPhone(phone, code, (...[ok]) => {
+    ServiceApi.bindPhone(phone, code, (...[ok]) => {
       if (ok) {
         util.tip('绑定成功!');
-        myapp.uinfomgr.httpUpdateUserinfo(true);
+        UserInfoMgr.httpUpdateUserinfo(true);
       } else {
         util.tip('请检查手机号是否已被绑定!');
       }
@@ -101,7 +103,7 @@ export class AccountActions {
 
   /** Binds a WeChat account to the logged-in user; true when it is bound and the user info fetched. */
   static bindWeChat(callback: (bound: boolean) => void): void {
-    myapp.loginmgr.bindWx((ok: boolean) => {
+    LoginMgr.bindWx((ok: boolean) => {
       if (ok) util.tip('绑定成功!');
       else util.tip('微信已注册或被绑定，请更换微信重试！');
       callback(ok);
@@ -110,6 +112,6 @@ export class AccountActions {
 
   /** Refreshes the user info with notification; `done` runs once it has answered (at once when logged out). */
   static refreshUser(done: () => void): void {
-    myapp.uinfomgr.httpUpdateUserinfo(true, () => done());
+    UserInfoMgr.httpUpdateUserinfo(true, () => done());
   }
 }

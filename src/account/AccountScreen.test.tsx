@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
+import { renderScreens } from '../../test/kit/renderScreens';
 import {
   hostWithService,
   lastAlert,
@@ -8,12 +8,13 @@ import {
   loginByWeChat,
   pressAlertButton,
   toastTexts,
-} from '../../test/account/serviceKit';
+} from '../../test/kit/serviceKit';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
+import { LOGIN_KEY, type UserInfo } from '../net/session';
 import { AccountScreen } from './AccountScreen';
 import { MineScene } from './MineScene';
-import { LOGIN_KEY, type UserInfo, UserInfoMgr } from './UserInfoMgr';
+import { UserInfoMgr } from './UserInfoMgr';
 
 const env = hostWithService();
 

@@ -3,19 +3,19 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppEvent } from '../app/AppEvent';
 import { useAppEvent } from '../app/eventChannel';
 import { GlobalStyle } from '../app/GlobalStyle';
-import { myapp } from '../app/myapp';
-import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
+import type { UserInfo } from '../net/session';
 import { Card } from '../ui/controls/Card';
 import { ChevronRight } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { AccountActions } from './AccountActions';
 import { UserAvatar } from './UserAvatar';
-import type { UserInfo } from './UserInfoMgr';
+import { UserInfoMgr } from './UserInfoMgr';
 
 function readInfo(): UserInfo | null {
-  const info = myapp.uinfomgr.getInfo();
+  const info = UserInfoMgr.getInfo();
   util.log(`uinfo:${JSON.stringify(info)}`);
   return info;
 }

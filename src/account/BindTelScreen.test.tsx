@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Keyboard } from 'react-native';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { freshPhone, hostWithService, loginByPhone, loginByWeChat, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { freshPhone, hostWithService, loginByPhone, loginByWeChat, toastTexts } from '../../test/kit/serviceKit';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { AccountScreen } from './AccountScreen';
 import { BindTelScreen } from './BindTelScreen';

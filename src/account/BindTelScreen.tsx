@@ -1,41 +1,30 @@
-import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { Card } from '../ui/controls/Card';
-import { noFocusRing } from '../ui/controls/fieldStyle';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { AccountActions } from './AccountActions';
-import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
-import { useSmsCountdown } from './useSmsCountdown';
+import { CodeInput, PhoneInput, SmsCodeButton } from './PhoneCodeFields';
+import { usePhoneCodeForm } from './usePhoneCodeForm';
 
-const ENABLED_CODE = GlobalStyle.codeButton;
 const ENABLED_BIND = GlobalStyle.bindButton;
 const DISABLED = GlobalStyle.disabled;
 
+const CODE_PAD: [number, number, number, number] = [0, util.size(10), 0, util.size(10)];
+
 /** Binding a phone number to the logged-in account with an SMS code. */
 export function BindTelScreen({ navigation }: ScreenProps<'BindTel'>) {
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const countdown = useSmsCountdown();
-  const codeRequest = useInFlight();
+  const form = usePhoneCodeForm();
+  const { phone, code, dataComplete } = form;
   const binding = useInFlight();
 
-  const phoneComplete = isPhoneComplete(phone);
-  const dataComplete = isDataComplete(phone, code);
-  const codeEnabled = phoneComplete && !countdown.counting && !codeRequest.busy;
-
   const getCode = () => {
-    if (!codeEnabled) return;
+    if (!form.codeEnabled) return;
     Keyboard.dismiss();
-    codeRequest.run(() =>
-      requestSmsCode(phone).then((sent) => {
-        if (sent) countdown.start();
-      }),
-    );
+    form.getCode();
   };
 
   const bind = () => {
@@ -68,45 +57,30 @@ export function BindTelScreen({ navigation }: ScreenProps<'BindTel'>) {
         <Card style={[styles.card, styles.passThrough]}>
           <View style={[styles.row, styles.passThrough, rowHeight]}>
             <Text style={[styles.label, fieldText, { width: util.size(62) }]}>+86</Text>
-            <TextInput
-              style={[styles.input, fieldText]}
+            <PhoneInput
+              style={{ ...styles.input, ...fieldText }}
               value={phone}
-              onChangeText={setPhone}
-              placeholder="请输入您的手机号码"
+              onChangeText={form.setPhone}
               placeholderTextColor={GlobalStyle.muted}
-              keyboardType="number-pad"
-              maxLength={PHONE_LENGTH}
             />
           </View>
           <View style={styles.divider} />
           <View style={[styles.row, styles.passThrough, rowHeight]}>
             <Text style={[styles.label, fieldText, { width: util.size(62) }]}>验证码</Text>
-            <TextInput
-              style={[styles.input, fieldText]}
+            <CodeInput
+              style={{ ...styles.input, ...fieldText }}
               value={code}
-              onChangeText={setCode}
-              placeholder="请输入验证码"
+              onChangeText={form.setCode}
               placeholderTextColor={GlobalStyle.muted}
-              keyboardType="number-pad"
-              maxLength={CODE_LENGTH}
             />
-            <TouchButton
+            <SmsCodeButton
+              text={form.codeButtonText}
+              enabled={form.codeEnabled}
               onClick={getCode}
-              disabled={!codeEnabled}
-              style={[
-                styles.codeButton,
-                {
-                  backgroundColor: codeEnabled ? ENABLED_CODE : DISABLED,
-                  height: util.size(32),
-                  minWidth: util.size(96),
-                },
-              ]}
-              incr={[0, util.size(10), 0, util.size(10)]}
+              style={styles.codeButton}
+              incr={CODE_PAD}
               testID="bindtel-code"
-              accessibilityLabel={countdown.text}
-            >
-              <Text style={[styles.codeText, { fontSize: util.size(13) }]}>{countdown.text}</Text>
-            </TouchButton>
+            />
           </View>
         </Card>
         <TouchButton
@@ -138,9 +112,8 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'box-none' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: GlobalStyle.divider },
   label: { color: GlobalStyle.white, flexShrink: 0 },
-  input: { flex: 1, minWidth: 0, color: GlobalStyle.white, paddingVertical: 0, ...noFocusRing },
-  codeButton: { flexShrink: 0, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  codeText: { color: GlobalStyle.white },
+  input: { minWidth: 0, color: GlobalStyle.white },
+  codeButton: { borderRadius: 16, marginLeft: 8 },
   bindButton: { marginTop: 36, alignItems: 'center', justifyContent: 'center' },
   bindText: { color: GlobalStyle.white, fontWeight: '600' },
 });

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { Card } from '../ui/controls/Card';
 import { noFocusRing } from '../ui/controls/fieldStyle';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { AccountActions } from './AccountActions';
 
 const CONTENT_MAX = 100;

@@ -1,7 +1,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService } from '../../test/kit/serviceKit';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { KefuScreen } from './KefuScreen';
 

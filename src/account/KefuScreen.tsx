@@ -1,49 +1,20 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import { myapp } from '../app/myapp';
-import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
+import { ConfigMgr } from '../net/ConfigMgr';
 import { Card } from '../ui/controls/Card';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenProps } from '../ui/navigation/routeParams';
+import { AvatarFigure } from './UserAvatar';
 
 const ACCENT = GlobalStyle.accent;
 
-/** The customer-service picture: an agent with a headset. */
+/** The customer-service picture: an agent with a headset, over the figure of the avatars. */
 function KefuPicture({ size }: { size: number }) {
   const s = size * 0.05;
   return (
-    <View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        backgroundColor: '#12352B',
-        alignItems: 'center',
-        overflow: 'hidden',
-      }}
-      testID="kefu-picture"
-    >
-      <View
-        style={{
-          position: 'absolute',
-          top: size * 0.2,
-          width: size * 0.36,
-          height: size * 0.36,
-          borderRadius: size * 0.18,
-          backgroundColor: '#E9EEF2',
-        }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          top: size * 0.62,
-          width: size * 0.72,
-          height: size * 0.6,
-          borderRadius: size * 0.36,
-          backgroundColor: ACCENT,
-        }}
-      />
+    <AvatarFigure size={size} background="#12352B" head="#E9EEF2" body={ACCENT} testID="kefu-picture">
       <View
         style={{
           position: 'absolute',
@@ -56,35 +27,27 @@ function KefuPicture({ size }: { size: number }) {
           borderBottomColor: 'transparent',
         }}
       />
-      <View
-        style={{
-          position: 'absolute',
-          top: size * 0.33,
-          left: size * 0.22,
-          width: size * 0.09,
-          height: size * 0.15,
-          borderRadius: size * 0.03,
-          backgroundColor: GlobalStyle.white,
-        }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          top: size * 0.33,
-          right: size * 0.22,
-          width: size * 0.09,
-          height: size * 0.15,
-          borderRadius: size * 0.03,
-          backgroundColor: GlobalStyle.white,
-        }}
-      />
-    </View>
+      {(['left', 'right'] as const).map((side) => (
+        <View
+          key={side}
+          style={{
+            position: 'absolute',
+            top: size * 0.33,
+            [side]: size * 0.22,
+            width: size * 0.09,
+            height: size * 0.15,
+            borderRadius: size * 0.03,
+            backgroundColor: GlobalStyle.white,
+          }}
+        />
+      ))}
+    </AvatarFigure>
   );
 }
 
 /** Customer service: how to reach the service team, from the configuration as it was when the screen opened. */
 export function KefuScreen({ navigation }: ScreenProps<'Kefu'>) {
-  const [contacts] = useState(() => myapp.configmgr.getKefumsg());
+  const [contacts] = useState(() => ConfigMgr.getKefumsg());
   const line = { fontSize: util.size(14), lineHeight: util.size(24) };
   const heading = { fontSize: util.size(15) };
   return (

@@ -1,11 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, freshPhone, hostWithService } from '../../test/account/serviceKit';
+import { envelope, freshPhone, hostWithService } from '../../test/kit/serviceKit';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
 import { ConfigMgr } from '../net/ConfigMgr';
+import { LOGIN_KEY } from '../net/session';
 import { LoginMgr } from './LoginMgr';
 import { requestSmsCode } from './SmsCode';
-import { LOGIN_KEY, UserInfoMgr } from './UserInfoMgr';
+import { UserInfoMgr } from './UserInfoMgr';
 
 // a phone may ask for a new code at once, so that one user can log in several times
 const env = hostWithService({ SMS_REPEAT_WINDOW_SECONDS: '0' });

@@ -1,18 +1,12 @@
 import { ConstVar } from '../app/ConstVar';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import type { ClientFailure } from '../net/AppClient';
 import { AppClient } from '../net/AppClient';
 import { type Answer, failureOf, type ServiceCallback } from '../net/answer';
+import { ServiceApi } from '../net/ServiceApi';
+import type { LoginAnswer, UserInfo } from '../net/session';
 import { platform } from '../platform';
-import type { UserInfo } from './UserInfoMgr';
-
-/** What "user/WXLogin" and "user/PhoneLogin" answer with. */
-export interface LoginAnswer {
-  uid?: number | string | null;
-  token?: string | null;
-  [member: string]: unknown;
-}
+import { UserInfoMgr } from './UserInfoMgr';
 
 /** The phone login's code for an answer that only the caller may act on. */
 export const PHONE_LOGIN_PASS_ON = 505;
@@ -82,7 +76,7 @@ export class LoginMgr {
 
   /** The start-up login from the stored login; calls back when done, whatever the outcome. */
   static autoLogin(callback?: () => void): void {
-    const uinfo = myapp.uinfomgr;
+    const uinfo = UserInfoMgr;
     uinfo.initLocal(() => {
       if (!uinfo.checkLocalLogin()) {
         uinfo.clear();
@@ -104,13 +98,13 @@ export class LoginMgr {
 
   /** Fetches the user info for the stored login and installs it. */
   static getUserinfo(callback: UserinfoCallback): void {
-    const uinfo = myapp.uinfomgr;
+    const uinfo = UserInfoMgr;
     if (!uinfo.getLocalInfo()) {
       callback(false, null);
       return;
     }
     try {
-      myapp.httpserver.getUInfo((...answer) => {
+      ServiceApi.getUInfo((...answer) => {
         const [ok, data] = answer;
         if (ok && data !== null && typeof data === 'object' && data.id !== undefined && data.id !== null) {
           uinfo.initUser(data);
@@ -158,7 +152,7 @@ export class LoginMgr {
         callback(false);
       };
       try {
-        myapp.httpserver.wxLogin(code, inviterid, answered);
+        ServiceApi.wxLogin(code, inviterid, answered);
       } catch (err) {
         util.log('wxLogin failed', err);
         answered(false, failureOf(err));
@@ -186,13 +180,13 @@ export class LoginMgr {
             util.log(`获取用户信息成功:uid${String(data.id)}`);
           } else {
             callback(false);
-            myapp.uinfomgr.clear();
+            UserInfoMgr.clear();
             util.log('获取用户信息失败');
           }
         });
       };
       try {
-        myapp.httpserver.bindWx(code, (...[ok]) => bound(ok));
+        ServiceApi.bindWx(code, (...[ok]) => bound(ok));
       } catch (err) {
         util.log('bindWx failed', err);
         bound(false);
@@ -203,7 +197,7 @@ export class LoginMgr {
   /** The phone login with an SMS code; (false, 505, data) passes the service's answer on without a tip. */
   static PhoneLogin(phoneOrToken: string, vcode: string, isToken: boolean, callback: PhoneLoginCallback): void {
     try {
-      myapp.httpserver.phoneLogin(phoneOrToken, vcode, isToken, (...answer) => {
+      ServiceApi.phoneLogin(phoneOrToken, vcode, isToken, (...answer) => {
         util.log('phone login:', outcome(...answer));
         const [ok, data] = answer;
         const login = ok ? credentialsOf(data) : null;
@@ -240,7 +234,7 @@ export class LoginMgr {
     callback: (ok: boolean) => void,
     order: 'callbackFirst' | 'clearFirst',
   ): void {
-    const uinfo = myapp.uinfomgr;
+    const uinfo = UserInfoMgr;
     uinfo.saveLocalinfo(login.uid, login.token);
     LoginMgr.getUserinfo((ok, data) => {
       if (ok) {

@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { freshPhone, hostWithService } from '../../test/account/serviceKit';
+import { freshPhone, hostWithService } from '../../test/kit/serviceKit';
 import { LoginMgr } from './LoginMgr';
 import { requestSmsCode } from './SmsCode';
 import { UserInfoMgr } from './UserInfoMgr';

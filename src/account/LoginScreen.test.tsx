@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { envelope, freshPhone, hostWithService } from '../../test/account/serviceKit';
+import { envelope, freshPhone, hostWithService } from '../../test/kit/serviceKit';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { PageLauncher } from '../ui/overlays/PageLauncher';
 import { PopupHost } from '../ui/overlays/PopupHost';
@@ -30,7 +30,10 @@ beforeEach(() => {
       }}
     >
       <NavigationContainer>
-        <LoginScreen navigation={{ goBack, navigate: () => undefined }} route={{ params: undefined }} />
+        <LoginScreen
+          navigation={{ goBack, navigate: () => undefined }}
+          route={{ key: 'Login', name: 'Login', params: undefined }}
+        />
       </NavigationContainer>
       <PopupHost />
       <PageLauncher />

@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConstVar } from '../app/ConstVar';
 import { GlobalStyle } from '../app/GlobalStyle';
-import { myapp } from '../app/myapp';
-import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { withAgreement } from './AgreementConfirmPopup';
 import { AgreementLine } from './AgreementLine';
+import { LoginMgr } from './LoginMgr';
 import { PhoneLoginPanel } from './PhoneLoginPanel';
 
 const ACCENT = GlobalStyle.accent;
@@ -111,7 +111,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const weChatLogin = () =>
     withAgreement(agreed, () => {
       setAgreed(true);
-      myapp.loginmgr.WXLogin(undefined, (ok) => {
+      LoginMgr.WXLogin(undefined, (ok) => {
         if (ok) loggedIn();
       });
     });

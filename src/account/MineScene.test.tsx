@@ -1,14 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, lastAlert, loginByPhone, pressAlertButton } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, lastAlert, loginByPhone, pressAlertButton } from '../../test/kit/serviceKit';
 import { AppEvent } from '../app/AppEvent';
 import { ConstVar } from '../app/ConstVar';
 import { appEvents } from '../app/eventChannel';
 import { util } from '../app/util';
+import { LOGIN_KEY } from '../net/session';
 import { AccountActions } from './AccountActions';
 import { MineScene } from './MineScene';
-import { LOGIN_KEY, UserInfoMgr } from './UserInfoMgr';
+import { UserInfoMgr } from './UserInfoMgr';
 
 const env = hostWithService();
 

@@ -4,25 +4,24 @@ import { AppEvent } from '../app/AppEvent';
 import { ConstVar } from '../app/ConstVar';
 import { useAppEvent } from '../app/eventChannel';
 import { GlobalStyle } from '../app/GlobalStyle';
-import { myapp } from '../app/myapp';
 import { overlays } from '../app/overlaySlots';
-import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
+import { ConfigMgr } from '../net/ConfigMgr';
 import { Card, cardLook } from '../ui/controls/Card';
 import { ChevronRight } from '../ui/controls/icons';
 import { RefreshScroll } from '../ui/controls/RefreshScroll';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { navigation as appNavigation } from '../ui/navigation/navigation';
+import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { AccountActions } from './AccountActions';
 import { MineMenuRow } from './MineMenuRow';
 import { UserAvatar } from './UserAvatar';
+import { UserInfoMgr } from './UserInfoMgr';
 
 /** The me tab: who is logged in, the way to the account, service and agreement pages, logout and the version. */
-export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
-  const nav: Pick<ScreenNav, 'navigate'> = navigation ?? appNavigation;
-  const info = useAppEvent(AppEvent.USERINFOUPDATEKEY, () => myapp.uinfomgr.getInfo());
-  const loggedIn = myapp.uinfomgr.checkIsLogin();
+export function MineScene({ navigation: nav }: TabScreenProps) {
+  const info = useAppEvent(AppEvent.USERINFOUPDATEKEY, () => UserInfoMgr.getInfo());
+  const loggedIn = UserInfoMgr.checkIsLogin();
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = useCallback(() => {
@@ -31,7 +30,7 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
   }, []);
 
   /** Opens the route for a logged-in user, the login screen otherwise. */
-  const openLoggedIn = (route: 'Account' | 'Feedback') => nav.navigate(myapp.uinfomgr.checkIsLogin() ? route : 'Login');
+  const openLoggedIn = (route: 'Account' | 'Feedback') => nav.navigate(UserInfoMgr.checkIsLogin() ? route : 'Login');
 
   const avatarSize = util.size(62);
   return (
@@ -45,7 +44,7 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
       >
         <TouchButton
           onClick={() => {
-            if (!myapp.uinfomgr.checkIsLogin()) nav.navigate('Login');
+            if (!UserInfoMgr.checkIsLogin()) nav.navigate('Login');
           }}
           style={[styles.card, styles.header]}
           incr={[util.size(20), util.size(16), util.size(20), util.size(18)]}
@@ -72,7 +71,7 @@ export function MineScene({ navigation }: { navigation?: ScreenNav } = {}) {
           <MineMenuRow
             icon="privacy"
             title="隐私政策"
-            onClick={() => overlays.TopH5?.show('隐私政策', myapp.configmgr.getCfgPolicy())}
+            onClick={() => overlays.TopH5?.show('隐私政策', ConfigMgr.getCfgPolicy())}
             divider
           />
           <MineMenuRow icon="feedback" title="用户反馈" onClick={() => openLoggedIn('Feedback')} divider />

@@ -1,18 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
-import { noFocusRing } from '../ui/controls/fieldStyle';
 import { CloseIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
 import { withAgreement } from './AgreementConfirmPopup';
 import { AgreementLine } from './AgreementLine';
-import { CODE_LENGTH, isDataComplete, isPhoneComplete, PHONE_LENGTH, requestSmsCode } from './SmsCode';
-import { useSmsCountdown } from './useSmsCountdown';
+import { LoginMgr } from './LoginMgr';
+import { CodeInput, PhoneInput, SmsCodeButton } from './PhoneCodeFields';
+import { usePhoneCodeForm } from './usePhoneCodeForm';
 
-const CODE_ON = GlobalStyle.codeButton;
 const LOGIN_ON = GlobalStyle.accent;
 const OFF = GlobalStyle.disabled;
 const CLOSE_PAD: [number, number, number, number] = [util.size(10), util.size(10), util.size(10), util.size(10)];
@@ -27,35 +25,15 @@ export interface PhoneLoginPanelProps {
 
 /** The phone number and SMS code login, a white sheet over the lower part of the login screen. */
 export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) {
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
+  const form = usePhoneCodeForm();
+  const { phone, code, dataComplete, mounted } = form;
   const [agreed, setAgreed] = useState(false);
-  const countdown = useSmsCountdown();
-  const codeRequest = useInFlight();
   const loginRequest = useInFlight();
-  const mounted = useRef(true);
   const rise = useRef(new Animated.Value(1)).current;
 
   useEffect(() => {
-    mounted.current = true;
     Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: false }).start();
-    return () => {
-      mounted.current = false;
-    };
   }, [rise]);
-
-  const phoneComplete = isPhoneComplete(phone);
-  const dataComplete = isDataComplete(phone, code);
-  const codeEnabled = phoneComplete && !countdown.counting && !codeRequest.busy;
-
-  const getCode = () => {
-    if (!codeEnabled) return;
-    codeRequest.run(() =>
-      requestSmsCode(phone).then((sent) => {
-        if (sent && mounted.current) countdown.start();
-      }),
-    );
-  };
 
   const login = () => {
     if (!dataComplete) return;
@@ -65,7 +43,7 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
       loginRequest.run(
         () =>
           new Promise<void>((resolve) =>
-            myapp.loginmgr.PhoneLogin(phone, code, false, (ok) => {
+            LoginMgr.PhoneLogin(phone, code, false, (ok) => {
               resolve();
               if (!ok) return;
               util.tip('登录成功!');
@@ -100,38 +78,29 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
       <View style={styles.row}>
         <Text style={styles.prefix}>+86</Text>
         <View style={styles.divider} />
-        <TextInput
+        <PhoneInput
           style={styles.input}
           value={phone}
-          onChangeText={setPhone}
-          placeholder="请输入您的手机号码"
+          onChangeText={form.setPhone}
           placeholderTextColor={GlobalStyle.placeholderLight}
-          keyboardType="number-pad"
-          maxLength={PHONE_LENGTH}
           autoFocus
         />
       </View>
 
       <View style={styles.row}>
-        <TextInput
+        <CodeInput
           style={styles.input}
           value={code}
-          onChangeText={setCode}
-          placeholder="请输入验证码"
+          onChangeText={form.setCode}
           placeholderTextColor={GlobalStyle.placeholderLight}
-          keyboardType="number-pad"
-          maxLength={CODE_LENGTH}
         />
-        <TouchButton
-          style={[styles.codeButton, { backgroundColor: codeEnabled ? CODE_ON : OFF }]}
+        <SmsCodeButton
+          text={form.codeButtonText}
+          enabled={form.codeEnabled}
+          onClick={form.getCode}
           incr={CODE_PAD}
-          onClick={getCode}
-          disabled={!codeEnabled}
-          accessibilityLabel={countdown.text}
           testID="sms-code-button"
-        >
-          <Text style={styles.codeText}>{countdown.text}</Text>
-        </TouchButton>
+        />
       </View>
 
       <View style={styles.agreement}>
@@ -180,22 +149,7 @@ const styles = StyleSheet.create({
   },
   prefix: { fontSize: util.size(16), color: GlobalStyle.ink, fontWeight: '500' },
   divider: { width: 1, height: util.size(16), backgroundColor: GlobalStyle.lineLight, marginHorizontal: util.size(12) },
-  input: {
-    flex: 1,
-    fontSize: util.size(16),
-    color: GlobalStyle.ink,
-    paddingVertical: 0,
-    height: util.size(44),
-    ...noFocusRing,
-  },
-  codeButton: {
-    height: util.size(32),
-    minWidth: util.size(96),
-    borderRadius: util.size(16),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  codeText: { color: GlobalStyle.white, fontSize: util.size(13) },
+  input: { fontSize: util.size(16), color: GlobalStyle.ink, height: util.size(44) },
   agreement: { marginTop: util.size(16) },
   login: {
     height: util.size(46),

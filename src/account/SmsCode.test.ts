@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { envelope, freshPhone, hostWithService } from '../../test/account/serviceKit';
+import { envelope, freshPhone, hostWithService } from '../../test/kit/serviceKit';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { requestSmsCode } from './SmsCode';
 

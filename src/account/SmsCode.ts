@@ -1,6 +1,7 @@
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { failureOf } from '../net/answer';
+import { ConfigMgr } from '../net/ConfigMgr';
+import { ServiceApi } from '../net/ServiceApi';
 
 /** A phone number counts once it has exactly this many characters, of any kind. */
 export const PHONE_LENGTH = 11;
@@ -36,7 +37,7 @@ export function smsFailureMessage(data: unknown): string {
 
 /** The success tip; the code itself is shown only by a development service. */
 export function smsSuccessMessage(vcode: unknown): string {
-  const shown = myapp.configmgr.isDev() && vcode !== undefined && vcode !== null && String(vcode) !== '';
+  const shown = ConfigMgr.isDev() && vcode !== undefined && vcode !== null && String(vcode) !== '';
   return shown ? `获取验证码成功:${String(vcode)}` : '获取验证码成功';
 }
 
@@ -47,12 +48,12 @@ export function smsSuccessMessage(vcode: unknown): string {
 export function requestSmsCode(phone: string): Promise<boolean> {
   return new Promise((resolve) => {
     try {
-      myapp.httpserver.smsCode(phone, (ok, data) => {
+      ServiceApi.smsCode(phone, (ok, data) => {
         if (ok) {
           const vcode = data !== null && typeof data === 'object' ? data.vcode : undefined;
           util.tip(smsSuccessMessage(vcode), 1.5);
           // the code reaches the log only where it may also reach the screen
-          util.log(myapp.configmgr.isDev() ? `获取验证码成功:${String(vcode ?? '')}` : '获取验证码成功');
+          util.log(ConfigMgr.isDev() ? `获取验证码成功:${String(vcode ?? '')}` : '获取验证码成功');
           resolve(true);
         } else {
           util.tip(smsFailureMessage(data));

@@ -1,15 +1,32 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 const DEFAULT_BG = '#2C333D';
 const DEFAULT_FIGURE = '#6B7480';
 
-/** The default avatar picture: a grey figure in a circle. */
-export function DefaultAvatar({ size }: { size: number }) {
+/**
+ * A figure in a circle, head over shoulders, as the app draws people without a picture; `children`
+ * are drawn over it (the customer-service headset).
+ */
+export function AvatarFigure({
+  size,
+  background,
+  head,
+  body,
+  testID,
+  children,
+}: {
+  size: number;
+  background: string;
+  head: string;
+  body: string;
+  testID: string;
+  children?: ReactNode;
+}) {
   return (
     <View
-      style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: DEFAULT_BG }]}
-      testID="avatar-default"
+      style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}
+      testID={testID}
     >
       <View
         style={{
@@ -18,7 +35,7 @@ export function DefaultAvatar({ size }: { size: number }) {
           width: size * 0.36,
           height: size * 0.36,
           borderRadius: size * 0.18,
-          backgroundColor: DEFAULT_FIGURE,
+          backgroundColor: head,
         }}
       />
       <View
@@ -28,10 +45,24 @@ export function DefaultAvatar({ size }: { size: number }) {
           width: size * 0.7,
           height: size * 0.6,
           borderRadius: size * 0.35,
-          backgroundColor: DEFAULT_FIGURE,
+          backgroundColor: body,
         }}
       />
+      {children}
     </View>
+  );
+}
+
+/** The default avatar picture: a grey figure in a circle. */
+export function DefaultAvatar({ size }: { size: number }) {
+  return (
+    <AvatarFigure
+      size={size}
+      background={DEFAULT_BG}
+      head={DEFAULT_FIGURE}
+      body={DEFAULT_FIGURE}
+      testID="avatar-default"
+    />
   );
 }
 

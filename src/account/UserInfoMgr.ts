@@ -1,30 +1,10 @@
 import { AppEvent } from '../app/AppEvent';
-import { ConstVar } from '../app/ConstVar';
 import { appEvents } from '../app/eventChannel';
 import { LocalStore } from '../app/LocalStore';
-import { myapp } from '../app/myapp';
-import type { ScreenNav } from '../app/routes';
+import { ServiceApi } from '../net/ServiceApi';
+import { type StoredLogin, session, type UserInfo } from '../net/session';
+import type { Navigator } from '../ui/navigation/routeParams';
 
-/** The login kept across restarts; requests are signed with it. */
-export interface StoredLogin {
-  uid: number | string;
-  logintoken: string;
-}
-
-/** What the service says about the logged-in user. */
-export interface UserInfo {
-  id?: number | string | null;
-  nickname?: string;
-  headurl?: string;
-  phone?: string;
-  wxunionid?: string;
-  [key: string]: unknown;
-}
-
-/** Something that can navigate, as a screen's navigation prop can. */
-export type Navigator = Pick<ScreenNav, 'navigate'>;
-
-export const LOGIN_KEY = `quenrid3_logindata_${ConstVar.APPID}`;
 export const FIRST_IN_KEY = 'USERPROTOCOLACCEPTKEY';
 
 function present(value: unknown): boolean {
@@ -33,27 +13,18 @@ function present(value: unknown): boolean {
 
 /** Who is logged in: the stored login and the user info record. */
 export class UserInfoMgr {
-  private static local: StoredLogin | null = null;
   private static user: UserInfo | null = null;
 
   static initLocal(callback?: () => void): void {
-    LocalStore.getItem(LOGIN_KEY, (value) => {
-      const rec = value as Partial<StoredLogin> | null;
-      UserInfoMgr.local =
-        rec && typeof rec === 'object' && !Array.isArray(rec)
-          ? { uid: rec.uid as StoredLogin['uid'], logintoken: rec.logintoken as string }
-          : null;
-      callback?.();
-    });
+    session.restore(callback);
   }
 
   static saveLocalinfo(uid: number | string, token: string): void {
-    UserInfoMgr.local = { uid, logintoken: token };
-    LocalStore.setItem(LOGIN_KEY, UserInfoMgr.local);
+    session.save(uid, token);
   }
 
   static checkLocalLogin(): boolean {
-    const rec = UserInfoMgr.local;
+    const rec = session.current();
     return !!rec && present(rec.uid) && present(rec.logintoken);
   }
 
@@ -85,7 +56,7 @@ export class UserInfoMgr {
   }
 
   static getLocalInfo(): StoredLogin | null {
-    return UserInfoMgr.local;
+    return session.current();
   }
 
   static httpUpdateUserinfo(notify = true, callback?: (record: UserInfo | null) => void): void {
@@ -94,7 +65,7 @@ export class UserInfoMgr {
       callback?.(null);
       return;
     }
-    myapp.httpserver.getUInfo((ok, data) => {
+    ServiceApi.getUInfo((ok, data) => {
       if (ok && data && typeof data === 'object') {
         callback?.(data);
         UserInfoMgr.user = data;
@@ -106,9 +77,8 @@ export class UserInfoMgr {
   }
 
   static clear(): void {
-    UserInfoMgr.local = null;
+    session.clear();
     UserInfoMgr.user = null;
-    LocalStore.removeItem(LOGIN_KEY);
   }
 
   static checkFirstIn(callback: (firstRun: boolean) => void): void {

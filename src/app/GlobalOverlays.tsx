@@ -1,5 +1,5 @@
 import type { AudioFileEntry } from '../library/AudioMgr';
-import { type ChooserRowHandlers, FileSelector } from '../library/FileSelector';
+import { FileSelector, type FileSelectorRowHandlers } from '../library/FileSelector';
 import { fileRowText } from '../library/fileRowText';
 import { HostLayer } from '../platform/HostLayer';
 import { Progressing } from '../tools/Progressing';
@@ -10,7 +10,7 @@ import { PageLauncher } from '../ui/overlays/PageLauncher';
 import { PopupHost } from '../ui/overlays/PopupHost';
 
 /** A row of the file chooser: the library's row with editing off. */
-const chooserRow = (index: number, item: AudioFileEntry, handlers: ChooserRowHandlers) => (
+const chooserRow = (index: number, item: AudioFileEntry, handlers: FileSelectorRowHandlers) => (
   <AudioFileItem item={item} index={index} editable={false} describe={fileRowText} {...handlers} />
 );
 

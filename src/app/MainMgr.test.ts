@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, freshPhone, type LocalService, startLocalService } from '../../test/account/serviceKit';
 import { freshLaunch } from '../../test/freshLaunch';
 import type { TestHost } from '../../test/host/createTestHost';
+import { envelope, freshPhone, type LocalService, startLocalService } from '../../test/kit/serviceKit';
 import { pairsOf, until } from '../../test/net/support';
 
 let front: LocalService;
@@ -30,7 +30,8 @@ async function launch(stored: { firstRunDone?: boolean; login?: { uid: number; l
   host = await freshLaunch({ origin: front.origin });
   const { MainMgr } = await import('./MainMgr');
   const { overlays } = await import('./overlaySlots');
-  const { UserInfoMgr, LOGIN_KEY, FIRST_IN_KEY } = await import('../account/UserInfoMgr');
+  const { UserInfoMgr, FIRST_IN_KEY } = await import('../account/UserInfoMgr');
+  const { LOGIN_KEY } = await import('../net/session');
   if (stored.firstRunDone) host.storeTexts.set(FIRST_IN_KEY, 'true');
   if (stored.login) host.storeTexts.set(LOGIN_KEY, JSON.stringify(stored.login));
   const popups: ReactElement[] = [];

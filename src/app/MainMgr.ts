@@ -1,4 +1,3 @@
-import { myapp } from './myapp';
 import { util } from './util';
 
 /** Starts the creation of the audio folders when the audio manager is there; never waited for, never fails. */

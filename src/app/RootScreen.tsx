@@ -4,7 +4,6 @@ import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigator';
 import { afterFirstFrame, LateLayer } from '../ui/overlays/LateLayer';
 import { GlobalStyle } from './GlobalStyle';
-import { myapp } from './myapp';
 import { pageRoutes, preloadTabs, rootRoutes, tabs } from './routes';
 
 const shell: NavigationShell = { tabs, pages: pageRoutes, rootScreens: rootRoutes };

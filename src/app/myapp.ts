@@ -1,10 +1,12 @@
 import { LoginMgr } from '../account/LoginMgr';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { audioMgr } from '../library/AudioMgr';
-import { FilePicker } from '../library/FilePicker';
+import { DocumentPicker } from '../library/DocumentPicker';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
-import { HttpServer } from '../net/HttpServer';
+import { ServiceApi } from '../net/ServiceApi';
+import { AudioTools, type CommandCallback } from '../tools/AudioTools';
+import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
 import { TaskMgr } from '../tools/TaskMgr';
 import { AppEvent } from './AppEvent';
 import { ConstVar } from './ConstVar';
@@ -12,8 +14,37 @@ import { LocalStore } from './LocalStore';
 import { MainMgr } from './MainMgr';
 
 /**
- * The service registry. Each entry is read when asked for, so services may
- * import this module while they are themselves being loaded.
+ * The speech and translation tasks, their tables and the local media tools, which `audioMgr` offers
+ * beside the library's own operations. They live with the tools; the library knows nothing of them.
+ */
+const toolOperations = {
+  LanguageList,
+  LanguageKeyList,
+  Sounder,
+  SounderKeys,
+  /** Never rejects. */
+  translate: (...args: Parameters<typeof SpeechTasks.translate>) => SpeechTasks.translate(...args),
+  /** Never rejects. */
+  tts: (...args: Parameters<typeof SpeechTasks.tts>) => SpeechTasks.tts(...args),
+  /** Never rejects. */
+  lfasr: (...args: Parameters<typeof SpeechTasks.lfasr>) => SpeechTasks.lfasr(...args),
+  // each claims the engine at once and answers false while another runs
+  mixAudio: (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.mixAudio(paths, cb),
+  stereoAudio: (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.stereoAudio(paths, cb),
+  concatAudio: (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.concatAudio(paths, cb),
+  generateCfgFile: (paths: readonly string[]): Promise<string | null> => AudioTools.generateCfgFile(paths),
+  compressAudio: (path: string, cb: CommandCallback): boolean => AudioTools.compressAudio(path, cb),
+  video2audio: (path: string, cb: CommandCallback): boolean => AudioTools.video2audio(path, cb),
+  runCmd: (args: readonly string[], cb: CommandCallback): boolean => AudioTools.runCmd(args, cb),
+};
+
+// one audio manager for every caller: the library's own class, given the tools' operations here
+const registryAudioMgr: typeof audioMgr & typeof toolOperations = Object.assign(audioMgr, toolOperations);
+
+/**
+ * The service registry, assembled here alone: the one module that imports every service. Services
+ * reach one another by importing them directly within their folder, or through this registry as the
+ * installed global `myapp` (its type by a type-only import).
  */
 export const myapp = Object.freeze({
   get constvar() {
@@ -29,7 +60,7 @@ export const myapp = Object.freeze({
     return FileUpDown;
   },
   get httpserver() {
-    return HttpServer;
+    return ServiceApi;
   },
   get mainmgr() {
     return MainMgr;
@@ -44,13 +75,13 @@ export const myapp = Object.freeze({
     return ConfigMgr;
   },
   get filepicker() {
-    return FilePicker;
+    return DocumentPicker;
   },
   get taskMgr() {
     return TaskMgr;
   },
   get audioMgr() {
-    return audioMgr;
+    return registryAudioMgr;
   },
 });
 

@@ -32,11 +32,11 @@ export interface ChosenFile {
 }
 
 /** The file chooser's answer: a chosen file, none when the picker found nothing, false when the chooser was closed. */
-export type ChooserAnswer = ChosenFile | null | false;
+export type FileSelectorAnswer = ChosenFile | null | false;
 
-export interface FileChooserApi {
+export interface FileSelectorApi {
   /** Opens the chooser for the given MIME types; the first answer reaches `callback`. */
-  pick(filetype: string[], callback: (answer: ChooserAnswer) => void): void;
+  pick(filetype: string[], callback: (answer: FileSelectorAnswer) => void): void;
 }
 
 /** The progress overlay; the engine's event records reach it on `FFMPEG_PROGRESSING` (`AppEventValues`). */
@@ -53,7 +53,7 @@ export interface OverlaySlots {
   errortip?: ErrorBannerApi;
   TopH5?: PageLauncherApi;
   LoadingBar?: LoadingOverlayApi;
-  FileSelector?: FileChooserApi;
+  FileSelector?: FileSelectorApi;
   Progressing?: ProgressOverlayApi;
 }
 

@@ -1,62 +1,11 @@
-import type { ComponentType } from 'react';
 import { MainScene } from '../record/MainScene';
+import type { ScreenTable } from '../ui/navigation/AppNavigator';
 import { lazyScreen } from '../ui/navigation/lazyScreen';
 import type { TabSpec } from '../ui/navigation/MainTabs';
-
-/**
- * The pages pushed over the tab bar, with each route's parameters. A new page adds its line
- * here and its screen to `pageRoutes` below; the compiler holds the two together.
- */
-export type PageParams = {
-  Tool3: undefined;
-  Tool4: undefined;
-  Tool5: undefined;
-  Account: undefined;
-  Kefu: undefined;
-  BindTel: undefined;
-  Feedback: undefined;
-  Tool0: undefined;
-  /** `text`: the source text to start with */
-  Tool2: { text?: string } | undefined;
-  Tool7: { filepath: string };
-  /** a library recording's page; `line`: the transcript line to show first */
-  Recording: { filepath: string; line?: number };
-};
-
-/** Screens of the root stack beside the page stack. */
-export type RootParams = { Login: undefined };
-
-/** The four tabs. */
-export type TabParams = { MainScene: undefined; FilesScene: undefined; ToolsScene: undefined; MineScene: undefined };
-
-/** Every route a screen can go to, with its parameters; `TAB` and `AllPages` are the frame's own. */
-export type RouteParams = PageParams &
-  RootParams &
-  TabParams & { TAB: { screen: keyof TabParams } | undefined; AllPages: undefined };
-export type AppRoute = keyof RouteParams;
-
-/** The arguments of a navigation to a route: its parameters where it takes some. */
-export type RouteArgs<R extends AppRoute> = undefined extends RouteParams[R]
-  ? [route: R, params?: RouteParams[R]]
-  : [route: R, params: RouteParams[R]];
-
-/** What screens and services need of a navigation prop (a stub in tests). */
-export interface ScreenNav {
-  navigate<R extends AppRoute>(...args: RouteArgs<R>): void;
-  goBack(): void;
-  popToTop?(): void;
-}
-
-/** The props a page's screen receives. */
-export interface ScreenProps<R extends keyof PageParams | keyof RootParams> {
-  navigation: ScreenNav;
-  route: { params: (PageParams & RootParams)[R] };
-}
-
-type PageTable<P> = { [R in keyof P]: ComponentType<ScreenProps<R & (keyof PageParams | keyof RootParams)>> };
+import type { PageParams, RootParams, TabParams } from '../ui/navigation/routeParams';
 
 /** Pages pushed over the tab bar, by route; each loads when first opened. */
-export const pageRoutes: PageTable<PageParams> = {
+export const pageRoutes: ScreenTable<keyof PageParams> = {
   Tool3: lazyScreen(() => import('../tools/Tool3Screen').then((m) => m.Tool3Screen)),
   Tool4: lazyScreen(() => import('../tools/Tool4Screen').then((m) => m.Tool4Screen)),
   Tool5: lazyScreen(() => import('../tools/Tool5Screen').then((m) => m.Tool5Screen)),
@@ -71,7 +20,7 @@ export const pageRoutes: PageTable<PageParams> = {
 };
 
 /** Screens of the root stack beside the pages (the login screen). */
-export const rootRoutes: PageTable<RootParams> = {
+export const rootRoutes: ScreenTable<keyof RootParams> = {
   Login: lazyScreen(() => import('../account/LoginScreen').then((m) => m.LoginScreen)),
 };
 

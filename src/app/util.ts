@@ -2,13 +2,17 @@ import type { ReactElement } from 'react';
 import { platform } from '../platform';
 import type { PopupOptions } from './overlaySlots';
 import { overlays } from './overlaySlots';
-import { startupDialogs } from './startupDialogs';
+import type { StartupDialogs } from './startupDialogs';
 
 const DESIGN_WIDTH = 375;
 const DEFAULT_UNITS = ['B', 'K', 'M', 'G', 'TB'];
 
 function dialogUnavailable(err: unknown): void {
   console.warn('dialog could not be loaded', err);
+}
+
+function notInstalled(): Promise<never> {
+  return Promise.reject(new Error('the start-up dialogs are not installed'));
 }
 
 function two(n: number): string {
@@ -30,6 +34,9 @@ export class util {
   private static channel = '';
   private static build = 0;
   private static version = '';
+
+  /** Where the dialogs below are loaded from; installed with the process-wide names. */
+  static dialogs: StartupDialogs | null = null;
 
   static deviceWidth = 375;
   static deviceHeight = 667;
@@ -180,11 +187,11 @@ export class util {
   // ---- dialogs (loaded when first needed) ----
 
   static goSetting(): void {
-    startupDialogs.permissionReminder().then((m) => m.showPermissionReminder(), dialogUnavailable);
+    (util.dialogs?.permissionReminder() ?? notInstalled()).then((m) => m.showPermissionReminder(), dialogUnavailable);
   }
 
   static checkAgreement(callback: (agreed?: boolean) => void): void {
-    startupDialogs.firstRun().then(
+    (util.dialogs?.firstRun() ?? notInstalled()).then(
       (m) => m.checkAgreement(callback),
       (err: unknown) => {
         // start-up must not stop here; the agreement is asked for again at the next start
@@ -195,6 +202,6 @@ export class util {
   }
 
   static checkPermissions(): void {
-    startupDialogs.firstRun().then((m) => m.checkPermissions(), dialogUnavailable);
+    (util.dialogs?.firstRun() ?? notInstalled()).then((m) => m.checkPermissions(), dialogUnavailable);
   }
 }

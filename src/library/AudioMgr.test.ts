@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toastTexts } from '../../test/account/serviceKit';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
 import { toneMp3 } from '../../test/host/mp3Tone';
+import { toastTexts } from '../../test/kit/serviceKit';
 import { myapp } from '../app/myapp';
 import { PERMISSIONS } from '../ui/permission/PermissionService';
 import { AUDIO_TIPS, audioMgr } from './AudioMgr';

@@ -1,9 +1,7 @@
-import type { Navigator } from '../account/UserInfoMgr';
-import { type ChooserAnswer, overlays } from '../app/overlaySlots';
+import { type FileSelectorAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
-import { AudioTools, type CommandCallback } from '../tools/AudioTools';
-import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 import { LibraryMeta } from './LibraryMeta';
 import { MarkStore } from './MarkStore';
@@ -69,37 +67,14 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The library: its folders, the naming of new files, the listing, file operations and file information. */
+/**
+ * The library: its folders, the naming of new files, the listing, file operations and file information.
+ * The registry's `audioMgr` offers the tools' speech and media operations beside these (see `app/myapp.ts`).
+ */
 export class audioMgr {
   /** File information by path; an entry goes when the app itself changes the file at that path. */
   static readonly finfoCache = new Map<string, AudioFileInfo>();
   private static recovery: Promise<boolean> | null = null;
-
-  // the speech and translation tasks and their tables live with the tools; read when used, as the modules import each other
-  static get LanguageList() {
-    return LanguageList;
-  }
-  static get LanguageKeyList() {
-    return LanguageKeyList;
-  }
-  static get Sounder() {
-    return Sounder;
-  }
-  static get SounderKeys() {
-    return SounderKeys;
-  }
-  /** Never rejects. */
-  static translate(...args: Parameters<typeof SpeechTasks.translate>) {
-    return SpeechTasks.translate(...args);
-  }
-  /** Never rejects. */
-  static tts(...args: Parameters<typeof SpeechTasks.tts>) {
-    return SpeechTasks.tts(...args);
-  }
-  /** Never rejects. */
-  static lfasr(...args: Parameters<typeof SpeechTasks.lfasr>) {
-    return SpeechTasks.lfasr(...args);
-  }
 
   /** The library and working folders exist afterwards, unless the platform refused. Never rejects. */
   static async init(): Promise<void> {
@@ -380,7 +355,7 @@ export class audioMgr {
    * Opens the file chooser for the MIME types and completes with its first answer: a record with
    * `uri`, null when the picker found nothing, false when closed (also when no chooser is mounted).
    */
-  static pickFile(filetype: string[]): Promise<ChooserAnswer> {
+  static pickFile(filetype: string[]): Promise<FileSelectorAnswer> {
     const chooser = overlays.FileSelector;
     if (!chooser) return Promise.resolve(false);
     return new Promise((resolve) => {
@@ -408,13 +383,4 @@ export class audioMgr {
     const path = dir + name;
     return folderOf(path) === dir && nameOf(path) === name ? path : null;
   }
-
-  // The local audio tools (AudioTools): each claims the engine at once and answers false while another runs.
-  static mixAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.mixAudio(paths, cb);
-  static stereoAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.stereoAudio(paths, cb);
-  static concatAudio = (paths: readonly string[], cb: CommandCallback): boolean => AudioTools.concatAudio(paths, cb);
-  static generateCfgFile = (paths: readonly string[]): Promise<string | null> => AudioTools.generateCfgFile(paths);
-  static compressAudio = (path: string, cb: CommandCallback): boolean => AudioTools.compressAudio(path, cb);
-  static video2audio = (path: string, cb: CommandCallback): boolean => AudioTools.video2audio(path, cb);
-  static runCmd = (args: readonly string[], cb: CommandCallback): boolean => AudioTools.runCmd(args, cb);
 }

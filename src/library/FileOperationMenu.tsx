@@ -5,14 +5,22 @@ import { BottomSheet } from '../ui/controls/BottomSheet';
 import { BadgeIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 
-/** The menu's entries, numbered from 0 as `onOK` receives them. */
-export const MENU_ENTRIES = ['删除', '重命名', '分享音频', '转文字'] as const;
-const ENTRY_GLYPHS = ['删', '名', '享', '文'];
+/** The menu's entries by name, each with the number `onOK` receives it by. */
+export const FileMenuEntry = { delete: 0, rename: 1, share: 2, speechToText: 3 } as const;
+export type FileMenuEntry = (typeof FileMenuEntry)[keyof typeof FileMenuEntry];
+
+/** The entries in their numbers' order, with their labels and icon glyphs. */
+const MENU_ENTRIES: readonly { entry: FileMenuEntry; label: string; glyph: string }[] = [
+  { entry: FileMenuEntry.delete, label: '删除', glyph: '删' },
+  { entry: FileMenuEntry.rename, label: '重命名', glyph: '名' },
+  { entry: FileMenuEntry.share, label: '分享音频', glyph: '享' },
+  { entry: FileMenuEntry.speechToText, label: '转文字', glyph: '文' },
+];
 
 export interface FileOperationMenuProps {
   filename: string | null;
   isVisible: boolean;
-  onOK: (entry: number, filename: string) => void;
+  onOK: (entry: FileMenuEntry, filename: string) => void;
   onCancel: () => void;
 }
 
@@ -25,14 +33,14 @@ export function FileOperationMenu({ filename, isVisible, onOK, onCancel }: FileO
         {filename ?? ''}
       </Text>
       <View style={styles.entries}>
-        {MENU_ENTRIES.map((label, i) => (
+        {MENU_ENTRIES.map(({ entry, label, glyph }) => (
           <TouchButton
             key={label}
             style={styles.entry}
             accessibilityLabel={label}
-            onClick={() => filename !== null && onOK(i, filename)}
+            onClick={() => filename !== null && onOK(entry, filename)}
           >
-            <BadgeIcon size={icon} color={GlobalStyle.accent} text={ENTRY_GLYPHS[i]} />
+            <BadgeIcon size={icon} color={GlobalStyle.accent} text={glyph} />
             <Text style={styles.label}>{label}</Text>
           </TouchButton>
         ))}

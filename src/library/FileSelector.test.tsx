@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
 import { writeToneWav } from '../../test/toneWav';
-import type { ChooserAnswer } from '../app/overlaySlots';
+import type { FileSelectorAnswer } from '../app/overlaySlots';
 import { AudioFileItem } from '../ui/controls/AudioFileItem';
 import { audioMgr } from './AudioMgr';
 import { FileSelector } from './FileSelector';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   host.record.players.length = 0;
 });
 
-function mountChooser() {
+function mountFileSelector() {
   render(
     <FileSelector
       itemRender={(index, item, handlers) => (
@@ -39,8 +39,8 @@ function mountChooser() {
   );
 }
 
-async function openChooser(): Promise<{ answer: Promise<ChooserAnswer> }> {
-  let answer!: Promise<ChooserAnswer>;
+async function openChooser(): Promise<{ answer: Promise<FileSelectorAnswer> }> {
+  let answer!: Promise<FileSelectorAnswer>;
   act(() => {
     answer = audioMgr.pickFile(['audio/*']);
   });
@@ -53,7 +53,7 @@ const rowNames = () => screen.queryAllByTestId('file-row-main').map((el) => el.g
 
 describe('the file chooser', () => {
   it('shows its title, notice and four sources; the keyword filters the rows and the counts', async () => {
-    mountChooser();
+    mountFileSelector();
     await openChooser();
     expect(screen.getByText('文件选择')).toBeTruthy();
     expect(screen.getByText(CHOOSER_NOTICE)).toBeTruthy();
@@ -70,7 +70,7 @@ describe('the file chooser', () => {
   });
 
   it('a row answers its path; the back key answers false and gives the key back', async () => {
-    mountChooser();
+    mountFileSelector();
     let { answer } = await openChooser();
     fireEvent.click(screen.getByLabelText('微信(1)'));
     await waitFor(() => expect(rowNames()).toEqual(['会议 微信.wav']));
@@ -87,7 +87,7 @@ describe('the file chooser', () => {
   });
 
   it("listening plays in the chooser's own player, which stops when the chooser closes", async () => {
-    mountChooser();
+    mountFileSelector();
     const { answer } = await openChooser();
     fireEvent.click(screen.getByLabelText('播放 memo.wav'));
     await waitFor(() => expect(screen.getByLabelText('暂停')).toBeTruthy());
@@ -100,7 +100,7 @@ describe('the file chooser', () => {
 
 describe('the chooser among the layers', () => {
   it("lies in the app's layer: the host's own pages (the grant, the document picker) and its toasts, drawn after it, stay above it", async () => {
-    mountChooser();
+    mountFileSelector();
     await openChooser();
     const z = window.getComputedStyle(screen.getByTestId('file-selector')).zIndex;
     expect(Number(z) || 0).toBeLessThanOrEqual(0);

@@ -6,13 +6,13 @@ import { BadgeIcon, SearchIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { TitleBar } from '../ui/navigation/TitleBar';
 import {
-  type ChooserRowHandlers,
-  type ChooserSession,
   computeCnt,
+  type FileSelectorRowHandlers,
+  type FileSelectorSession,
   type ItemRender,
   type ListSource,
   PHONE_SOURCE,
-} from './ChooserSession';
+} from './FileSelectorSession';
 import { MiniPlayer, usePlayerBar } from './MiniPlayer';
 
 export const CHOOSER_NOTICE = '目前支持格式：mp3/acc/m4a/wav，单个时长小于1小时且大小不超过100M';
@@ -24,8 +24,14 @@ const SOURCES: { id: ListSource | typeof PHONE_SOURCE; label: string; glyph: str
   { id: PHONE_SOURCE, label: '手机目录', glyph: '机' },
 ];
 
-/** What the open chooser draws: header, search, notice, sources, the list and its own player. */
-export default function FileSelectorBody({ session, itemRender }: { session: ChooserSession; itemRender: ItemRender }) {
+/** What the open selector draws: header, search, notice, sources, the list and its own player. */
+export default function FileSelectorBody({
+  session,
+  itemRender,
+}: {
+  session: FileSelectorSession;
+  itemRender: ItemRender;
+}) {
   const s = useSyncExternalStore(session.subscribe, session.snapshot);
   const bar = usePlayerBar();
   const counts = {
@@ -38,7 +44,7 @@ export default function FileSelectorBody({ session, itemRender }: { session: Cho
     () => (s.keyword === '' ? currentFilelist : currentFilelist.filter((e) => e.name.includes(s.keyword))),
     [currentFilelist, s.keyword],
   );
-  const handlers = useMemo<ChooserRowHandlers>(
+  const handlers = useMemo<FileSelectorRowHandlers>(
     () => ({ onFileSelect: (item) => session.chooseRow(item), onFilePlay: (item) => void bar.PlayerFile(item) }),
     [session, bar],
   );

@@ -1,8 +1,9 @@
 import { createElement } from 'react';
-import type { Navigator } from '../account/UserInfoMgr';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { ServiceApi } from '../net/ServiceApi';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { audioMgr } from './AudioMgr';
+import { FileMenuEntry } from './FileOperationMenu';
 import { RenamePopup } from './RenamePopup';
 
 /** The rename dialog's placeholder and the most characters it takes. */
@@ -10,15 +11,15 @@ export const RENAME_TIP = '请输入新文件名';
 export const RENAME_LIMIT = 20;
 
 /**
- * Runs the operation numbered by the files screen's menu on a library file name: 0 delete, 1 rename,
- * 2 share, 3 speech to text. `reload` reads the list again once the library changed.
+ * Runs an entry of the files screen's menu on a library file name. `reload` reads the list again once
+ * the library changed.
  */
-export function runFileOperation(entry: number, name: string, nav: Navigator, reload: () => void): void {
+export function runFileOperation(entry: FileMenuEntry, name: string, nav: Navigator, reload: () => void): void {
   switch (entry) {
-    case 0:
+    case FileMenuEntry.delete:
       void audioMgr.deleteFile(name).then(reload);
       return;
-    case 1:
+    case FileMenuEntry.rename:
       util.showpop(
         createElement(RenamePopup, {
           title: util.getFileName(name),
@@ -28,14 +29,14 @@ export function runFileOperation(entry: number, name: string, nav: Navigator, re
         }),
       );
       return;
-    case 2:
+    case FileMenuEntry.share:
       if (myapp.uinfomgr.keepLogin(nav)) return;
-      myapp.httpserver.uaction('share');
+      ServiceApi.uaction('share');
       audioMgr.shareFile(name);
       return;
-    case 3:
+    case FileMenuEntry.speechToText:
       if (myapp.uinfomgr.keepLogin(nav)) return;
-      myapp.httpserver.uaction('audio2txt');
+      ServiceApi.uaction('audio2txt');
       nav.navigate('Tool7', { filepath: audioMgr.getFileDir() + name });
       return;
   }

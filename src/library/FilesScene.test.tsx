@@ -1,12 +1,12 @@
 import { readdir, rm, utimes } from 'node:fs/promises';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { writeToneWav } from '../../test/toneWav';
 import { UserInfoMgr } from '../account/UserInfoMgr';
-import type { ScreenProps } from '../app/routes';
 import { AudioFileItem, type FileRowText } from '../ui/controls/AudioFileItem';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { AUDIO_TIPS, audioMgr } from './AudioMgr';
 import { FilesScene } from './FilesScene';
 import { fileRowText } from './fileRowText';

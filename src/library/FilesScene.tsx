@@ -1,13 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Navigator } from '../account/UserInfoMgr';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { AudioFileItem, FILE_ROW_HEIGHT } from '../ui/controls/AudioFileItem';
 import { BadgeIcon } from '../ui/controls/icons';
 import { RefreshList } from '../ui/controls/RefreshList';
-import { navigation as appNavigation } from '../ui/navigation/navigation';
+import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
 import { FileOperationMenu } from './FileOperationMenu';
@@ -27,8 +26,7 @@ function Separator() {
 }
 
 /** The audio tab: the library newest first, its mini player and each file's operations. */
-export function FilesScene({ navigation }: { navigation?: Navigator } = {}) {
-  const nav: Navigator = navigation ?? appNavigation;
+export function FilesScene({ navigation: nav }: TabScreenProps) {
   const [docList, setDocList] = useState<AudioFileEntry[] | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [menu, setMenu] = useState<{ isVisible: boolean; currentFilename: string | null }>({

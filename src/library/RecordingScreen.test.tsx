@@ -1,10 +1,10 @@
 import { readFile, rm } from 'node:fs/promises';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { writeToneWav } from '../../test/toneWav';
-import type { ScreenProps } from '../app/routes';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { audioMgr } from './AudioMgr';
 import { LibraryMeta } from './LibraryMeta';
 import { RecordingScreen } from './RecordingScreen';

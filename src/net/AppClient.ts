@@ -1,8 +1,8 @@
 import { ConstVar } from '../app/ConstVar';
-import { myapp } from '../app/myapp';
 import { settings } from '../app/settings';
 import { util } from '../app/util';
 import { platform } from '../platform';
+import { session } from './session';
 
 /** A parameter value: texts and numbers travel as text; absent or empty values are never sent. */
 export type ParamValue = string | number | null | undefined;
@@ -156,7 +156,7 @@ export class AppClient {
     params.set('a', ConstVar.APPID);
     params.set('c', util.getAppChannel());
 
-    const login = myapp.uinfomgr.getLocalInfo();
+    const login = session.current();
     if (!login) return params;
     const t = Math.round(Date.now() / 1000);
     params.set('t', t);

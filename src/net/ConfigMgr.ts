@@ -1,6 +1,6 @@
-import { myapp } from '../app/myapp';
 import { absoluteUrl, settings } from '../app/settings';
 import { toInteger } from './AppClient';
+import { ServiceApi } from './ServiceApi';
 
 /** Customer-service contacts of the configuration. */
 export interface KefuContacts {
@@ -24,7 +24,7 @@ export class ConfigMgr {
   /** Loads the configuration from the service; true when the service answered with success. Never fails. */
   static loadCfgAsync(): Promise<boolean> {
     return new Promise((resolve) => {
-      myapp.httpserver.appConfig((ok, data) => {
+      ServiceApi.appConfig((ok, data) => {
         if (ok) ConfigMgr.initConfig(data);
         resolve(ok);
       });

@@ -10,7 +10,7 @@ import { watchHttp } from '../../test/net/support';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { configureSettings } from '../app/settings';
 import { FileUpDown, type UploadOutcome } from './FileUpDown';
-import { HttpServer } from './HttpServer';
+import { ServiceApi } from './ServiceApi';
 
 let host: TestHost;
 let server: RunningServer;
@@ -37,10 +37,10 @@ function addressOf(outcome: UploadOutcome): string {
 /** Logs a phone in with the code the development service tells. */
 async function phoneLogin(phone: string): Promise<{ uid: number; token: string }> {
   const sms = await new Promise<{ vcode: string }>((resolve) =>
-    HttpServer.smsCode(phone, (_ok, d) => resolve(d as { vcode: string })),
+    ServiceApi.smsCode(phone, (_ok, d) => resolve(d as { vcode: string })),
   );
   return new Promise((resolve) =>
-    HttpServer.phoneLogin(phone, sms.vcode, false, (_ok, d) => resolve(d as { uid: number; token: string })),
+    ServiceApi.phoneLogin(phone, sms.vcode, false, (_ok, d) => resolve(d as { uid: number; token: string })),
   );
 }
 

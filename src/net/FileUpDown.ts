@@ -1,8 +1,9 @@
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { platform } from '../platform';
 import { type ClientFailure, percentEncode } from './AppClient';
 import { ask } from './answer';
+import { ServiceApi } from './ServiceApi';
+import { session } from './session';
 
 /** A per-upload credential handed out by the service. */
 export interface UploadCredential {
@@ -30,7 +31,7 @@ function isCredential(data: unknown): data is UploadCredential {
 async function askCredential(
   taskFile: boolean,
 ): Promise<{ ok: true; cred: unknown } | { ok: false; failure: ClientFailure }> {
-  const [ok, data] = await ask<unknown>((cb) => myapp.httpserver.getUploadSign(taskFile, cb));
+  const [ok, data] = await ask<unknown>((cb) => ServiceApi.getUploadSign(taskFile, cb));
   return ok ? { ok: true, cred: data } : { ok: false, failure: data };
 }
 
@@ -39,7 +40,7 @@ async function askCredential(
  * user's objects, so its uploads are its own.
  */
 function cacheKey(digest: string): string {
-  return `${CACHE_PREFIX}${myapp.uinfomgr.getLocalInfo()?.uid ?? ''}_${digest}`;
+  return `${CACHE_PREFIX}${session.current()?.uid ?? ''}_${digest}`;
 }
 
 async function contentDigest(path: string): Promise<string | null> {

@@ -2,13 +2,13 @@ import { existsSync } from 'node:fs';
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
 import { toneMp3 } from '../../test/host/mp3Tone';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { tabs } from '../app/routes';
 import { audioMgr } from '../library/AudioMgr';
-import { HttpServer } from '../net/HttpServer';
+import { ServiceApi } from '../net/ServiceApi';
 import { RECORDER_PROGRESS_EVENT } from '../platform/types';
 import { MainTabs } from '../ui/navigation/MainTabs';
 import { PERMISSIONS } from '../ui/permission/PermissionService';
@@ -150,7 +150,7 @@ describe('starting', () => {
 
   it('a double tap gives one start, keeps the screen awake and reports "record"', async () => {
     const awake = vi.spyOn(env.host.platform.keepAwake, 'activate');
-    const report = vi.spyOn(HttpServer, 'uaction');
+    const report = vi.spyOn(ServiceApi, 'uaction');
     await openRecording();
     fireEvent.click(mainButton());
     fireEvent.click(mainButton());

@@ -1,12 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Navigator } from '../account/UserInfoMgr';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { audioMgr } from '../library/AudioMgr';
 import { FlagIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
-import { navigation as appNavigation } from '../ui/navigation/navigation';
+import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { LevelWave } from './LevelWave';
 import { MainButton, RoundButton } from './RecordButton';
@@ -15,8 +14,8 @@ import { RecordPulse } from './RecordPulse';
 import { RecordSession, useRecordState } from './RecordSession';
 
 /** The recording tab: start, pause, resume, save or discard a recording, its time and the mode strip. */
-export function MainScene({ navigation }: { navigation?: Navigator } = {}) {
-  const [session] = useState(() => new RecordSession(navigation ?? appNavigation));
+export function MainScene({ navigation }: TabScreenProps) {
+  const [session] = useState(() => new RecordSession(navigation));
   const s = useRecordState(session);
   // the level meter's waveform once its first numbers came (a recorder without one keeps the pulse)
   const metered = useSyncExternalStore(session.trace.subscribe, () => session.trace.snapshot().length > 0);

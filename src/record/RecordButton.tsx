@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { util } from '../app/util';
 import { TouchButton } from '../ui/controls/TouchButton';
+import { colors, scaled } from '../ui/controls/theme';
 
-const ACCENT = '#03B378';
 const RECORD_RED = '#FF4D4F';
 
 export type MainButtonImage = 'start' | 'pause' | 'resume';
@@ -19,33 +18,17 @@ export function MainButton({
   onClick: () => void;
   disabled?: boolean;
 }) {
-  const size = util.size(76);
-  const glyph = size * 0.36;
   return (
     <TouchButton onClick={onClick} disabled={disabled} accessibilityLabel={LABELS[image]} testID="record-main">
-      <View style={[styles.main, { width: size, height: size, borderRadius: size / 2 }]}>
-        {image === 'start' && (
-          <View style={{ width: glyph, height: glyph, borderRadius: glyph / 2, backgroundColor: RECORD_RED }} />
-        )}
+      <View style={styles.main}>
+        {image === 'start' && <View style={styles.startDot} />}
         {image === 'pause' && (
-          <View style={[styles.bars, { width: glyph, height: glyph }]}>
-            <View style={[styles.bar, { width: glyph * 0.3 }]} />
-            <View style={[styles.bar, { width: glyph * 0.3 }]} />
+          <View style={styles.bars}>
+            <View style={styles.bar} />
+            <View style={styles.bar} />
           </View>
         )}
-        {image === 'resume' && (
-          <View
-            style={{
-              marginLeft: glyph * 0.2,
-              borderTopWidth: glyph / 2,
-              borderBottomWidth: glyph / 2,
-              borderLeftWidth: glyph * 0.85,
-              borderTopColor: 'transparent',
-              borderBottomColor: 'transparent',
-              borderLeftColor: '#FFFFFF',
-            }}
-          />
-        )}
+        {image === 'resume' && <View style={styles.resumeTriangle} />}
       </View>
     </TouchButton>
   );
@@ -53,20 +36,47 @@ export function MainButton({
 
 /** A round button with a text: "删除" or "保存". */
 export function RoundButton({ text, onClick, disabled }: { text: string; onClick: () => void; disabled?: boolean }) {
-  const size = util.size(52);
   return (
     <TouchButton onClick={onClick} disabled={disabled} accessibilityLabel={text}>
-      <View style={[styles.round, { width: size, height: size, borderRadius: size / 2 }]}>
-        <Text style={[styles.roundText, { fontSize: util.size(14) }]}>{text}</Text>
+      <View style={styles.round}>
+        <Text style={styles.roundText}>{text}</Text>
       </View>
     </TouchButton>
   );
 }
 
+const MAIN = scaled(76);
+const GLYPH = MAIN * 0.36;
+const ROUND = scaled(52);
+
 const styles = StyleSheet.create({
-  main: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
-  bars: { flexDirection: 'row', justifyContent: 'space-between' },
-  bar: { height: '100%', backgroundColor: '#FFFFFF', borderRadius: 2 },
-  round: { backgroundColor: '#1D2229', alignItems: 'center', justifyContent: 'center' },
-  roundText: { color: '#FFFFFF' },
+  main: {
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: MAIN,
+    height: MAIN,
+    borderRadius: MAIN / 2,
+  },
+  startDot: { width: GLYPH, height: GLYPH, borderRadius: GLYPH / 2, backgroundColor: RECORD_RED },
+  bars: { flexDirection: 'row', justifyContent: 'space-between', width: GLYPH, height: GLYPH },
+  bar: { height: '100%', width: GLYPH * 0.3, backgroundColor: colors.white, borderRadius: 2 },
+  resumeTriangle: {
+    marginLeft: GLYPH * 0.2,
+    borderTopWidth: GLYPH / 2,
+    borderBottomWidth: GLYPH / 2,
+    borderLeftWidth: GLYPH * 0.85,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: colors.white,
+  },
+  round: {
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: ROUND,
+    height: ROUND,
+    borderRadius: ROUND / 2,
+  },
+  roundText: { color: colors.white, fontSize: scaled(14) },
 });

@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { util } from '../app/util';
+import { Animated, Easing, View } from 'react-native';
+import { pulseStyles } from './pulseStyles';
 
-const ACCENT = '#03B378';
 const CYCLE_MS = 1600;
 
 /** Rings that pulse out while recording: running, held still while paused. */
@@ -37,24 +36,14 @@ export function RecordPulse({ running }: { running: boolean }) {
     };
   }, [running, t]);
 
-  const size = util.size(160);
   const ring = {
-    width: size,
-    height: size,
-    borderRadius: size / 2,
     opacity: t.interpolate({ inputRange: [0, 1], outputRange: [0.8, 0] }),
     transform: [{ scale: t.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }) }],
   };
   return (
-    <View style={[styles.box, { height: size }]} testID="record-animation" accessibilityLabel="正在录音">
-      <Animated.View style={[styles.ring, ring]} />
-      <View style={[styles.dot, { width: size * 0.3, height: size * 0.3, borderRadius: size * 0.15 }]} />
+    <View style={pulseStyles.box} testID="record-animation" accessibilityLabel="正在录音">
+      <Animated.View style={[pulseStyles.ring, ring]} />
+      <View style={pulseStyles.dot} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', borderWidth: 3, borderColor: ACCENT },
-  dot: { backgroundColor: ACCENT },
-});

@@ -1,7 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { util } from '../app/util';
+import { pulseStyles } from './pulseStyles';
 
-const ACCENT = '#03B378';
 const CYCLE_MS = 1600;
 
 /**
@@ -9,18 +8,10 @@ const CYCLE_MS = 1600;
  * CSS animation (react-native-web's keyframes), so the first screen carries no animation library.
  */
 export function RecordPulse({ running }: { running: boolean }) {
-  const size = util.size(160);
   return (
-    <View style={[styles.box, { height: size }]} testID="record-animation" accessibilityLabel="正在录音">
-      <View
-        style={[
-          styles.ring,
-          styles.pulse,
-          !running && styles.held,
-          { width: size, height: size, borderRadius: size / 2 },
-        ]}
-      />
-      <View style={[styles.dot, { width: size * 0.3, height: size * 0.3, borderRadius: size * 0.15 }]} />
+    <View style={pulseStyles.box} testID="record-animation" accessibilityLabel="正在录音">
+      <View style={[pulseStyles.ring, styles.pulse, !running && styles.held]} />
+      <View style={pulseStyles.dot} />
     </View>
   );
 }
@@ -36,10 +27,4 @@ const pulse = {
 } as ViewStyle;
 const held = { animationPlayState: 'paused' } as ViewStyle;
 
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', borderWidth: 3, borderColor: ACCENT },
-  dot: { backgroundColor: ACCENT },
-  pulse,
-  held,
-});
+const styles = StyleSheet.create({ pulse, held });

@@ -1,14 +1,14 @@
 import { useSyncExternalStore } from 'react';
-import type { Navigator } from '../account/UserInfoMgr';
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
 import { MarkStore } from '../library/MarkStore';
 import { MAX_MARKS, type Mark, withMark } from '../library/Marks';
 import { displayLevel } from '../library/Waveform';
 import { WaveformStore } from '../library/WaveformStore';
+import { ServiceApi } from '../net/ServiceApi';
 import { platform } from '../platform';
 import type { RecorderLevel, RecorderProgress } from '../platform/types';
+import type { Navigator } from '../ui/navigation/routeParams';
 import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
 import { showCallAlert } from './callAlert';
 import { LevelTrace } from './LevelTrace';
@@ -157,7 +157,7 @@ export class RecordSession {
     this.currentSaveFile = await audioMgr.generateFilename(RECORDING_BASE);
     this.set({ inRecording: true, inPause: false, durationTime: 0, modeEnable: false, markCount: 0 });
     platform().keepAwake.activate();
-    myapp.httpserver.uaction('record');
+    ServiceApi.uaction('record');
   }
 
   private live(take: number): boolean {

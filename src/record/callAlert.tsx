@@ -1,4 +1,3 @@
-import { myapp } from '../app/myapp';
 import { overlays } from '../app/overlaySlots';
 import { showAlertDialog } from '../ui/controls/AlertDialog';
 

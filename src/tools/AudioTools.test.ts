@@ -6,13 +6,16 @@ import { installTestHost } from '../../test/host/installTestHost';
 import { makeTone, makeVideo, probeMedia } from '../../test/media/mediaFixtures';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
+import { myapp } from '../app/myapp';
 import { bindOverlay } from '../app/overlaySlots';
-import { audioMgr } from '../library/AudioMgr';
 import { MEDIA_ERROR } from '../platform/mediaRun';
 import type { AudioLibraryEvent } from '../platform/types';
 import { AudioTools, type CommandCallback } from './AudioTools';
 import { MediaEngine } from './MediaEngine';
 import { COMMAND_ERROR } from './mediaCommands';
+
+// the registry's audio manager, which offers the tools' operations to every caller
+const { audioMgr } = myapp;
 
 // The tools as the screens call them, through `audioMgr`, on the test host's real ffmpeg core. Inputs sit
 // in folders whose names hold spaces, quotes and Chinese, inside the library and in WeChat's folder.

@@ -1,10 +1,10 @@
 import * as fsp from 'node:fs/promises';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, toastTexts } from '../../test/kit/serviceKit';
 import { makeTone } from '../../test/media/mediaFixtures';
-import { scriptChooser } from '../../test/tools/chooserStandIn';
+import { scriptFileSelector } from '../../test/tools/fileSelectorStandIn';
 import { audioMgr } from '../library/AudioMgr';
 import { MediaEngine } from './MediaEngine';
 import { MULTI_TIPS } from './MultiFileActions';
@@ -13,7 +13,7 @@ import { Tool3Screen } from './Tool3Screen';
 import { Tool4Screen } from './Tool4Screen';
 
 const env = hostWithService();
-let chooser: ReturnType<typeof scriptChooser> | null = null;
+let chooser: ReturnType<typeof scriptFileSelector> | null = null;
 let src = '';
 const a = () => `${src}first 'one'.wav`;
 const b = () => `${src}second "two".wav`;
@@ -59,7 +59,7 @@ describe.each([
   ['Tool4', '音频拼接', '开始拼接', '拼接.mp3', 2],
 ] as const)('%s', (route, title, start, output, errorSeconds) => {
   it(`shows "${title}", lists files by name in order, and a tap on a file removes just that one`, async () => {
-    chooser = scriptChooser();
+    chooser = scriptFileSelector();
     open(route);
     expect(screen.getByText(title)).toBeTruthy();
     await addFiles(a(), b(), c());
@@ -78,7 +78,7 @@ describe.each([
   });
 
   it(`runs over two files with quotes in their paths and tells "${MULTI_TIPS.done}"`, async () => {
-    chooser = scriptChooser();
+    chooser = scriptFileSelector();
     const view = open(route);
     await addFiles(a(), b());
     fireEvent.click(screen.getByLabelText(start));
@@ -90,7 +90,7 @@ describe.each([
   it(`an unreadable input shows "错误码：" for ${errorSeconds} seconds, and the list stays`, async () => {
     env.host.script.specialGrantHeld = false;
     await makeTone(`${env.host.otherAppDirs.wx}${route}.wav`, 1);
-    chooser = scriptChooser();
+    chooser = scriptFileSelector();
     open(route);
     await addFiles(a(), `${env.host.otherAppDirs.wx}${route}.wav`);
     fireEvent.click(screen.getByLabelText(start));
@@ -103,7 +103,7 @@ describe.each([
 
 describe('the join needs two files', () => {
   it.each([[[]], [['a']]])('with %j it tells "请先选择音频文件" and runs nothing', async (files) => {
-    chooser = scriptChooser();
+    chooser = scriptFileSelector();
     open('Tool4');
     if (files.length) await addFiles(a());
     fireEvent.click(screen.getByLabelText('开始拼接'));
@@ -123,7 +123,7 @@ describe('the mix with no file at all', () => {
   });
 
   it('a second tap on start while the command runs starts nothing', async () => {
-    chooser = scriptChooser();
+    chooser = scriptFileSelector();
     open('Tool3');
     await addFiles(a());
     fireEvent.click(screen.getByLabelText('开始合并'));

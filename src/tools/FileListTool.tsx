@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenNav } from '../ui/navigation/routeParams';
 import { AddTile, FileTile } from './FileTile';
 import { MultiFileActions, type MultiFileTool } from './MultiFileActions';
 

@@ -1,6 +1,6 @@
-import { myapp } from '../app/myapp';
-import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
+import type { ScreenNav } from '../ui/navigation/routeParams';
+import { AudioTools } from './AudioTools';
 import { chooseAudioFile, endOfCommand } from './ToolsActions';
 
 /** The mix, join and stereo screens' own texts. */
@@ -37,9 +37,7 @@ export class MultiFileActions {
       util.tip(MULTI_TIPS.stereoNeedsBoth);
       return false;
     }
-    const run = { mix: myapp.audioMgr.mixAudio, join: myapp.audioMgr.concatAudio, stereo: myapp.audioMgr.stereoAudio }[
-      tool
-    ];
+    const run = { mix: AudioTools.mixAudio, join: AudioTools.concatAudio, stereo: AudioTools.stereoAudio }[tool];
     return run([...paths], (event, finished) => {
       if (!finished) return;
       ended?.();

@@ -1,8 +1,9 @@
-import type { Navigator } from '../account/UserInfoMgr';
-import { myapp } from '../app/myapp';
 import { overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
+import { audioMgr } from '../library/AudioMgr';
 import { platform } from '../platform';
+import type { Navigator } from '../ui/navigation/routeParams';
+import { LanguageKeyList, SounderKeys, SpeechTasks } from './SpeechTasks';
 import { formatTranscript, transcriptOf } from './transcript';
 import type { VoiceData } from './voiceData';
 
@@ -59,25 +60,25 @@ export class SpeechActions {
       util.tip(SPEECH_TIPS.noVoice);
       return;
     }
-    const code = myapp.audioMgr.SounderKeys[voice.selectedSounder] ?? myapp.audioMgr.SounderKeys[1];
+    const code = SounderKeys[voice.selectedSounder] ?? SounderKeys[1];
     const outcome = await underOverlay(() =>
-      myapp.audioMgr.tts(text, code, voice.speedValue, voice.toneValue, voice.volumnValue),
+      SpeechTasks.tts(text, code, voice.speedValue, voice.toneValue, voice.volumnValue),
     );
     if (!outcome.started) return;
-    if (outcome.value.ret) myapp.audioMgr.resultTip(SPEECH_TIPS.ttsDone, nav);
+    if (outcome.value.ret) audioMgr.resultTip(SPEECH_TIPS.ttsDone, nav);
     else util.tip(SPEECH_TIPS.ttsFailed, 4);
   }
 
   /** Translation; the translation on success (also on the clipboard), else null. */
   static async translate(text: string, from: number, to: number): Promise<string | null> {
-    const keys = myapp.audioMgr.LanguageKeyList;
+    const keys = LanguageKeyList;
     const fromKey = from > 0 ? keys[from] : undefined;
     const toKey = to > 0 ? keys[to] : undefined;
     if (!fromKey || !toKey) {
       util.tip(SPEECH_TIPS.noLanguage);
       return null;
     }
-    const outcome = await underOverlay(() => myapp.audioMgr.translate(text, fromKey, toKey));
+    const outcome = await underOverlay(() => SpeechTasks.translate(text, fromKey, toKey));
     if (!outcome.started) return null;
     const { ret, dsttxt } = outcome.value;
     if (!ret || dsttxt === undefined) {
@@ -98,7 +99,7 @@ export class SpeechActions {
     showFailure: () => void,
     onTranscript?: (transcript: string) => void,
   ): Promise<string | null> {
-    const outcome = await underOverlay(() => myapp.audioMgr.lfasr(filepath));
+    const outcome = await underOverlay(() => SpeechTasks.lfasr(filepath));
     if (!outcome.started) return null;
     const transcript = transcriptOf(outcome.value.ret);
     if (transcript === null) {

@@ -3,14 +3,17 @@ import { join } from 'node:path';
 import { setTimeout as realPause } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeWav } from '../../server/encodeWav';
-import { envelope, hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { envelope, hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { type Route, startRoute, trackInFlight, watchHttp } from '../../test/net/support';
 import { writeToneWav } from '../../test/toneWav';
 import { UserInfoMgr } from '../account/UserInfoMgr';
+import { myapp } from '../app/myapp';
 import { overlays } from '../app/overlaySlots';
-import { audioMgr } from '../library/AudioMgr';
 import { SPEECH_TIPS, SpeechActions } from './SpeechActions';
 import { TaskMgr } from './TaskMgr';
+
+// the registry's audio manager, which offers the tools' operations to every caller
+const { audioMgr } = myapp;
 
 const env = hostWithService({ TASK_DELAY_MS: '50' });
 let docs: Route;

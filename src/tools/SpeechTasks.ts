@@ -1,6 +1,7 @@
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { audioMgr } from '../library/AudioMgr';
 import { FileAccess } from '../library/FileAccess';
+import { FileUpDown } from '../net/FileUpDown';
 import { platform } from '../platform';
 import { plainPath } from '../platform/plainPath';
 import { ASR_LIMIT_MS, TASK_LIMIT_MS, TaskMgr } from './TaskMgr';
@@ -83,7 +84,7 @@ function member(value: unknown, ...names: string[]): unknown {
 }
 
 async function removeFile(path: string): Promise<void> {
-  myapp.audioMgr.forgetFileInfo(path);
+  audioMgr.forgetFileInfo(path);
   await platform()
     .fs.unlink(path)
     .catch(() => undefined);
@@ -131,8 +132,8 @@ export class SpeechTasks {
     const [ok, document] = await runTask('xf_tts', { txt, config: { vcn, speed, pitch, volume } }, TASK_LIMIT_MS);
     const mp3url = ok ? resultOf(document) : undefined;
     if (typeof mp3url !== 'string' || mp3url === '') return { ret: false };
-    const path = await myapp.audioMgr.generateFilename(String(txt).slice(0, NAME_UNITS));
-    await FileAccess.checkDir(myapp.audioMgr.getFileDir());
+    const path = await audioMgr.generateFilename(String(txt).slice(0, NAME_UNITS));
+    await FileAccess.checkDir(audioMgr.getFileDir());
     const download = downloadWhole(mp3url, path);
     const saved = await deadline.race(download);
     if (saved === TIMED_OUT) {
@@ -143,7 +144,7 @@ export class SpeechTasks {
       return { ret: false };
     }
     if (!saved) return { ret: false };
-    myapp.audioMgr.forgetFileInfo(path);
+    audioMgr.forgetFileInfo(path);
     return { ret: true, mp3url, path };
   }
 
@@ -158,7 +159,7 @@ export class SpeechTasks {
       (async () => {
         const readable = await FileAccess.syncFile(path);
         if (!readable) return null;
-        const outcome = await myapp.fileupdown.fileUpload_oss(0, 0, plainPath(readable), objectName);
+        const outcome = await FileUpDown.fileUpload_oss(0, 0, plainPath(readable), objectName);
         return outcome.ok && outcome.url ? outcome.url : null;
       })(),
     );

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { setTimeout as realPause } from 'node:timers/promises';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, hostWithService, loginByPhone } from '../../test/account/serviceKit';
+import { envelope, hostWithService, loginByPhone } from '../../test/kit/serviceKit';
 import { type RouteAnswer, type SeenRequest, trackInFlight, watchHttp } from '../../test/net/support';
 import { writeToneWav } from '../../test/toneWav';
 import { UserInfoMgr } from '../account/UserInfoMgr';

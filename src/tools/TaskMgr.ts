@@ -1,5 +1,5 @@
-import { myapp } from '../app/myapp';
 import { util } from '../app/util';
+import { ServiceApi } from '../net/ServiceApi';
 
 /** How a task ends: its result document on success. Called exactly once per task. */
 export type TaskCallback = (ok: boolean, document?: unknown) => void;
@@ -103,7 +103,7 @@ export class TaskMgr {
       run.finish(false);
       return;
     }
-    myapp.httpserver.taskRequest(tasktype, text, (ok, data) => {
+    ServiceApi.taskRequest(tasktype, text, (ok, data) => {
       if (run.finished) return;
       const taskId = ok ? taskIdOf(data) : null;
       if (taskId === null) {
@@ -112,7 +112,7 @@ export class TaskMgr {
       }
       TaskMgr.takeOver(run);
       run.startPolling(TaskMgr.queryInterval, () =>
-        myapp.httpserver.taskQuery(taskId, (queried, address) => {
+        ServiceApi.taskQuery(taskId, (queried, address) => {
           if (run.finished) return;
           if (!queried) {
             run.finish(false);
@@ -125,7 +125,7 @@ export class TaskMgr {
           }
           // the first reply with an address ends the polling; its document ends the task
           run.stopPolling();
-          myapp.httpserver.getHttpJsonData(address, (fetched, document) => {
+          ServiceApi.getHttpJsonData(address, (fetched, document) => {
             if (fetched) run.finish(true, document);
             else run.finish(false);
           });
@@ -137,7 +137,7 @@ export class TaskMgr {
   /** A speech-to-text task of an uploaded file's address; callback(ok, status document). Never throws. */
   static startTTASR(url: string, callback: TaskCallback, limitMs = ASR_LIMIT_MS): void {
     const run = new TaskRun(callback, limitMs);
-    myapp.httpserver.TTASRRequest(url, (ok, reply) => {
+    ServiceApi.TTASRRequest(url, (ok, reply) => {
       if (run.finished) return;
       const taskId = ok ? taskIdOf(dataOf(parsed(reply))?.TaskId) : null;
       if (taskId === null) {
@@ -147,7 +147,7 @@ export class TaskMgr {
       TaskMgr.ttasrTaskId = taskId;
       TaskMgr.takeOver(run);
       run.startPolling(TaskMgr.queryInterval, () =>
-        myapp.httpserver.TTASRQuery(taskId, (queried, status) => {
+        ServiceApi.TTASRQuery(taskId, (queried, status) => {
           if (run.finished) return;
           if (!queried || status === null || status === undefined) {
             run.finish(false);

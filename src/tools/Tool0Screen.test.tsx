@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { envelope, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { envelope, toastTexts } from '../../test/kit/serviceKit';
 import { taskScreenKit } from '../../test/tools/taskScreenKit';
 import { audioMgr } from '../library/AudioMgr';
 import { SPEECH_TIPS } from './SpeechActions';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { AudioFormat } from '../library/FileAccess';
 import { noFocusRing } from '../ui/controls/fieldStyle';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { ListPickerSheet } from './ListPickerSheet';
 import { SettingRow } from './SettingRow';
 import { SpeechActions } from './SpeechActions';

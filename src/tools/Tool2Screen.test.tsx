@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { envelope, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { envelope, toastTexts } from '../../test/kit/serviceKit';
 import { pairsOf } from '../../test/net/support';
 import { taskScreenKit } from '../../test/tools/taskScreenKit';
 import { SPEECH_TIPS } from './SpeechActions';

@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../app/routes';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { FileListTool } from './FileListTool';
 
 /** The mix screen: files in order, mixed into one. */

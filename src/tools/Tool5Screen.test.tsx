@@ -1,17 +1,17 @@
 import * as fsp from 'node:fs/promises';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, toastTexts } from '../../test/kit/serviceKit';
 import { makeTone } from '../../test/media/mediaFixtures';
-import { scriptChooser } from '../../test/tools/chooserStandIn';
+import { scriptFileSelector } from '../../test/tools/fileSelectorStandIn';
 import { audioMgr } from '../library/AudioMgr';
 import { MediaEngine } from './MediaEngine';
 import { MULTI_TIPS } from './MultiFileActions';
 import { Tool5Screen } from './Tool5Screen';
 
 const env = hostWithService();
-let chooser: ReturnType<typeof scriptChooser> | null = null;
+let chooser: ReturnType<typeof scriptFileSelector> | null = null;
 let src = '';
 const left = () => `${src}left side.wav`;
 const right = () => `${src}right "side".wav`;
@@ -26,7 +26,7 @@ beforeEach(async () => {
   env.host.record.toasts.length = 0;
   await fsp.rm(audioMgr.getFileDir(), { recursive: true, force: true });
   await audioMgr.init();
-  chooser = scriptChooser();
+  chooser = scriptFileSelector();
 });
 afterEach(() => {
   chooser?.unbind();

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import type { ScreenProps } from '../app/routes';
 import { useInFlight } from '../ui/controls/useInFlight';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { ADD_TEXT, StartButton } from './FileListTool';
 import { AddTile, FileTile } from './FileTile';
 import { MultiFileActions } from './MultiFileActions';

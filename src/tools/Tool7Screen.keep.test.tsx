@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { lastAlert, pressAlertButton, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { lastAlert, pressAlertButton, toastTexts } from '../../test/kit/serviceKit';
 import { type Route, startRoute } from '../../test/net/support';
 import { writeToneWav } from '../../test/toneWav';
 import { taskScreenKit } from '../../test/tools/taskScreenKit';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { type Route, startRoute } from '../../test/net/support';
 import { writeToneWav } from '../../test/toneWav';
 import { UserInfoMgr } from '../account/UserInfoMgr';

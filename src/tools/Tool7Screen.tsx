@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import type { ScreenProps } from '../app/routes';
 import { util } from '../app/util';
 import { keepTranscript } from '../library/keepTranscript';
 import { TranscriptStore } from '../library/TranscriptStore';
+import { showSystemAlert } from '../ui/controls/AlertDialog';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
+import type { ScreenProps } from '../ui/navigation/routeParams';
 import { SpeechActions, TRANSCRIBE_FAILED } from './SpeechActions';
-import { showSystemAlert } from './SystemAlert';
 
 /** Speech to text of one file, run once when the screen opens; the text can be copied or translated. */
 export function Tool7Screen({ navigation, route }: ScreenProps<'Tool7'>) {

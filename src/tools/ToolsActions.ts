@@ -1,9 +1,12 @@
 import type { UserActionName } from '../app/ConstVar';
-import { myapp } from '../app/myapp';
 import { overlays } from '../app/overlaySlots';
-import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
+import { audioMgr } from '../library/AudioMgr';
+import { DocumentPicker } from '../library/DocumentPicker';
+import { ServiceApi } from '../net/ServiceApi';
 import type { AudioLibraryEvent } from '../platform/types';
+import type { ScreenNav } from '../ui/navigation/routeParams';
+import { AudioTools } from './AudioTools';
 
 /** The tools screen's own texts. */
 export const TOOLS_TIPS = {
@@ -67,7 +70,7 @@ const PAGE_ROUTES = { 0: 'Tool0', 2: 'Tool2', 3: 'Tool3', 4: 'Tool4', 5: 'Tool5'
 
 /** The chosen file's address, or null when the chooser closed or gave nothing usable. */
 export async function chooseAudioFile(): Promise<string | null> {
-  const answer = await myapp.audioMgr.pickFile(['audio/*']);
+  const answer = await audioMgr.pickFile(['audio/*']);
   return answer && typeof answer.uri === 'string' && answer.uri !== '' ? answer.uri : null;
 }
 
@@ -81,7 +84,7 @@ export function endOfCommand(
   done: string,
   errorSeconds: number,
 ): void {
-  if (event.eventName === 'onComplete') myapp.audioMgr.resultTip(done, navigation);
+  if (event.eventName === 'onComplete') audioMgr.resultTip(done, navigation);
   else if (event.eventName === 'onError') util.tip(`${TOOLS_TIPS.errorCode}${event.errorCode ?? ''}`, errorSeconds);
 }
 
@@ -95,7 +98,7 @@ export class ToolsActions {
     const tool = TOOLS[id];
     if (!tool) return;
     if (myapp.uinfomgr.keepLogin(navigation)) return;
-    myapp.httpserver.uaction(tool.action);
+    ServiceApi.uaction(tool.action);
     try {
       if (id === 1) await ToolsActions.video2audio(navigation);
       else if (id === 6) await ToolsActions.compress(navigation);
@@ -108,9 +111,9 @@ export class ToolsActions {
   }
 
   private static async video2audio(navigation: Pick<ScreenNav, 'navigate'>): Promise<void> {
-    const picked = await myapp.filepicker.pickSingle(['video/*']);
+    const picked = await DocumentPicker.pickSingle(['video/*']);
     if (!picked) return;
-    myapp.audioMgr.video2audio(picked.uri, (event, finished) => {
+    AudioTools.video2audio(picked.uri, (event, finished) => {
       if (finished) endOfCommand(event, navigation, TOOLS_TIPS.video2audioDone, 4);
     });
   }
@@ -118,7 +121,7 @@ export class ToolsActions {
   private static async compress(navigation: Pick<ScreenNav, 'navigate'>): Promise<void> {
     const uri = await chooseAudioFile();
     if (!uri) return;
-    myapp.audioMgr.compressAudio(uri, (event, finished) => {
+    AudioTools.compressAudio(uri, (event, finished) => {
       if (finished) endOfCommand(event, navigation, TOOLS_TIPS.compressDone, 4);
     });
   }

@@ -1,19 +1,19 @@
 import * as fsp from 'node:fs/promises';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/account/renderScreens';
-import { hostWithService, loginByPhone, toastTexts } from '../../test/account/serviceKit';
+import { renderScreens } from '../../test/kit/renderScreens';
+import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { makeTone, makeVideo } from '../../test/media/mediaFixtures';
-import { scriptChooser } from '../../test/tools/chooserStandIn';
+import { scriptFileSelector } from '../../test/tools/fileSelectorStandIn';
 import { audioMgr } from '../library/AudioMgr';
-import { HttpServer } from '../net/HttpServer';
+import { ServiceApi } from '../net/ServiceApi';
 import { COMMAND_ERROR } from './mediaCommands';
 import { Progressing } from './Progressing';
 import { TOOLS_TIPS, ToolsActions } from './ToolsActions';
 import { ToolsScene } from './ToolsScene';
 
 const env = hostWithService();
-let chooser: ReturnType<typeof scriptChooser> | null = null;
+let chooser: ReturnType<typeof scriptFileSelector> | null = null;
 let src = '';
 
 beforeAll(async () => {
@@ -65,8 +65,8 @@ describe('the tiles', () => {
   it.each(['文字转语音', '视频转音频', '混音', '音频压缩', '语音转文字', '通话录音'])(
     'logged out, "%s" opens the login screen and reports nothing',
     async (title) => {
-      const report = vi.spyOn(HttpServer, 'uaction');
-      chooser = scriptChooser();
+      const report = vi.spyOn(ServiceApi, 'uaction');
+      chooser = scriptFileSelector();
       const view = openTools();
       tap(title);
       await waitFor(() => expect(view.current()).toBe('Login'));
@@ -88,7 +88,7 @@ describe('logged in', () => {
     ['音频拼接', 'join', 'Tool4'],
     ['立体声合成', 'stereo', 'Tool5'],
   ])('"%s" reports "%s" and opens %s', async (title, action, route) => {
-    const report = vi.spyOn(HttpServer, 'uaction');
+    const report = vi.spyOn(ServiceApi, 'uaction');
     const view = openTools();
     tap(title);
     await waitFor(() => expect(view.current()).toBe(route));
@@ -102,7 +102,7 @@ describe('logged in', () => {
   });
 
   it('"通话录音" reports the type alone and opens the tutorial page', async () => {
-    const report = vi.spyOn(HttpServer, 'uaction');
+    const report = vi.spyOn(ServiceApi, 'uaction');
     openTools();
     tap('通话录音');
     await waitFor(() => expect(env.host.record.opened).toHaveLength(1));
@@ -111,7 +111,7 @@ describe('logged in', () => {
   });
 
   it('speech to text asks for an audio file and opens Tool7 with it; a closed chooser stays put', async () => {
-    chooser = scriptChooser(false, { uri: `${src}tone 2s.wav` });
+    chooser = scriptFileSelector(false, { uri: `${src}tone 2s.wav` });
     const view = openTools();
     tap('语音转文字');
     await waitFor(() => expect(chooser?.openings).toEqual([['audio/*']]));
@@ -122,7 +122,7 @@ describe('logged in', () => {
   });
 
   it('compression runs under the overlay, then the files tab shows "任务完成,已保存至音频"', async () => {
-    chooser = scriptChooser({ uri: `file://${src}tone 2s.wav` });
+    chooser = scriptFileSelector({ uri: `file://${src}tone 2s.wav` });
     openTools();
     render(<Progressing />);
     tap('音频压缩');
@@ -153,7 +153,7 @@ describe('logged in', () => {
 
   it('an input that cannot be made readable shows "错误码：" with the app\'s code for 4 seconds', async () => {
     env.host.script.specialGrantHeld = false;
-    chooser = scriptChooser({ uri: `${env.host.otherAppDirs.wx}never copied.wav` });
+    chooser = scriptFileSelector({ uri: `${env.host.otherAppDirs.wx}never copied.wav` });
     openTools();
     tap('音频压缩');
     await waitFor(() => expect(env.host.record.toasts).toHaveLength(1));
@@ -162,7 +162,7 @@ describe('logged in', () => {
   });
 
   it('two taps before the chooser answers open it once', async () => {
-    chooser = scriptChooser(false);
+    chooser = scriptFileSelector(false);
     openTools();
     tap('音频压缩');
     tap('音频压缩');

@@ -1,10 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
-import type { ScreenNav } from '../app/routes';
 import { util } from '../app/util';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
-import { navigation as appNavigation } from '../ui/navigation/navigation';
+import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { TOOL_SECTIONS, TOOLS, ToolsActions } from './ToolsActions';
 import { ToolIcon } from './toolIcons';
@@ -24,8 +23,7 @@ const TILE_COLOURS: Record<number, readonly [string, string]> = {
 const TILE_PADDING: [number, number, number, number] = [util.size(12), util.size(12), util.size(12), util.size(12)];
 
 /** The tools tab: the tools as tiles, two to a row; a tap runs the tool's flow or opens its page. */
-export function ToolsScene({ navigation }: { navigation?: ScreenNav } = {}) {
-  const nav: Pick<ScreenNav, 'navigate'> = navigation ?? appNavigation;
+export function ToolsScene({ navigation: nav }: TabScreenProps) {
   const { run } = useInFlight();
 
   const tile = (id: number | null, key: string) => {

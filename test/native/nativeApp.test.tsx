@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { missingAtStartText, missingText } from '../../src/platform/native/missingFacility';
 import { RECORD_TIPS } from '../../src/record/RecordSession';
 import { SPEECH_TIPS } from '../../src/tools/SpeechActions';
-import type { LocalService } from '../account/serviceKit';
+import type { LocalService } from '../kit/serviceKit';
 import { phone, pressBack } from './reactNativeStandIn';
 
 // The app as the phone starts it, on the native host, in a build without any native module of the app
@@ -42,7 +42,7 @@ beforeAll(async () => {
   // the clock moves on with real time; each journey comes a while after the one before
   vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
   await import('../../src/app/main');
-  const kit = await import('../account/serviceKit');
+  const kit = await import('../kit/serviceKit');
   service = await kit.startLocalService({ TASK_DELAY_MS: '50', TTS_ENGINE: 'tone' });
 }, 60_000);
 
@@ -88,7 +88,7 @@ describe('the app on the native host of a build without any native module', () =
     }
     // Android 14 is asked to read audio; writing needs no permission there
     await waitFor(() => expect(phone.permissionRequests).toEqual([['android.permission.READ_MEDIA_AUDIO']]));
-    await (await import('../account/serviceKit')).loginByPhone();
+    await (await import('../kit/serviceKit')).loginByPhone();
 
     journey();
     tap('开始录音');

@@ -57,6 +57,17 @@ describe('the native host’s file system over the file-system library', () => {
     });
     await expect(bare.writeText('/etc/x.txt', 'x')).rejects.toThrow(TypeError);
   });
+
+  it.each([
+    ['its native code', 'ENOSPC', 'write failed'],
+    ["the system's words alone", 'RNFS', 'write failed: ENOSPC (No space left on device)'],
+  ])('a full storage is told as one, from %s', async (_case, code, message) => {
+    const full = createNativeFileSystem(
+      { ...lib, writeFile: () => Promise.reject(Object.assign(new Error(message), { code })) },
+      createMissingNotice(() => undefined),
+    );
+    await expect(full.writeText(`${fs.roots.files}x.txt`, 'x')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+  });
 });
 
 describe('the native host’s file system in a build without the library', () => {

@@ -2,7 +2,7 @@ import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { UserInfoMgr } from '../../src/account/UserInfoMgr';
 import { TaskMgr } from '../../src/tools/TaskMgr';
-import { hostWithService, loginByPhone } from '../account/serviceKit';
+import { hostWithService, loginByPhone } from '../kit/serviceKit';
 
 /**
  * For a task screen's test file: the test host and the local service, a fresh phone login before

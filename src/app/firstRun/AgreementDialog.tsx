@@ -3,7 +3,6 @@ import { ScrollView, Text, View } from 'react-native';
 import { openPrivacyPolicy, openUserAgreement } from '../../ui/controls/agreementLinks';
 import { DialogButtons } from '../../ui/controls/DialogButtons';
 import { dialogStyles as s } from '../../ui/controls/dialogStyles';
-import { myapp } from '../myapp';
 import { util } from '../util';
 
 export interface AgreementDialogProps {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { hostWithService } from '../../../test/account/serviceKit';
+import { hostWithService } from '../../../test/kit/serviceKit';
 import { FIRST_IN_KEY } from '../../account/UserInfoMgr';
 import { MainMgr } from '../../app/MainMgr';
 import { PopupHost } from '../../ui/overlays/PopupHost';

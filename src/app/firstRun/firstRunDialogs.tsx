@@ -1,4 +1,3 @@
-import { myapp } from '../myapp';
 import { util } from '../util';
 import { AgreementDialog } from './AgreementDialog';
 import { PermissionRequestDialog } from './PermissionRequestDialog';

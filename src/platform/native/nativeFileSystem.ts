@@ -62,6 +62,7 @@ const KIND_OF_CODE: Record<string, FsErrorName> = {
   EISDIR: 'TypeMismatchError',
   ENOTDIR: 'TypeMismatchError',
   EEXIST: 'InvalidModificationError',
+  ENOSPC: 'QuotaExceededError',
 };
 
 function asFsError(err: unknown, what: string, path: string): Error {
@@ -70,6 +71,8 @@ function asFsError(err: unknown, what: string, path: string): Error {
   const detail = err instanceof Error ? err.message : String(err);
   const kind = KIND_OF_CODE[code];
   if (kind) return fsError(kind, `${what} failed (${code}): ${path}`);
+  // a full disk often comes with an unspecified code and the system's own words
+  if (/ENOSPC|no space left/i.test(detail)) return fsError('QuotaExceededError', `${what} failed (${detail}): ${path}`);
   const out = new Error(`${what} failed (${detail}): ${path}`);
   (out as { cause?: unknown }).cause = err;
   return out;

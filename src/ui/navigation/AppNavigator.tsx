@@ -5,10 +5,11 @@ import { addBackHandler, BackPriority } from './backKeyRouter';
 import { createPageStack } from './createPageStack';
 import { MainTabs, type TabSpec } from './MainTabs';
 import { navigation, navigationRef } from './navigation';
+import type { PageParams, RootParams, RouteParams, ScreenProps, TabParams } from './routeParams';
 import { TransitionGuard, TransitionShield } from './TransitionShield';
 
-const RootStack = createPageStack();
-const PageStack = createPageStack();
+const RootStack = createPageStack<RouteParams>();
+const PageStack = createPageStack<RouteParams>();
 
 const theme: Theme = {
   ...DarkTheme,
@@ -23,12 +24,33 @@ const stackOptions = {
   contentStyle: { backgroundColor: GlobalStyle.black },
 } as const;
 
+/** Screens by route, each taking its route's params. */
+export type ScreenTable<Routes extends keyof PageParams | keyof RootParams> = {
+  readonly [R in Routes]: ComponentType<ScreenProps<R>>;
+};
+
 /** The screens the shell gives the frame: the tabs, the pages over them and the root stack's other screens. */
 export interface NavigationShell {
-  tabs: readonly TabSpec[];
-  // any: each screen declares its own params; the route table in the shell ties them to their routes
-  pages: Readonly<Record<string, ComponentType<any>>>;
-  rootScreens: Readonly<Record<string, ComponentType<any>>>;
+  tabs: readonly TabSpec<keyof TabParams>[];
+  pages: ScreenTable<keyof PageParams>;
+  rootScreens: ScreenTable<keyof RootParams>;
+}
+
+/** The stack's screen of one route of a table. */
+function screenOf<R extends keyof PageParams | keyof RootParams>(
+  Stack: typeof PageStack,
+  name: R,
+  component: ComponentType<ScreenProps<R>>,
+) {
+  return <Stack.Screen key={name} name={name} component={component} />;
+}
+
+/** The stack's screens of a whole table. */
+function screensOf<Routes extends keyof PageParams | keyof RootParams>(
+  Stack: typeof PageStack,
+  table: ScreenTable<Routes>,
+) {
+  return (Object.keys(table) as Routes[]).map((name) => screenOf(Stack, name, table[name]));
 }
 
 /** Root stack (pages and the login screen) and the back key's default: one screen back. */
@@ -45,9 +67,7 @@ export function AppNavigator({ shell }: { shell: NavigationShell }) {
       return (
         <PageStack.Navigator initialRouteName="TAB" screenOptions={stackOptions}>
           <PageStack.Screen name="TAB" component={TAB} />
-          {Object.entries(pages).map(([name, component]) => (
-            <PageStack.Screen key={name} name={name} component={component} />
-          ))}
+          {screensOf(PageStack, pages)}
         </PageStack.Navigator>
       );
     };
@@ -64,9 +84,7 @@ export function AppNavigator({ shell }: { shell: NavigationShell }) {
       >
         <RootStack.Navigator initialRouteName="AllPages" screenOptions={stackOptions}>
           <RootStack.Screen name="AllPages" component={AllPages} />
-          {Object.entries(rootScreens).map(([name, component]) => (
-            <RootStack.Screen key={name} name={name} component={component} />
-          ))}
+          {screensOf(RootStack, rootScreens)}
         </RootStack.Navigator>
       </NavigationContainer>
       <TransitionShield guard={guard} />

@@ -2,8 +2,9 @@ import type { ComponentType } from 'react';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { TabIcon, type TabIconName } from '../controls/icons';
 import { createTabNavigator } from './createTabNavigator';
+import type { RouteParams, TabParams, TabScreenProps } from './routeParams';
 
-const Tab = createTabNavigator();
+const Tab = createTabNavigator<RouteParams>();
 
 const ACTIVE = GlobalStyle.accent;
 const INACTIVE = GlobalStyle.muted;
@@ -14,11 +15,11 @@ export interface TabSpec<Name extends string = string> {
   name: Name;
   label: string;
   icon: TabIconName;
-  screen: ComponentType;
+  screen: ComponentType<TabScreenProps>;
 }
 
 /** The tab bar with the tabs the shell gives it, the first one in front. */
-export function MainTabs({ tabs }: { tabs: readonly TabSpec[] }) {
+export function MainTabs({ tabs }: { tabs: readonly TabSpec<keyof TabParams>[] }) {
   return (
     <Tab.Navigator
       initialRouteName={tabs[0]?.name}

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 
 /** Who gets the back key first: overlays above the navigation, then the navigation. */
-export const BackPriority = { navigation: 0, sheet: 5, fileChooser: 10, popup: 20 } as const;
+export const BackPriority = { navigation: 0, sheet: 5, fileSelector: 10, popup: 20 } as const;
 
 type Handler = () => boolean;
 

@@ -3,14 +3,17 @@ import {
   type DefaultNavigatorOptions,
   type EventMapBase,
   type NavigationProp,
+  type NavigatorTypeBagBase,
   type ParamListBase,
   type StackNavigationState,
   StackRouter,
   type StackRouterOptions,
+  type StaticConfig,
+  type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+import type { NavigatorTypeBag } from './navigatorTypeBag';
 
 /** The options of a page, named as React Navigation's native stack names them. */
 export interface PageOptions {
@@ -64,11 +67,28 @@ function PageStack({ id, initialRouteName, children, layout, screenListeners, sc
   );
 }
 
-/** A page stack: `Navigator` and `Screen`, as React Navigation's factories give them. */
-export const createPageStack = createNavigatorFactory(PageStack) as () => {
-  Navigator: ComponentType<Omit<PageStackProps, 'children'> & { children: ReactNode }>;
-  Screen: ComponentType<{ name: string; component: ComponentType<any>; options?: PageOptions }>;
-};
+/** The types React Navigation ties to this navigator over a route table. */
+export type PageStackTypeBag<
+  ParamList extends ParamListBase = ParamListBase,
+  NavigatorID extends string | undefined = string | undefined,
+> = NavigatorTypeBag<
+  ParamList,
+  NavigatorID,
+  StackNavigationState<ParamList>,
+  PageOptions,
+  EventMapBase,
+  typeof PageStack
+>;
+
+/** A page stack: `Navigator` and `Screen`, typed by the route table as React Navigation's factories are. */
+export function createPageStack<
+  const ParamList extends ParamListBase,
+  const NavigatorID extends string | undefined = string | undefined,
+  const TypeBag extends NavigatorTypeBagBase = PageStackTypeBag<ParamList, NavigatorID>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(PageStack)(config);
+}
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },

@@ -3,16 +3,20 @@ import {
   type DefaultNavigatorOptions,
   type EventMapBase,
   type NavigationProp,
+  type NavigatorTypeBagBase,
   type ParamListBase,
+  type StaticConfig,
   TabActions,
   type TabNavigationState,
   TabRouter,
   type TabRouterOptions,
+  type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import { type ComponentType, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { NavigatorTypeBag } from './navigatorTypeBag';
 
 /** The options of a tab, named as React Navigation's bottom tabs name them. */
 export interface TabOptions {
@@ -141,11 +145,28 @@ function TabNavigator({
   );
 }
 
-/** A tab navigator: `Navigator` and `Screen`, as React Navigation's factories give them. */
-export const createTabNavigator = createNavigatorFactory(TabNavigator) as () => {
-  Navigator: ComponentType<Omit<TabNavigatorProps, 'children'> & { children: ReactNode }>;
-  Screen: ComponentType<{ name: string; component: ComponentType<any>; options?: TabOptions }>;
-};
+/** The types React Navigation ties to this navigator over a route table. */
+export type TabTypeBag<
+  ParamList extends ParamListBase = ParamListBase,
+  NavigatorID extends string | undefined = string | undefined,
+> = NavigatorTypeBag<
+  ParamList,
+  NavigatorID,
+  TabNavigationState<ParamList>,
+  TabOptions,
+  TabEventMap,
+  typeof TabNavigator
+>;
+
+/** A tab navigator: `Navigator` and `Screen`, typed by the route table as React Navigation's factories are. */
+export function createTabNavigator<
+  const ParamList extends ParamListBase,
+  const NavigatorID extends string | undefined = string | undefined,
+  const TypeBag extends NavigatorTypeBagBase = TabTypeBag<ParamList, NavigatorID>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(TabNavigator)(config);
+}
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

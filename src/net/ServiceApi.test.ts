@@ -12,7 +12,7 @@ import type { UserActionName } from '../app/ConstVar';
 import { configureSettings, settings } from '../app/settings';
 import { util } from '../app/util';
 import { AppClient, type ClientFailure } from './AppClient';
-import { HttpServer } from './HttpServer';
+import { ServiceApi } from './ServiceApi';
 
 let host: TestHost;
 let server: RunningServer;
@@ -34,9 +34,9 @@ const nextPhone = () => `139${String(10_000_000 + ++phoneSeq)}`;
 
 /** Asks for an SMS code and logs in with it; the stored login then signs every request. */
 async function login(phone = nextPhone()): Promise<{ uid: number; token: string; phone: string }> {
-  const [sent, sms] = await call((cb) => HttpServer.smsCode(phone, cb));
+  const [sent, sms] = await call((cb) => ServiceApi.smsCode(phone, cb));
   expect(sent).toBe(true);
-  const [ok, data] = await call((cb) => HttpServer.phoneLogin(phone, (sms as { vcode: string }).vcode, false, cb));
+  const [ok, data] = await call((cb) => ServiceApi.phoneLogin(phone, (sms as { vcode: string }).vcode, false, cb));
   expect(ok).toBe(true);
   const { uid, token } = data as { uid: number; token: string };
   UserInfoMgr.saveLocalinfo(uid, token);
@@ -80,7 +80,7 @@ afterEach(() => {
 
 describe('unsigned calls', () => {
   it('loads the configuration with the common parameters only', async () => {
-    const [ok, data] = await call((cb) => HttpServer.appConfig(cb));
+    const [ok, data] = await call((cb) => ServiceApi.appConfig(cb));
     expect(ok).toBe(true);
     expect(data).toMatchObject({ production: 0, kf_center: { wx: expect.any(String), qq: expect.any(String) } });
     expect(lastRequest().url).toBe(`${server.url}/tarnfel3_21/pub/Cfg?v=42&a=21&c=test&`);
@@ -88,7 +88,7 @@ describe('unsigned calls', () => {
 
   it('signs the SMS code request so that the service accepts it, with ctime the signed time', async () => {
     const phone = nextPhone();
-    const [ok, data] = await call((cb) => HttpServer.smsCode(phone, cb));
+    const [ok, data] = await call((cb) => ServiceApi.smsCode(phone, cb));
     expect(ok).toBe(true);
     expect((data as { vcode: string }).vcode).toBe(server.admin.lastSmsCode(phone));
     const sent = paramsOf(lastRequest().url);
@@ -103,7 +103,7 @@ describe('unsigned calls', () => {
     const csigns: string[] = [];
     for (const at of [Date.now(), Date.now() + 1]) {
       vi.setSystemTime(at);
-      const [ok] = await call((cb) => HttpServer.smsCode(nextPhone(), cb));
+      const [ok] = await call((cb) => ServiceApi.smsCode(nextPhone(), cb));
       expect(ok).toBe(true);
       csigns.push(paramsOf(lastRequest().url).csign);
     }
@@ -112,8 +112,8 @@ describe('unsigned calls', () => {
 
   it('passes a refusal on with the service’s code, message and envelope', async () => {
     const phone = nextPhone();
-    await call((cb) => HttpServer.smsCode(phone, cb));
-    const [ok, failure] = await call((cb) => HttpServer.smsCode(phone, cb));
+    await call((cb) => ServiceApi.smsCode(phone, cb));
+    const [ok, failure] = await call((cb) => ServiceApi.smsCode(phone, cb));
     expect(ok).toBe(false);
     const f = failure as ClientFailure;
     expect(f.code).toBe(502);
@@ -131,7 +131,7 @@ describe('logins', () => {
   });
 
   it('sends phonetoken and no phone with the token flag', async () => {
-    const [ok, failure] = await call((cb) => HttpServer.phoneLogin('carrier-token', '0000', true, cb));
+    const [ok, failure] = await call((cb) => ServiceApi.phoneLogin('carrier-token', '0000', true, cb));
     const url = lastRequest().url;
     expect(namesOf(url).slice(0, 3)).toEqual(['vcode', 'phonetoken', 'devicemodel']);
     expect(namesOf(url)).not.toContain('phone');
@@ -144,7 +144,7 @@ describe('logins', () => {
     ['empty', '', undefined],
     ['given', 12, '12'],
   ])('logs in with WeChat, the inviter id %s', async (_what, inviter, sent) => {
-    const [ok, data] = await call(async (cb) => HttpServer.wxLogin(await wxCode(), inviter, cb));
+    const [ok, data] = await call(async (cb) => ServiceApi.wxLogin(await wxCode(), inviter, cb));
     expect(ok).toBe(true);
     expect(data).toMatchObject({ uid: expect.any(Number), token: expect.any(String) });
     const url = lastRequest().url;
@@ -156,7 +156,7 @@ describe('logins', () => {
 describe('signed calls', () => {
   it('are accepted by the service: user info of the logged-in user', async () => {
     const me = await login();
-    const [ok, info] = await call((cb) => HttpServer.getUInfo(cb));
+    const [ok, info] = await call((cb) => ServiceApi.getUInfo(cb));
     expect(ok).toBe(true);
     expect(info).toMatchObject({ id: me.uid, phone: me.phone });
     expect(namesOf(lastRequest().url).slice(-3)).toEqual(['t', 'u', 'x']);
@@ -169,7 +169,7 @@ describe('signed calls', () => {
     const xs: string[] = [];
     for (const later of [0, 1000, 2000]) {
       vi.setSystemTime(start + later);
-      const [ok] = await call((cb) => HttpServer.getUInfo(cb));
+      const [ok] = await call((cb) => ServiceApi.getUInfo(cb));
       expect(ok).toBe(true);
       xs.push(paramsOf(lastRequest().url).x);
     }
@@ -179,7 +179,7 @@ describe('signed calls', () => {
   it('with a token the service does not know fail as an expired login, without a banner', async () => {
     const me = await login();
     UserInfoMgr.saveLocalinfo(me.uid, 'not-the-token');
-    const [ok, failure] = await call((cb) => HttpServer.getUInfo(cb));
+    const [ok, failure] = await call((cb) => ServiceApi.getUInfo(cb));
     expect([ok, failure]).toEqual([false, { code: 100008, msg: '登录信息已过期,请重新登录' }]);
     expect(banners.shown).toEqual([]);
   });
@@ -187,17 +187,17 @@ describe('signed calls', () => {
   it('bind a phone and a WeChat account', async () => {
     await login();
     const phone = nextPhone();
-    const [, sms] = await call((cb) => HttpServer.smsCode(phone, cb));
-    expect(await call((cb) => HttpServer.bindPhone(phone, (sms as { vcode: string }).vcode, cb))).toEqual([true, null]);
+    const [, sms] = await call((cb) => ServiceApi.smsCode(phone, cb));
+    expect(await call((cb) => ServiceApi.bindPhone(phone, (sms as { vcode: string }).vcode, cb))).toEqual([true, null]);
     expect(namesOf(lastRequest().url).slice(0, 2)).toEqual(['phone', 'vcode']);
-    expect(await call(async (cb) => HttpServer.bindWx(await wxCode('绑定者'), cb))).toEqual([true, null]);
-    const [, info] = await call((cb) => HttpServer.getUInfo(cb));
+    expect(await call(async (cb) => ServiceApi.bindWx(await wxCode('绑定者'), cb))).toEqual([true, null]);
+    const [, info] = await call((cb) => ServiceApi.getUInfo(cb));
     expect(info).toMatchObject({ phone, wxunionid: expect.stringMatching(/.+/) });
   });
 
   it('send feedback with the fixed title, Chinese text and spaces intact', async () => {
     const me = await login();
-    const [ok] = await call((cb) => HttpServer.feedBack('录音 无法 保存', 'qq 10001', cb));
+    const [ok] = await call((cb) => ServiceApi.feedBack('录音 无法 保存', 'qq 10001', cb));
     expect(ok).toBe(true);
     expect(lastRequest().url).toContain('?title=%E7%94%A8%E6%88%B7%E5%8F%8D%E9%A6%88&content=');
     expect(server.admin.feedback().at(-1)).toMatchObject({
@@ -216,7 +216,7 @@ describe('signed calls', () => {
   ])('report the action %s with r0 %j', async (action, r0) => {
     const me = await login();
     const before = server.admin.userActions().length;
-    HttpServer.uaction(action);
+    ServiceApi.uaction(action);
     await vi.waitFor(() => expect(server.admin.userActions().length).toBe(before + 1));
     expect(server.admin.userActions().at(-1)).toMatchObject({ userId: me.uid, type: 108, r0 });
     const url = lastRequest().url;
@@ -229,7 +229,7 @@ describe('signed calls', () => {
     [false, 'user/UploadFile', 'audio/'],
   ])('ask an upload credential (task file %s) at %s', async (taskFile, path, dir) => {
     const me = await login();
-    const [ok, cred] = await call((cb) => HttpServer.getUploadSign(taskFile, cb));
+    const [ok, cred] = await call((cb) => ServiceApi.getUploadSign(taskFile, cb));
     expect(ok).toBe(true);
     expect(lastRequest().url.startsWith(`${AppClient.IDOMAIN}${path}?`)).toBe(true);
     expect(cred).toMatchObject({
@@ -244,32 +244,32 @@ describe('tasks', () => {
   it('request and query a task at the absolute address, then read its result document', async () => {
     await login();
     const params = JSON.stringify({ text: '你好 世界', from: 'cn', to: 'en' });
-    const [ok, id] = await call((cb) => HttpServer.taskRequest('xf_its', params, cb));
+    const [ok, id] = await call((cb) => ServiceApi.taskRequest('xf_its', params, cb));
     expect(ok).toBe(true);
     expect(
       lastRequest().url.startsWith(`${AppClient.FORMAL_IDOMAIN}user/RequestTask?tasktype=xf_its&taskparams=`),
     ).toBe(true);
     expect(paramsOf(lastRequest().url).taskparams).toBe(params);
 
-    expect(await call((cb) => HttpServer.taskQuery(id as string, cb))).toEqual([true, null]);
+    expect(await call((cb) => ServiceApi.taskQuery(id as string, cb))).toEqual([true, null]);
     let address: unknown = null;
     await vi.waitFor(
       async () => {
-        const [done, data] = await call((cb) => HttpServer.taskQuery(id as string, cb));
+        const [done, data] = await call((cb) => ServiceApi.taskQuery(id as string, cb));
         expect(done).toBe(true);
         expect(data).not.toBeNull();
         address = data;
       },
       { timeout: 8000, interval: 200 },
     );
-    const [read, doc] = await call((cb) => HttpServer.getHttpJsonData(address as string, cb));
+    const [read, doc] = await call((cb) => ServiceApi.getHttpJsonData(address as string, cb));
     expect(read).toBe(true);
     expect(doc).toMatchObject({ result: expect.any(String) });
   });
 
   it('send the recognition request as compact JSON in its member order, and query it by id', async () => {
     await login();
-    const [, cred] = await call((cb) => HttpServer.getUploadSign(false, cb));
+    const [, cred] = await call((cb) => ServiceApi.getUploadSign(false, cb));
     const { domain, dir, policy, accessid, signature } = cred as Record<string, string>;
     const key = `${dir}asr.mp3`;
     const form = new FormData();
@@ -284,13 +284,13 @@ describe('tasks', () => {
     expect((await fetch(domain, { method: 'POST', body: form })).status).toBe(204);
 
     const url = `${domain}${dir}asr.mp3`;
-    const [ok, reply] = await call((cb) => HttpServer.TTASRRequest(url, cb));
+    const [ok, reply] = await call((cb) => ServiceApi.TTASRRequest(url, cb));
     expect(paramsOf(lastRequest().url).params).toBe(
       `{"Url":"${url}","EngineModelType":"16k_zh","ChannelNum":1,"SourceType":0,"ResTextFormat":0}`,
     );
     expect(ok).toBe(true);
     const taskId = JSON.parse(reply as string).Data.TaskId;
-    const [queried, status] = await call((cb) => HttpServer.TTASRQuery(taskId, cb));
+    const [queried, status] = await call((cb) => ServiceApi.TTASRQuery(taskId, cb));
     expect(paramsOf(lastRequest().url).params).toBe(JSON.stringify({ TaskId: taskId }));
     expect(queried).toBe(true);
     expect(JSON.parse(status as string).Data).toMatchObject({ TaskId: taskId, Status: expect.any(Number) });
@@ -300,7 +300,7 @@ describe('tasks', () => {
 describe('the call-recording tutorial', () => {
   it('is an address under the base address; asking for it sends nothing, and the service serves the page', async () => {
     const before = http.requests.length;
-    const address = HttpServer.getCallRecordingHelp();
+    const address = ServiceApi.getCallRecordingHelp();
     expect(address).toBe(`${server.url}/tarnfel3_21/voice/CallRecordingHelp`);
     expect(http.requests.length).toBe(before);
     const page = await fetch(address);
@@ -318,7 +318,7 @@ describe('plain JSON documents', () => {
   ])('%s', async (_what, status, body, ok, data) => {
     const route = await startRoute(() => ({ status, body }));
     try {
-      expect(await call((cb) => HttpServer.getHttpJsonData(`${route.origin}/doc.json`, cb))).toEqual([ok, data]);
+      expect(await call((cb) => ServiceApi.getHttpJsonData(`${route.origin}/doc.json`, cb))).toEqual([ok, data]);
       expect(route.seen[0].url).toBe('/doc.json');
       expect(route.seen[0].headers['content-type']).toBeUndefined();
       expect(banners.shown).toEqual([]);
@@ -339,7 +339,7 @@ describe('plain JSON documents', () => {
   ])('gives the error for %s, with no banner', async (_what, make) => {
     const target = await make();
     try {
-      const [ok, err] = await call((cb) => HttpServer.getHttpJsonData(target.url, cb));
+      const [ok, err] = await call((cb) => ServiceApi.getHttpJsonData(target.url, cb));
       expect(ok).toBe(false);
       expect(err).toBeInstanceOf(Error);
       expect(banners.shown).toEqual([]);

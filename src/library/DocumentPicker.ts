@@ -8,7 +8,7 @@ export interface PickedFile {
 }
 
 /** The platform's document picker for one file. */
-export class FilePicker {
+export class DocumentPicker {
   /** The picked file's cached copy ("file://" address) and name; null when cancelled or failing. Never rejects. */
   static async pickSingle(filetype: string[]): Promise<PickedFile | null> {
     try {

@@ -1,25 +1,25 @@
 import type { ReactNode } from 'react';
-import { myapp } from '../app/myapp';
-import type { ChooserAnswer } from '../app/overlaySlots';
+import type { FileSelectorAnswer } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { addBackHandler, BackPriority } from '../ui/navigation/backKeyRouter';
 import type { AudioFileEntry } from './AudioMgr';
 import { audioMgr } from './AudioMgr';
+import { DocumentPicker } from './DocumentPicker';
 
-/** What the chooser hands each row besides its entry. */
-export interface ChooserRowHandlers {
+/** What the selector hands each row besides its entry. */
+export interface FileSelectorRowHandlers {
   onFileSelect: (item: AudioFileEntry) => void;
   onFilePlay: (item: AudioFileEntry) => void;
 }
 
 /** Draws one row of a list. */
-export type ItemRender = (index: number, item: AudioFileEntry, handlers: ChooserRowHandlers) => ReactNode;
+export type ItemRender = (index: number, item: AudioFileEntry, handlers: FileSelectorRowHandlers) => ReactNode;
 
-/** The chooser's sources: the library, WeChat, QQ, and the phone's document picker. */
+/** The selector's sources: the library, WeChat, QQ, and the phone's document picker. */
 export type ListSource = 1 | 2 | 3;
 export const PHONE_SOURCE = 100;
 
-export interface ChooserState {
+export interface FileSelectorState {
   show: boolean;
   selectedDir: ListSource;
   keyword: string;
@@ -31,7 +31,7 @@ export interface ChooserState {
 
 interface Opening {
   filetype: string[];
-  callback: (answer: ChooserAnswer) => void;
+  callback: (answer: FileSelectorAnswer) => void;
   answered: boolean;
   releaseBack: (() => void) | null;
 }
@@ -44,12 +44,12 @@ export function computeCnt(list: readonly AudioFileEntry[], keyword: string): nu
 }
 
 /**
- * The file chooser's rules: one answer per opening, however late the picker answers; the list
+ * The file selector's rules: one answer per opening, however late the picker answers; the list
  * loads of an earlier opening are ignored; one back-key registration per opening, removed on
  * every way of closing. Nothing here throws to its caller.
  */
-export class ChooserSession {
-  private state: ChooserState = { show: false, selectedDir: 1, keyword: '', filelist: EMPTY, loading: false };
+export class FileSelectorSession {
+  private state: FileSelectorState = { show: false, selectedDir: 1, keyword: '', filelist: EMPTY, loading: false };
   private readonly listeners = new Set<() => void>();
   private opening: Opening | null = null;
 
@@ -58,19 +58,19 @@ export class ChooserSession {
     return () => this.listeners.delete(listener);
   };
 
-  snapshot = (): ChooserState => this.state;
+  snapshot = (): FileSelectorState => this.state;
 
-  private set(patch: Partial<ChooserState>): void {
+  private set(patch: Partial<FileSelectorState>): void {
     this.state = { ...this.state, ...patch };
     for (const l of [...this.listeners]) l();
   }
 
-  /** Opens the chooser; an opening still up is answered false first. */
-  pick(filetype: string[], callback: (answer: ChooserAnswer) => void): void {
+  /** Opens the selector; an opening still up is answered false first. */
+  pick(filetype: string[], callback: (answer: FileSelectorAnswer) => void): void {
     if (this.opening) this.answer(this.opening, false);
     const opening: Opening = { filetype: [...filetype], callback, answered: false, releaseBack: null };
     this.opening = opening;
-    opening.releaseBack = addBackHandler(BackPriority.fileChooser, () => {
+    opening.releaseBack = addBackHandler(BackPriority.fileSelector, () => {
       this.answer(opening, false);
       return true;
     });
@@ -94,7 +94,7 @@ export class ChooserSession {
   }
 
   /** Closes and hands the answer to the opening's caller, once. */
-  private answer(opening: Opening, value: ChooserAnswer): void {
+  private answer(opening: Opening, value: FileSelectorAnswer): void {
     if (opening.answered) return;
     opening.answered = true;
     opening.releaseBack?.();
@@ -106,7 +106,7 @@ export class ChooserSession {
     try {
       opening.callback(value);
     } catch (err) {
-      util.log('the chooser answer handler failed', err);
+      util.log('the selector answer handler failed', err);
     }
   }
 
@@ -118,13 +118,13 @@ export class ChooserSession {
       this.set({ selectedDir: source });
       return;
     }
-    void myapp.filepicker.pickSingle(opening.filetype).then(
+    void DocumentPicker.pickSingle(opening.filetype).then(
       (picked) => this.answer(opening, picked ? { ...picked } : null),
       () => this.answer(opening, null),
     );
   }
 
-  /** A row's middle area: the chooser closes with the entry's path. */
+  /** A row's middle area: the selector closes with the entry's path. */
   chooseRow(entry: AudioFileEntry): void {
     if (this.opening) this.answer(this.opening, { uri: entry.path });
   }

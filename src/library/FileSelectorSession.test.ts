@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
 import { myapp } from '../app/myapp';
-import type { ChooserAnswer } from '../app/overlaySlots';
+import type { FileSelectorAnswer } from '../app/overlaySlots';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
-import { ChooserSession, computeCnt, PHONE_SOURCE } from './ChooserSession';
+import { computeCnt, FileSelectorSession, PHONE_SOURCE } from './FileSelectorSession';
 
 let host: TestHost;
-let session: ChooserSession;
-let answers: ChooserAnswer[];
+let session: FileSelectorSession;
+let answers: FileSelectorAnswer[];
 
 beforeAll(async () => {
   host = await installTestHost();
@@ -29,7 +29,7 @@ beforeEach(async () => {
   host.script.specialGrantAnswer = 'granted';
   host.script.pick = null;
   host.record.specialGrantRequests = 0;
-  session = new ChooserSession();
+  session = new FileSelectorSession();
   answers = [];
 });
 afterEach(() => {

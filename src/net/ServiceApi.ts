@@ -1,5 +1,3 @@
-import type { LoginAnswer } from '../account/LoginMgr';
-import type { UserInfo } from '../account/UserInfoMgr';
 import { USER_ACTION, type UserActionName } from '../app/ConstVar';
 import { settings } from '../app/settings';
 import { util } from '../app/util';
@@ -7,6 +5,7 @@ import { platform } from '../platform';
 import { AppClient, type ClientResult, ParamSet } from './AppClient';
 import type { ServiceCallback } from './answer';
 import type { AppConfig } from './ConfigMgr';
+import type { LoginAnswer, UserInfo } from './session';
 
 /** What "user/GetSMSCode" answers with; a development service includes the code. */
 export interface SmsAnswer {
@@ -36,7 +35,7 @@ function deliver<T>(request: Promise<ClientResult>, callback: ServiceCallback<T>
 }
 
 /** The catalogue of backend calls. */
-export class HttpServer {
+export class ServiceApi {
   static readonly CFG = 'pub/Cfg';
   static readonly WXLOGIN = 'user/WXLogin';
   static readonly SMSCODE = 'user/GetSMSCode';
@@ -70,15 +69,15 @@ export class HttpServer {
   ): void {
     const params = new ParamSet().set('code', code).set('devicemodel', util.getDeviceModel());
     if (inviterid !== null && inviterid !== undefined && String(inviterid) !== '') params.set('inviterid', inviterid);
-    deliver(AppClient.HttpGet(HttpServer.WXLOGIN, params), callback);
+    deliver(AppClient.HttpGet(ServiceApi.WXLOGIN, params), callback);
   }
 
   static smsCode(phone: string, callback: ServiceCallback<SmsAnswer | null>): void {
     const ctime = Math.trunc(util.getTime());
     const s = settings();
-    const csign = platform().digest.md5(`${phone}${s.smsSeparatorA}${ctime}${s.smsSeparatorB}${HttpServer.SMS_SECRET}`);
+    const csign = platform().digest.md5(`${phone}${s.smsSeparatorA}${ctime}${s.smsSeparatorB}${ServiceApi.SMS_SECRET}`);
     const params = new ParamSet().set('phone', phone).set('ctime', ctime).set('csign', csign);
-    deliver(AppClient.HttpGet(HttpServer.SMSCODE, params), callback);
+    deliver(AppClient.HttpGet(ServiceApi.SMSCODE, params), callback);
   }
 
   static phoneLogin(
@@ -90,64 +89,64 @@ export class HttpServer {
     const params = new ParamSet().set('vcode', vcode);
     params.set(isToken ? 'phonetoken' : 'phone', phoneOrToken);
     params.set('devicemodel', util.getDeviceModel());
-    deliver(AppClient.HttpGet(HttpServer.PHONELOGIN, params), callback);
+    deliver(AppClient.HttpGet(ServiceApi.PHONELOGIN, params), callback);
   }
 
   static getUInfo(callback: ServiceCallback<UserInfo | null>): void {
-    deliver(AppClient.HttpGet(HttpServer.GETUSERINFO, new ParamSet()), callback, true);
+    deliver(AppClient.HttpGet(ServiceApi.GETUSERINFO, new ParamSet()), callback, true);
   }
 
   static bindWx(code: string, callback: ServiceCallback<unknown>): void {
-    deliver(AppClient.HttpGet(HttpServer.BINDWEIXIN, new ParamSet().set('code', code)), callback, true);
+    deliver(AppClient.HttpGet(ServiceApi.BINDWEIXIN, new ParamSet().set('code', code)), callback, true);
   }
 
   static bindPhone(phone: string, vcode: string, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('phone', phone).set('vcode', vcode);
-    deliver(AppClient.HttpGet(HttpServer.BINDPHONE, params), callback, true);
+    deliver(AppClient.HttpGet(ServiceApi.BINDPHONE, params), callback, true);
   }
 
   static appConfig(callback: ServiceCallback<AppConfig | null>): void {
-    deliver(AppClient.HttpGet(HttpServer.CFG, new ParamSet()), callback);
+    deliver(AppClient.HttpGet(ServiceApi.CFG, new ParamSet()), callback);
   }
 
   static getUploadSign(taskFile: boolean | number, callback: ServiceCallback<unknown>): void {
-    deliver(AppClient.HttpGet(taskFile ? HttpServer.UPLOADTMP : HttpServer.UPLOADFILE, new ParamSet()), callback);
+    deliver(AppClient.HttpGet(taskFile ? ServiceApi.UPLOADTMP : ServiceApi.UPLOADFILE, new ParamSet()), callback);
   }
 
   /** Reports a user action; the outcome is ignored. */
   static uaction(action: UserActionName): void {
     const code = action === 'callrecording' ? undefined : (USER_ACTION as Record<string, number>)[action];
     const params = new ParamSet().set('type', USER_ACTION.type).set('r0', code);
-    void AppClient.HttpGet(HttpServer.USERACTION, params);
+    void AppClient.HttpGet(ServiceApi.USERACTION, params);
   }
 
   static feedBack(content: string, contact: string, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('title', '用户反馈').set('content', content).set('contact', contact);
-    deliver(AppClient.HttpGet(HttpServer.FEEDBACK, params), callback);
+    deliver(AppClient.HttpGet(ServiceApi.FEEDBACK, params), callback);
   }
 
   static taskRequest(tasktype: string, taskparams: string, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('tasktype', tasktype).set('taskparams', taskparams);
-    deliver(AppClient.HttpGet(HttpServer.TASKREQUEST, params, true), callback);
+    deliver(AppClient.HttpGet(ServiceApi.TASKREQUEST, params, true), callback);
   }
 
   static taskQuery(taskid: string | number, callback: ServiceCallback<unknown>): void {
-    deliver(AppClient.HttpGet(HttpServer.TASKQUERY, new ParamSet().set('taskid', taskid), true), callback);
+    deliver(AppClient.HttpGet(ServiceApi.TASKQUERY, new ParamSet().set('taskid', taskid), true), callback);
   }
 
   static TTASRRequest(url: string, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('params', JSON.stringify({ Url: url, ...ASR_ENGINE }));
-    deliver(AppClient.HttpGet(HttpServer.TTASRREQUEST, params), callback);
+    deliver(AppClient.HttpGet(ServiceApi.TTASRREQUEST, params), callback);
   }
 
   static TTASRQuery(taskId: string | number, callback: ServiceCallback<unknown>): void {
     const params = new ParamSet().set('params', JSON.stringify({ TaskId: taskId }));
-    deliver(AppClient.HttpGet(HttpServer.TTASRQUERY, params), callback);
+    deliver(AppClient.HttpGet(ServiceApi.TTASRQUERY, params), callback);
   }
 
   /** The address of the service's call-recording tutorial page; sends nothing. */
   static getCallRecordingHelp(): string {
-    return AppClient.IDOMAIN + HttpServer.CALLRECORDINGHELP;
+    return AppClient.IDOMAIN + ServiceApi.CALLRECORDINGHELP;
   }
 
   /** A plain GET of a JSON document: no parameters, no signature, no time-out, no banners. */
