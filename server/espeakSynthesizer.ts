@@ -30,6 +30,7 @@ export function espeakInput(request: SynthesisRequest): EspeakInput {
     rate: scale(request.speed, 80, 175, 450),
     pitch: scale(request.pitch, 0, 50, 99),
     amplitude: scale(request.volume, 0, 100, 200),
+    format: request.format === 'wav' ? 'wav' : 'mp3',
   };
 }
 
@@ -49,7 +50,7 @@ function engineCode(): Promise<WebAssembly.Module> {
   return compiled;
 }
 
-/** Speech synthesis by eSpeak NG, one engine instance in a thread of its own per request, as MP3. */
+/** Speech synthesis by eSpeak NG, one engine instance in a thread of its own per request, as MP3 or WAV. */
 export class EspeakSynthesizer implements SpeechSynthesizer {
   /** @param limitMs the longest one synthesis may take */
   constructor(private readonly limitMs: number) {}
@@ -64,6 +65,6 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       signal: request.signal,
       spare: true,
     });
-    return { audio: Buffer.from(output.mp3), extension: 'mp3', durationMs: output.durationMs };
+    return { audio: Buffer.from(output.audio), extension: output.format, durationMs: output.durationMs };
   }
 }

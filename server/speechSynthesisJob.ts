@@ -1,5 +1,5 @@
 // Runs inside an engine thread (see engineWorker.ts): one eSpeak NG instance per call, its WAV
-// output encoded to MP3.
+// output encoded to MP3, or given as WAV when that is asked for.
 import ESpeakNg from 'espeak-ng';
 import { createMp3Encoder } from 'wasm-media-encoders';
 import type { JobOutput } from './engineWorker';
@@ -15,17 +15,27 @@ export interface EspeakInput {
   pitch: number;
   /** 0 to 200 */
   amplitude: number;
+  /** the audio file asked for: MP3 unless "wav" */
+  format?: 'mp3' | 'wav';
   /** the engine's code, compiled once by the service and shared with each thread */
   wasm?: WebAssembly.Module;
 }
 
 export interface SynthesisOutput {
-  mp3: ArrayBuffer;
+  /** the file's bytes, of the format asked for */
+  audio: ArrayBuffer;
+  format: 'mp3' | 'wav';
   durationMs: number;
   sampleRate: number;
 }
 
 const MP3_KBPS = 64;
+/**
+ * The engine's own default loudness. A quieter request is spoken at this loudness and scaled down after,
+ * so that a volume at or near 0 still gives speech of the text's length (silent at 0), and whether the
+ * text gave any speech at all is told from audible samples.
+ */
+const REFERENCE_AMPLITUDE = 100;
 /** Samples handed to the encoder at once: a few seconds, so its buffers stay small. */
 const ENCODE_CHUNK = 1 << 16;
 
@@ -59,10 +69,37 @@ function shared(wasm: WebAssembly.Module) {
   };
 }
 
-/** Speaks the text with eSpeak NG and encodes the speech as MP3. Throws when nothing was spoken. */
+/** A 16-bit mono PCM WAV file of the engine's samples, each scaled by `gain`; its header states the true length. */
+function wavFile(view: DataView, start: number, count: number, sampleRate: number, gain: number): Uint8Array {
+  const file = new Uint8Array(44 + count * 2);
+  const out = new DataView(file.buffer);
+  const tag = (at: number, text: string) => {
+    for (let i = 0; i < 4; i++) file[at + i] = text.charCodeAt(i);
+  };
+  tag(0, 'RIFF');
+  out.setUint32(4, 36 + count * 2, true);
+  tag(8, 'WAVE');
+  tag(12, 'fmt ');
+  out.setUint32(16, 16, true);
+  out.setUint16(20, 1, true);
+  out.setUint16(22, 1, true);
+  out.setUint32(24, sampleRate, true);
+  out.setUint32(28, sampleRate * 2, true);
+  out.setUint16(32, 2, true);
+  out.setUint16(34, 16, true);
+  tag(36, 'data');
+  out.setUint32(40, count * 2, true);
+  for (let i = 0; i < count; i++) out.setInt16(44 + 2 * i, Math.round(view.getInt16(start + 2 * i, true) * gain), true);
+  return file;
+}
+
+/** Speaks the text with eSpeak NG, as MP3 or (when asked) WAV. Throws when the text gave no speech. */
 export async function synthesize(input: EspeakInput): Promise<JobOutput<SynthesisOutput>> {
+  const amplitude = Number.isFinite(input.amplitude) ? Math.max(0, input.amplitude) : REFERENCE_AMPLITUDE;
+  const spoken = Math.max(amplitude, REFERENCE_AMPLITUDE);
+  const gain = amplitude / spoken;
   const args = ['-b', '1', '-v', input.voice, '-s', String(input.rate), '-p', String(input.pitch)];
-  args.push('-a', String(input.amplitude), '-w', '/speech.wav', '-f', '/input.txt');
+  args.push('-a', String(spoken), '-w', '/speech.wav', '-f', '/input.txt');
   // The text goes in as a file, never on the command line, where a leading "-" would be an option.
   const engine = await ESpeakNg({
     arguments: args,
@@ -75,6 +112,14 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
   let sounding = false;
   for (let i = 0; i < count && !sounding; i++) sounding = view.getInt16(start + 2 * i, true) !== 0;
   if (sampleRate <= 0 || !sounding) throw new Error('the text gave no speech');
+  const durationMs = (count * 1000) / sampleRate;
+  if (input.format === 'wav') {
+    const wav = wavFile(view, start, count, sampleRate, gain);
+    return {
+      value: { audio: wav.buffer as ArrayBuffer, format: 'wav', durationMs, sampleRate },
+      transfer: [wav.buffer as ArrayBuffer],
+    };
+  }
   const encoder = await createMp3Encoder();
   encoder.configure({ sampleRate, channels: 1, bitrate: MP3_KBPS });
   const parts: Uint8Array[] = [];
@@ -82,7 +127,7 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
   const chunk = new Float32Array(ENCODE_CHUNK);
   for (let first = 0; first < count; first += ENCODE_CHUNK) {
     const length = Math.min(ENCODE_CHUNK, count - first);
-    for (let i = 0; i < length; i++) chunk[i] = view.getInt16(start + 2 * (first + i), true) / 32768;
+    for (let i = 0; i < length; i++) chunk[i] = (view.getInt16(start + 2 * (first + i), true) / 32768) * gain;
     // The encoder owns what it answers: copy it before the next call.
     parts.push(encoder.encode([chunk.subarray(0, length)]).slice());
   }
@@ -93,6 +138,6 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
     mp3.set(part, offset);
     offset += part.length;
   }
-  const value = { mp3: mp3.buffer, durationMs: (count * 1000) / sampleRate, sampleRate };
+  const value: SynthesisOutput = { audio: mp3.buffer, format: 'mp3', durationMs, sampleRate };
   return { value, transfer: [mp3.buffer] };
 }

@@ -23,6 +23,8 @@ export interface TaskCallsDeps {
 
 export const LANGUAGES = ['cn', 'en', 'fr', 'ja', 'ko'] as const;
 export const VOICES = ['xiaoyan', 'aisjiuxu', 'aisxping', 'aisbabyxu'] as const;
+/** The audio files a synthesis gives: `format` in its `config`, MP3 when absent. */
+export const SYNTHESIS_FORMATS = ['mp3', 'wav'] as const;
 const TEXT_LIMIT = 10_000;
 const PUBLIC_ID = /^[0-9a-f]{32}$/;
 /** Recognition statuses of the status reply. */
@@ -78,6 +80,7 @@ function synthesisParams(raw: Record<string, unknown>): SynthesisParams {
     speed: level(c.speed, 'speed'),
     pitch: level(c.pitch, 'pitch'),
     volume: level(c.volume, 'volume'),
+    format: c.format === undefined ? 'mp3' : oneOf(c.format, SYNTHESIS_FORMATS, 'format'),
   };
 }
 

@@ -5,6 +5,8 @@ export interface SynthesisRequest {
   speed: number;
   pitch: number;
   volume: number;
+  /** the audio file asked for; MP3 unless given (an engine that makes one format only answers that) */
+  format?: 'mp3' | 'wav';
   /** aborts when the task runs out of time */
   signal?: AbortSignal;
 }

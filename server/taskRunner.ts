@@ -19,6 +19,8 @@ export interface SynthesisParams {
   speed: number;
   pitch: number;
   volume: number;
+  /** the audio file asked for; absent (MP3) in tasks stored before it was asked */
+  format?: 'mp3' | 'wav';
 }
 
 export interface RecognitionParams {
@@ -239,8 +241,16 @@ export class TaskRunner {
         return this.putDocument(`${folder}${publicId}.json`, { result: JSON.stringify(result) });
       }
       case 'xf_tts': {
-        const { txt, vcn, speed, pitch, volume } = task.params;
-        const audio = await engines.synthesizer.synthesize({ text: txt, voice: vcn, speed, pitch, volume, signal });
+        const { txt, vcn, speed, pitch, volume, format = 'mp3' } = task.params;
+        const audio = await engines.synthesizer.synthesize({
+          text: txt,
+          voice: vcn,
+          speed,
+          pitch,
+          volume,
+          format,
+          signal,
+        });
         const audioKey = `${folder}${publicId}.${audio.extension}`;
         if (audio.audio.length === 0) throw new Error('the engine gave no audio');
         signal.throwIfAborted();

@@ -47,6 +47,15 @@ describe('speech synthesis by eSpeak NG', () => {
     expect(rms(loud.samples)).toBeGreaterThan(rms(middle.samples) * 1.3);
   }, 30_000);
 
+  it('at volume 0 gives silence as long as the speech, and just above it the speech, faint', async () => {
+    const [silent, faint, middle] = await Promise.all([0, 1, 50].map((volume) => speak({ volume })));
+    expect(silent.seconds).toBeCloseTo(middle.seconds, 1);
+    expect(rms(silent.samples)).toBe(0);
+    expect(faint.seconds).toBeCloseTo(middle.seconds, 1);
+    expect(rms(faint.samples)).toBeGreaterThan(0);
+    expect(rms(faint.samples)).toBeLessThan(rms(middle.samples) * 0.05);
+  }, 30_000);
+
   it('speaks a text of 2,000 characters whole', async () => {
     const long = TEXT.repeat(Math.ceil(2000 / TEXT.length)).slice(0, 2000);
     const short = await speak({});

@@ -90,6 +90,44 @@ describe('synthesis task', () => {
     expect(rms(audio.samples)).toBeGreaterThan(0.01);
   });
 
+  it('leaves a WAV when the config asks for "wav": the same speech, at the volume asked for', async () => {
+    const txt = '今天天气很好，我们去散步。';
+    const spoken = async (format: string | undefined, volume: number) => {
+      const started = await requestTask('xf_tts', {
+        txt,
+        config: { vcn: 'xiaoyan', speed: 50, pitch: 50, volume, format },
+      });
+      expect(started.code).toBe(0);
+      const document = await (await fetch(await resultAddress(started.data))).json();
+      const res = await fetch(document.result);
+      return {
+        address: document.result as string,
+        type: res.headers.get('content-type'),
+        bytes: Buffer.from(await res.arrayBuffer()),
+      };
+    };
+    const [wav, mp3, quiet] = await Promise.all([spoken('wav', 50), spoken(undefined, 50), spoken('wav', 0)]);
+    expect(wav.address).toMatch(/\.wav$/);
+    expect(wav.bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(wav.bytes.subarray(8, 12).toString('latin1')).toBe('WAVE');
+    const samples = (b: Buffer) => {
+      const pcm = new Int16Array(b.buffer, b.byteOffset + 44, (b.length - 44) >> 1);
+      return Float32Array.from(pcm, (v) => v / 32768);
+    };
+    const fromMp3 = await decodeMp3(new Uint8Array(mp3.bytes));
+    const rate = wav.bytes.readUInt32LE(24);
+    expect(samples(wav.bytes).length / rate).toBeCloseTo(fromMp3.seconds, 0);
+    expect(rms(samples(wav.bytes))).toBeCloseTo(rms(fromMp3.samples), 1);
+    // at volume 0 the same length, silent
+    expect(quiet.bytes.length).toBe(wav.bytes.length);
+    expect(rms(samples(quiet.bytes))).toBe(0);
+  }, 30_000);
+
+  it('refuses a format it cannot give', async () => {
+    const started = await requestTask('xf_tts', { txt: '你好', config: { vcn: 'xiaoyan', format: 'flac' } });
+    expect(started.code).not.toBe(0);
+  });
+
   it.each([
     ['emoji alone', '😀😀😀'],
     ['punctuation alone', '。。。！'],

@@ -76,8 +76,16 @@ export class AccountActions {
     ]);
   }
 
-  /** Sends the feedback form; true when the service took it. The user is told either way. */
+  /**
+   * Sends the feedback form; true when the service took it. The user is told either way. A description
+   * of nothing but spaces is not sent: "请输入反馈内容".
+   */
   static sendFeedback(content: string, contact: string, callback: (sent: boolean) => void): void {
+    if (String(content ?? '').trim() === '') {
+      util.tip('请输入反馈内容');
+      callback(false);
+      return;
+    }
     ServiceApi.feedBack(content, contact, (...[ok]) => {
       if (ok) util.tip('感谢您的反馈！', 2);
       else util.tip('出错了，请稍后再试！');

@@ -56,6 +56,25 @@ describe('sending', () => {
     });
   });
 
+  it.each([
+    ['an empty description', ''],
+    ['a description of spaces and line breaks', '  \n '],
+  ])('%s is not sent: "请输入反馈内容", and the form stays', async (_case, text) => {
+    const view = openFeedback();
+    const before = stored().length;
+    const sent = vi.spyOn(env.host.platform.http, 'request');
+    type(description(), text);
+    type(contact(), '13900001111');
+    submit();
+    await waitFor(() => expect(env.host.record.toasts).toEqual([{ message: '请输入反馈内容', seconds: 2 }]));
+    const feedbackCalls = sent.mock.calls.filter(([req]) => req.url.includes('/user/Feedback?'));
+    sent.mockRestore();
+    expect(feedbackCalls).toEqual([]);
+    expect(view.current()).toBe('Feedback');
+    expect(contact().value).toBe('13900001111');
+    expect(stored()).toHaveLength(before);
+  });
+
   it('a second tap while the first is on its way sends nothing more', async () => {
     const view = openFeedback();
     const before = stored().length;
@@ -85,15 +104,17 @@ describe('sending', () => {
     expect(stored().at(-1)).toMatchObject({ content: '离线时写的反馈', contact: '13900001111' });
   });
 
-  it('an empty form is still sent, without its empty fields', async () => {
+  it('an empty contact is left out of what is sent', async () => {
     openFeedback();
     const sent = vi.spyOn(env.host.platform.http, 'request');
+    type(description(), '没有联系方式');
     submit();
     await waitFor(() => expect(sent).toHaveBeenCalled());
     const url = sent.mock.calls[0][0].url;
     sent.mockRestore();
     expect(url).toContain('/user/Feedback?');
     expect(url).toContain(`title=${encodeURIComponent('用户反馈')}`);
-    expect(url).not.toMatch(/[?&](content|contact)=/);
+    expect(url).toContain(`content=${encodeURIComponent('没有联系方式')}`);
+    expect(url).not.toMatch(/[?&]contact=/);
   });
 });

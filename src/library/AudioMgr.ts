@@ -119,14 +119,16 @@ export class audioMgr {
   }
 
   /**
-   * The full path of a library file name ending ".mp3" that is free now: the cleaned base, else
-   * the base with "_1" to "_999", else the date-time name, which is checked the same way. Never rejects.
+   * The full path of a library file name ending ".mp3" (or the library format `extension` names) that is
+   * free now: the cleaned base, else the base with "_1" to "_999", else the date-time name, which is
+   * checked the same way. Never rejects.
    */
-  static async generateFilename(base: string): Promise<string> {
+  static async generateFilename(base: string, extension = 'mp3'): Promise<string> {
     const dir = audioMgr.getFileDir();
+    const ext = AudioFormat.includes(extension) && extension !== '' ? extension : 'mp3';
     const firstFree = async (stem: string): Promise<string | null> => {
       for (let n = 0; n < NAME_TRIES; n++) {
-        const path = `${dir}${n === 0 ? stem : `${stem}_${n}`}.mp3`;
+        const path = `${dir}${n === 0 ? stem : `${stem}_${n}`}.${ext}`;
         if (!(await pathExists(path))) return path;
       }
       return null;
@@ -135,7 +137,7 @@ export class audioMgr {
     const found = stem ? await firstFree(stem) : null;
     if (found) return found;
     const dated = audioMgr.getNewFilename();
-    return (await firstFree(dated)) ?? `${dir}${dated}.mp3`;
+    return (await firstFree(dated)) ?? `${dir}${dated}.${ext}`;
   }
 
   /**

@@ -2,6 +2,7 @@ import { parseBlob } from 'music-metadata';
 import { describe, expect, it } from 'vitest';
 import { joinBytes, ToneMp3, toneMp3, withInfoHeader } from '../../test/host/mp3Tone';
 import { getMediaInfo, mediaDurationUs } from './mediaDuration';
+import { getAudioFormat } from './mediaFormat';
 
 const blob = (bytes: Uint8Array<ArrayBuffer>) => new Blob([bytes]);
 
@@ -60,5 +61,23 @@ describe('media duration', () => {
     const bytes = await toneMp3(1);
     expect(await getMediaInfo(async () => blob(bytes), 0)).toBeGreaterThan(900_000);
     await expect(getMediaInfo(async () => blob(bytes), 1)).rejects.toThrow(/mode 1/);
+  });
+});
+
+describe('audio format', () => {
+  it.each([
+    ['a WAV', () => wav(1), { container: 'WAVE', codec: 'PCM', sampleRate: 8000, channels: 1, bitsPerSample: 16 }],
+    [
+      'an MP3',
+      () => toneMp3(1),
+      { container: 'MPEG', codec: 'MPEG 2 Layer 3', sampleRate: 16000, channels: 1, bitsPerSample: 0 },
+    ],
+  ])('of %s, from its headers', async (_case, bytes, format) => {
+    const made = await bytes();
+    expect(await getAudioFormat(async () => blob(made))).toEqual(format);
+  });
+
+  it('rejects bytes that are no media', async () => {
+    await expect(getAudioFormat(async () => new Blob(['this is not audio at all, only text']))).rejects.toThrow();
   });
 });

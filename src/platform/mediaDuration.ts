@@ -14,7 +14,8 @@ export const MEDIA_INFO_DURATION = 0;
 // The size is withheld on purpose: given a size, the MP3 reader guesses a header-less file's
 // duration from its length and first frames, which is wrong for a VBR stream that starts
 // quietly. Without one it answers from a Xing/Info/VBRI header or not at all.
-async function parse(file: MediaFile, duration: boolean): Promise<IAudioMetadata> {
+/** The file's headers as the media reader reads them (`duration`: count frames where no header states it). */
+export async function parseMedia(file: MediaFile, duration: boolean): Promise<IAudioMetadata> {
   reader ??= import('music-metadata').catch((err: unknown) => {
     reader = null; // a failed load is tried again next time
     throw err;
@@ -29,8 +30,8 @@ async function parse(file: MediaFile, duration: boolean): Promise<IAudioMetadata
  * file cannot be read or holds no media of a known length.
  */
 export async function mediaDurationUs(file: MediaFile): Promise<number> {
-  let seconds = (await parse(file, false)).format.duration;
-  if (seconds === undefined) seconds = (await parse(file, true)).format.duration;
+  let seconds = (await parseMedia(file, false)).format.duration;
+  if (seconds === undefined) seconds = (await parseMedia(file, true)).format.duration;
   if (seconds === undefined || !Number.isFinite(seconds) || seconds < 0) throw new Error('the media has no duration');
   return Math.round(seconds * 1_000_000);
 }

@@ -124,6 +124,30 @@ describe('the run rules', () => {
 
 describe('progress', () => {
   it.each([
+    [
+      'a mix: as long as its longest input',
+      'ffmpeg -filter_complex amix=inputs=2 -i /in/a.wav -i /in/b.wav /out/x.mp3',
+      50,
+    ],
+    [
+      'a join by the concat filter: as long as its inputs together',
+      'ffmpeg -i /in/a.wav -i /in/b.wav -filter_complex [0:a][1:a]concat=n=2:v=0:a=1[out] -map [out] -y /out/x.mp3',
+      25,
+    ],
+  ])('%s', async (_case, line, percent) => {
+    const files = memoryFiles({ '/in/a.wav': 'RIFF', '/in/b.wav': 'RIFF' });
+    const events: AudioLibraryEvent[] = [];
+    // two inputs of 10 s each, the output at 5 s
+    const exec: MediaCore['exec'] = async (_args, onTime) => {
+      onTime(5_000_000, -1);
+      return { code: 0, timedOut: false };
+    };
+    const run = core({ exec }, files.files);
+    await runMediaLine(line, run, files, new EventGate((e) => events.push(e)));
+    expect(events.map((e) => e.progress ?? e.eventName)).toEqual([0, percent, 100, 'onComplete']);
+  });
+
+  it.each([
     [5_000_000, 10_000_000, -1, 50],
     [10_000_000, 10_000_000, 1, 99],
     [3_000_000, null, 0.42, 42],

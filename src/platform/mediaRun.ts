@@ -195,6 +195,8 @@ async function plan(line: string, core: MediaCore, files: MediaHostFiles): Promi
   let staged = 0;
   const durations: (number | null)[] = [];
   const isConcat = rest.some((a, i) => a === '-f' && rest[i + 1] === 'concat');
+  // a join by the concat filter, too, is as long as its inputs together
+  const endToEnd = isConcat || rest.some((a, i) => rest[i - 1] === '-filter_complex' && /(^|[\];,])concat=/.test(a));
   const engineArgs = ['-nostdin', '-hide_banner'];
   for (let i = 0; i < rest.length - 1; i++) {
     const arg = rest[i];
@@ -238,7 +240,7 @@ async function plan(line: string, core: MediaCore, files: MediaHostFiles): Promi
   const known = durations.filter((d): d is number => d !== null && d > 0);
   let totalUs: number | null = null;
   if (known.length === durations.length && known.length > 0)
-    totalUs = isConcat ? known.reduce((a, b) => a + b, 0) : Math.max(...known);
+    totalUs = endToEnd ? known.reduce((a, b) => a + b, 0) : Math.max(...known);
   return { engineArgs, out, totalUs };
 }
 

@@ -131,7 +131,8 @@ export interface AlertDialog {
 }
 
 export interface Clipboard {
-  setString(text: string): void;
+  /** Puts the text on the clipboard: true once it is there, false when the platform has none or refused. Never rejects. */
+  setString(text: string): Promise<boolean>;
   getString(): Promise<string>;
 }
 
@@ -299,10 +300,28 @@ export interface AudioLibraryEvent {
   errorCode?: number;
 }
 
+/** A file's first audio stream as its headers describe it, read without decoding. */
+export interface AudioStreamFormat {
+  /** the container as the reader names it: "WAVE", "MPEG", "M4A/isom/iso2" */
+  container: string;
+  /** the codec as the reader names it: "PCM", "MPEG 1 Layer 3", "MPEG-4/AAC" */
+  codec: string;
+  /** samples a second */
+  sampleRate: number;
+  channels: number;
+  /** bits a sample where the codec has a fixed size (PCM), else 0 */
+  bitsPerSample: number;
+}
+
 /** The media engine: runs command lines in ffmpeg's dialect and reports on `AUDIO_LIBRARY_EVENT`. */
 export interface AudioLibrary {
   /** Mode 0: the media's duration in microseconds. Rejects when the file cannot be read. */
   GetMediaInfo(path: string, mode: number): Promise<number>;
+  /**
+   * The format of the file's first audio stream. Rejects when the file cannot be read or its format not
+   * told; an engine that cannot tell formats at all leaves it out.
+   */
+  GetAudioFormat?(path: string): Promise<AudioStreamFormat>;
   /** Starts one command line ("ffmpeg" and its arguments); returns at once, the outcome arrives as events. */
   RunCmd(line: string): void;
   setDebug(flag: boolean): void;

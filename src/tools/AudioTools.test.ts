@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
-import { makeTone, makeVideo, probeMedia } from '../../test/media/mediaFixtures';
+import { decodeChannels, makeTone, makeVideo, probeMedia, toneLikeness } from '../../test/media/mediaFixtures';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
 import { myapp } from '../app/myapp';
@@ -68,6 +68,8 @@ beforeAll(async () => {
   await makeTone(`${mine}it's 2s.wav`, 2, { frequency: 550 });
   await makeTone(`${wx}wx tone.wav`, 2, { frequency: 660 });
   await makeTone(`${wx}never copied.wav`, 2);
+  // a phone recording: mono MP3 at 16,000 Hz, unlike the WAV files beside it
+  await makeTone(`${mine}录音 4s.mp3`, 4, { channels: 1, rate: 16000, frequency: 330 });
   await makeVideo(`${mine}clip "one".mp4`, 2);
   await makeVideo(`${mine}silent.mp4`, 2, { withAudio: false });
   await fsp.writeFile(`${mine}notes.mp3`, 'not a sound\n'.repeat(200));
@@ -130,6 +132,37 @@ describe('each tool lands its output in the library', () => {
       `file '${esc(a)}'\nfile '${esc(b)}'\nfile '${esc(a)}'\n`,
     );
     expect((await probeMedia(`${lib}拼接.mp3`))?.duration).toBeCloseTo(7, 0);
+  });
+
+  it.each([
+    ['a WAV of WeChat, then a mono MP3 recording', 'wx', 'mp3'],
+    ['a mono MP3 recording, then a WAV of WeChat', 'mp3', 'wx'],
+  ])('joining %s: as long as both together, each part sounding as its input', async (_case, ...order) => {
+    const files = { wx: { path: `${wx}wx tone.wav`, hz: 660 }, mp3: { path: `${mine}录音 4s.mp3`, hz: 330 } };
+    const inputs = order.map((key) => files[key as keyof typeof files]);
+    const r = await finish((cb) =>
+      audioMgr.concatAudio(
+        inputs.map((i) => i.path),
+        cb,
+      ),
+    );
+    expect(r.events.at(-1)).toEqual({ eventName: 'onComplete' });
+    const lengths = await Promise.all(inputs.map(async (i) => (await probeMedia(i.path))?.duration ?? 0));
+    const out = `${lib}拼接.mp3`;
+    expect(Math.abs(((await probeMedia(out))?.duration ?? 0) - (lengths[0] + lengths[1]))).toBeLessThanOrEqual(0.1);
+    const joined = await decodeChannels(out);
+    let start = 0;
+    for (const [i, input] of inputs.entries()) {
+      const end = start + lengths[i];
+      const source = toneLikeness((await decodeChannels(input.path))[0], input.hz, 0.2, lengths[i] - 0.2);
+      for (const channel of joined) {
+        const part = toneLikeness(channel, input.hz, start + 0.2, end - 0.2);
+        // its own tone, not noise or the other file, at its own level (within 1 dB)
+        expect(part.share, `part ${i + 1}`).toBeGreaterThan(0.95);
+        expect(Math.abs(20 * Math.log10(part.rms / source.rms)), `part ${i + 1}`).toBeLessThan(1);
+      }
+      start = end;
+    }
   });
 
   it('video to audio reads a "file://" address and writes mono MP3 at 24,000 Hz', async () => {
@@ -223,4 +256,40 @@ describe('the overlay never stays up for good', () => {
       eventName: 'onComplete',
     });
   });
+
+  it('an engine that takes a command and never ends it has the command ended at its bound; what it says of it later is dropped', async () => {
+    const engine = host.platform.native.AudioLibrary;
+    const runCmd = engine.RunCmd;
+    const bound = MediaEngine.commandBoundMs;
+    const handed: string[] = [];
+    const stale = (event: AudioLibraryEvent) => host.sendDeviceEvent('AudioLibrary_Event', event);
+    // the engine took the line and went silent
+    engine.RunCmd = (line) => void handed.push(line);
+    MediaEngine.commandBoundMs = () => 50;
+    try {
+      const r = await finish((cb) => audioMgr.compressAudio(`${mine}tone 3s.wav`, cb));
+      expect(handed).toHaveLength(1);
+      expect(r.events).toEqual([{ eventName: 'onError', errorCode: COMMAND_ERROR.timedOut }]);
+      expect(r.finished).toEqual([true]);
+      expect(overlay).toEqual(['show', 'hide']);
+      expect(MediaEngine.busy).toBe(false);
+      // the stuck command's last words come once the next command has started: they are not the next one's
+      MediaEngine.commandBoundMs = bound;
+      engine.RunCmd = (line) => {
+        stale({ eventName: 'onProgress', progress: 80 });
+        stale({ eventName: 'onComplete' });
+        runCmd(line);
+      };
+      overlay.length = 0;
+      forwarded.length = 0;
+      const next = await finish((cb) => audioMgr.mixAudio([`${mine}tone 3s.wav`, `${mine}it's 2s.wav`], cb));
+      expect(next.events.at(-1)).toEqual({ eventName: 'onComplete' });
+      expect(next.events.filter((e) => e.eventName === 'onProgress').map((e) => e.progress)).not.toContain(80);
+      expect(await libraryNames()).toEqual(['混音.mp3']);
+      expect(overlay).toEqual(['show', 'hide']);
+    } finally {
+      engine.RunCmd = runCmd;
+      MediaEngine.commandBoundMs = bound;
+    }
+  }, 30_000);
 });

@@ -11,10 +11,12 @@ import {
   COMMAND_ERROR,
   compressArgs,
   concatArgs,
+  concatFilterArgs,
   concatListText,
   MediaCommandError,
   mixArgs,
   requireReadable,
+  sameAudioFormat,
   stereoArgs,
   TOOL_NAMES,
   video2audioArgs,
@@ -59,7 +61,12 @@ async function readableAll(inputs: readonly string[]): Promise<string[]> {
 
 /** Writes the join list for the inputs; throws `MediaCommandError` with the reason it could not. */
 async function writeCfgFile(inputs: readonly string[]): Promise<string> {
-  const text = concatListText(await readableAll(inputs));
+  return writeListFile(await readableAll(inputs));
+}
+
+/** Writes the join list of inputs already made readable. */
+async function writeListFile(paths: readonly string[]): Promise<string> {
+  const text = concatListText(paths);
   const dir = audioMgr.getTmpDir();
   await FileAccess.checkDir(dir);
   const path = `${dir}${audioMgr.getNewFilename()}.txt`;
@@ -91,7 +98,7 @@ export class AudioTools {
     }, callback);
   }
 
-  /** The same mixing over two inputs, first slot first, into "立体声合成.mp3". */
+  /** Stereo of two inputs, the first slot on the left channel and the second on the right, into "立体声合成.mp3". */
   static stereoAudio(paths: readonly string[], callback: CommandCallback): boolean {
     const inputs = [...paths];
     return AudioTools.runCmd(async () => {
@@ -100,12 +107,21 @@ export class AudioTools {
     }, callback);
   }
 
-  /** Joins the inputs end to end, in order, into "拼接.mp3", through a list file in the working folder. */
+  /**
+   * Joins the inputs end to end, in order, into "拼接.mp3". Inputs of one format go through a list file in
+   * the working folder and the concat demuxer; inputs that differ in format (or whose format the engine
+   * cannot tell) are decoded and joined by the concat filter, since the demuxer would read them as one stream.
+   */
   static concatAudio(paths: readonly string[], callback: CommandCallback): boolean {
     const inputs = [...paths];
     return AudioTools.runCmd(async () => {
-      const list = await writeCfgFile(inputs);
-      return concatArgs(list, await audioMgr.generateFilename(TOOL_NAMES.concat));
+      const readablePaths = await readableAll(inputs);
+      const formats = await Promise.all(readablePaths.map((path) => MediaEngine.getAudioFormat(path)));
+      if (sameAudioFormat(formats)) {
+        const list = await writeListFile(readablePaths);
+        return concatArgs(list, await audioMgr.generateFilename(TOOL_NAMES.concat));
+      }
+      return concatFilterArgs(readablePaths, formats, await audioMgr.generateFilename(TOOL_NAMES.concat));
     }, callback);
   }
 

@@ -113,13 +113,13 @@ describe('the join needs two files', () => {
   });
 });
 
-describe('the mix with no file at all', () => {
-  it("still runs, and the engine's error code is what the user sees", async () => {
+describe('the mix', () => {
+  it('with no file at all tells "请添加音频文件" and runs nothing', () => {
     open('Tool3');
     fireEvent.click(screen.getByLabelText('开始合并'));
-    await waitFor(() => expect(env.host.record.toasts).toHaveLength(1), { timeout: 20_000 });
-    expect(env.host.record.toasts[0]).toMatchObject({ message: expect.stringMatching(/^错误码：-?\d+$/), seconds: 4 });
-    expect(await libraryNames()).toEqual([]);
+    expect(toastTexts(env.host)).toEqual([MULTI_TIPS.mixNeedsFiles]);
+    expect(MediaEngine.busy).toBe(false);
+    expect(screen.queryByTestId('progress-overlay')).toBeNull();
   });
 
   it('a second tap on start while the command runs starts nothing', async () => {

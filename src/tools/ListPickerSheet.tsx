@@ -12,17 +12,19 @@ export interface ListPickerSheetProps {
   onSelect: (index: number) => void;
   /** "取消" and the back key */
   onCancel: () => void;
+  /** what the sheet picks, in its header; "输出格式" unless given */
+  title?: string;
 }
 
 /** A sheet listing the entries of a table from index 1 on; the owner stores the choice and closes it. */
-export function ListPickerSheet({ visible, list, onSelect, onCancel }: ListPickerSheetProps) {
+export function ListPickerSheet({ visible, list, onSelect, onCancel, title = '输出格式' }: ListPickerSheetProps) {
   return (
     <BottomSheet visible={visible} onCancel={onCancel} testID="list-picker-sheet">
       <View style={[styles.header, { height: util.size(48) }]}>
         <TouchButton onClick={onCancel} style={styles.cancel} accessibilityLabel="取消">
           <Text style={[styles.cancelText, { fontSize: util.size(15) }]}>取消</Text>
         </TouchButton>
-        <Text style={[styles.title, { fontSize: util.size(16) }]}>输出格式</Text>
+        <Text style={[styles.title, { fontSize: util.size(16) }]}>{title}</Text>
       </View>
       <ScrollView style={{ maxHeight: util.size(320) }}>
         {list.map((entry, index) =>

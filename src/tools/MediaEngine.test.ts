@@ -3,8 +3,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
-import { makeMedia, makeTone, makeVideo, probeMedia } from '../../test/media/mediaFixtures';
-import { MEDIA_ERROR } from '../platform/mediaRun';
+import {
+  decodeChannels,
+  makeMedia,
+  makeTone,
+  makeVideo,
+  probeMedia,
+  toneLikeness,
+} from '../../test/media/mediaFixtures';
+import { MEDIA_ERROR, timeBoundMs } from '../platform/mediaRun';
 import type { AudioLibraryEvent } from '../platform/types';
 import { type CommandSource, MediaEngine } from './MediaEngine';
 import {
@@ -57,6 +64,7 @@ beforeAll(async () => {
   await makeTone(`${src}tone 3s.wav`, 3);
   await makeTone(`${src}tone 5s mono.wav`, 5, { channels: 1, frequency: 330 });
   await makeTone(`${src}tone 2s.wav`, 2, { frequency: 550 });
+  await makeTone(`${src}tone 2s mono.wav`, 2, { channels: 1, frequency: 550 });
   await makeVideo(`${src}clip it's.mp4`, 2);
   await makeVideo(`${src}silent.mp4`, 2, { withAudio: false });
   await fsp.writeFile(`${src}notes.mp3`, 'these are not the sounds you are looking for\n'.repeat(100));
@@ -84,9 +92,8 @@ describe('the five tools on the real engine', () => {
       () => mixArgs([`${src}tone 3s.wav`, `${src}tone 5s mono.wav`], `${lib}混音.mp3`),
       { codec: 'mp3', channels: 2, sampleRate: 44100, duration: 5 },
     ],
-    // the same mixing filter as a mix, not a channel merge: the first input's layout carries through
     [
-      'stereo',
+      'stereo, as long as the longer input',
       () => stereoArgs([`${src}tone 2s.wav`, `${src}tone 3s.wav`], `${lib}立体声合成.mp3`),
       { codec: 'mp3', channels: 2, sampleRate: 44100, duration: 3 },
     ],
@@ -98,6 +105,34 @@ describe('the five tools on the real engine', () => {
     expect(got).toMatchObject({ codec: facts.codec, channels: facts.channels, sampleRate: facts.sampleRate });
     expect(got?.duration).toBeCloseTo(facts.duration, 0);
   });
+
+  it.each([
+    ['a stereo and a mono input', 'tone 2s.wav', 550, 'tone 5s mono.wav', 330],
+    ['a mono and a stereo input', 'tone 5s mono.wav', 330, 'tone 2s.wav', 550],
+    ['two mono inputs', 'tone 2s mono.wav', 550, 'tone 5s mono.wav', 330],
+  ])(
+    'stereo of %s: the first on the left channel, the second on the right',
+    async (_case, first, firstHz, second, secondHz) => {
+      const out = `${lib}立体声合成 ${first} ${second}.mp3`;
+      expect(last(await run(stereoArgs([`${src}${first}`, `${src}${second}`], out)))).toEqual({
+        eventName: 'onComplete',
+      });
+      expect(await probeMedia(out)).toMatchObject({ channels: 2 });
+      const [left, right] = await decodeChannels(out);
+      // both sound for the first two seconds, each with its own pitch alone
+      const l = toneLikeness(left, firstHz, 0.2, 1.8);
+      const r = toneLikeness(right, secondHz, 0.2, 1.8);
+      expect([l.share, r.share]).toEqual([expect.closeTo(1, 1), expect.closeTo(1, 1)]);
+      expect(l.rms).toBeGreaterThan(0.03);
+      expect(r.rms).toBeGreaterThan(0.03);
+      expect(toneLikeness(left, secondHz, 0.2, 1.8).share).toBeLessThan(0.01);
+      expect(toneLikeness(right, firstHz, 0.2, 1.8).share).toBeLessThan(0.01);
+      // past the end of the two-second input its side is silent while the other goes on
+      const [shortSide, longSide, longHz] = firstHz === 550 ? [left, right, secondHz] : [right, left, firstHz];
+      expect(toneLikeness(shortSide, 550, 2.5, 4.5).rms).toBeLessThan(0.001);
+      expect(toneLikeness(longSide, longHz, 2.5, 4.5).share).toBeCloseTo(1, 1);
+    },
+  );
 
   it('joins the listed files end to end, their total length long', async () => {
     const list = join(host.platform.fs.roots.cache, "recording/list 'x'.txt");
@@ -210,5 +245,45 @@ describe('one command at a time', () => {
     expect(seen).toEqual([]);
     await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toEqual({ eventName: 'onComplete' });
     off();
+  });
+});
+
+describe("the app's bound on a command", () => {
+  it.each([
+    ['a compression: its input', () => compressArgs(`${src}tone 3s.wav`, `${lib}bound 1.mp3`), 3],
+    [
+      'a join: every listed file together',
+      async () => {
+        const list = join(host.platform.fs.roots.cache, 'recording/bound.txt');
+        await fsp.mkdir(join(host.platform.fs.roots.cache, 'recording'), { recursive: true });
+        await fsp.writeFile(list, concatListText([`${src}tone 3s.wav`, `${src}tone 2s.wav`, `${src}tone 3s.wav`]));
+        return concatArgs(list, `${lib}bound 2.mp3`);
+      },
+      8,
+    ],
+  ])('follows the length of the media, %s', async (_case, build, seconds) => {
+    const bound = MediaEngine.commandBoundMs;
+    const asked: (number | null)[] = [];
+    MediaEngine.commandBoundMs = (us) => {
+      asked.push(us);
+      return bound(us);
+    };
+    try {
+      expect(last(await run(build))).toEqual({ eventName: 'onComplete' });
+      // the inputs are measured beside the running command: a short one may end first
+      await expect.poll(() => asked.length).toBe(2);
+    } finally {
+      MediaEngine.commandBoundMs = bound;
+    }
+    // an unknown length's bound holds until the inputs are measured
+    expect(asked[0]).toBeNull();
+    expect((asked[1] ?? 0) / 1e6).toBeCloseTo(seconds, 1);
+  });
+
+  it('is generous beside the length, and beside the hosts’ own bounds', () => {
+    const hour = 3600e6;
+    expect(MediaEngine.commandBoundMs(null)).toBeGreaterThanOrEqual(45 * 60_000);
+    expect(MediaEngine.commandBoundMs(hour)).toBeGreaterThan(timeBoundMs(hour) + 5 * 60_000);
+    expect(MediaEngine.commandBoundMs(1e6)).toBeGreaterThan(timeBoundMs(1e6) + 5 * 60_000);
   });
 });

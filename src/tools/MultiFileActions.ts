@@ -8,6 +8,7 @@ export const MULTI_TIPS = {
   done: '任务完成，已保存至音频',
   joinNeedsTwo: '请先选择音频文件',
   stereoNeedsBoth: '请选择音频文件',
+  mixNeedsFiles: '请添加音频文件',
 } as const;
 
 export type MultiFileTool = 'mix' | 'join' | 'stereo';
@@ -29,6 +30,11 @@ export class MultiFileActions {
     navigation: Pick<ScreenNav, 'navigate'>,
     ended?: () => void,
   ): boolean {
+    // a mix of nothing would only show the engine's bare error code
+    if (tool === 'mix' && paths.length === 0) {
+      util.tip(MULTI_TIPS.mixNeedsFiles);
+      return false;
+    }
     if (tool === 'join' && paths.length < 2) {
       util.tip(MULTI_TIPS.joinNeedsTwo);
       return false;

@@ -16,6 +16,7 @@ export const SPEECH_TIPS = {
   translateFailed: '翻译失败，请检查输入是否正确',
   translateDone: '翻译成功，已复制到剪贴板',
   copied: '已复制到剪贴板',
+  copyFailed: '复制失败',
 } as const;
 
 /** The failure message of speech to text. */
@@ -26,6 +27,16 @@ export const TRANSCRIBE_FAILED = [
   '3、 文件含有非法内容',
   '4、 网络速度慢',
 ].join('\n');
+
+/** True once the text is on the clipboard. Never rejects. */
+async function putOnClipboard(text: string): Promise<boolean> {
+  try {
+    return (await platform().clipboard.setString(text)) === true;
+  } catch (err) {
+    util.log('the clipboard refused the text', err);
+    return false;
+  }
+}
 
 // one task at a time: a tap that comes before the loading overlay is up starts nothing
 let running = false;
@@ -50,8 +61,11 @@ export class SpeechActions {
     return running;
   }
 
-  /** Text to speech; on success the app is on the files tab with "转换成功，已保存至音频". */
-  static async textToSpeech(text: string, voice: VoiceData | null, nav: Navigator): Promise<void> {
+  /**
+   * Text to speech into a file of the format chosen (a name of `AudioFormat`; MP3 when none is chosen); on
+   * success the app is on the files tab with "转换成功，已保存至音频".
+   */
+  static async textToSpeech(text: string, voice: VoiceData | null, nav: Navigator, format?: string): Promise<void> {
     if (text === '') {
       util.tip(SPEECH_TIPS.noText);
       return;
@@ -62,7 +76,7 @@ export class SpeechActions {
     }
     const code = SounderKeys[voice.selectedSounder] ?? SounderKeys[1];
     const outcome = await underOverlay(() =>
-      SpeechTasks.tts(text, code, voice.speedValue, voice.toneValue, voice.volumnValue),
+      SpeechTasks.tts(text, code, voice.speedValue, voice.toneValue, voice.volumnValue, format),
     );
     if (!outcome.started) return;
     if (outcome.value.ret) audioMgr.resultTip(SPEECH_TIPS.ttsDone, nav);
@@ -85,8 +99,9 @@ export class SpeechActions {
       util.tip(SPEECH_TIPS.translateFailed);
       return null;
     }
-    platform().clipboard.setString(dsttxt);
-    util.tip(SPEECH_TIPS.translateDone, 4);
+    // the translation is on the screen either way; the tip says whether it reached the clipboard too
+    if (await putOnClipboard(dsttxt)) util.tip(SPEECH_TIPS.translateDone, 4);
+    else util.tip(SPEECH_TIPS.copyFailed, 4);
     return dsttxt;
   }
 
@@ -110,9 +125,10 @@ export class SpeechActions {
     return formatTranscript(transcript);
   }
 
-  /** Puts the text on the clipboard with "已复制到剪贴板". */
-  static copy(text: string): void {
-    platform().clipboard.setString(text);
-    util.tip(SPEECH_TIPS.copied, 4);
+  /** Puts the text on the clipboard with "已复制到剪贴板", or tells "复制失败" when it did not get there; true when it did. */
+  static async copy(text: string): Promise<boolean> {
+    const copied = await putOnClipboard(text);
+    util.tip(copied ? SPEECH_TIPS.copied : SPEECH_TIPS.copyFailed, 4);
+    return copied;
   }
 }

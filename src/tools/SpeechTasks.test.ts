@@ -4,7 +4,8 @@ import { setTimeout as realPause } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeWav } from '../../server/encodeWav';
 import { envelope, hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
-import { type Route, startRoute, trackInFlight, watchHttp } from '../../test/net/support';
+import { probeMedia } from '../../test/media/mediaFixtures';
+import { pairsOf, type Route, startRoute, trackInFlight, watchHttp } from '../../test/net/support';
 import { writeToneWav } from '../../test/toneWav';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { myapp } from '../app/myapp';
@@ -113,6 +114,53 @@ describe('text to speech', () => {
   });
 });
 
+describe('text to speech in the format chosen', () => {
+  const synthesisConfigs = () =>
+    env.service
+      .urls()
+      .filter((u) => u.includes('user/RequestTask'))
+      .map((u) => JSON.parse(new Map(pairsOf(u)).get('taskparams') ?? '{}').config);
+
+  it.each([
+    ['none chosen', undefined, 'mp3', 'mp3', undefined, '不选格式的'],
+    ['mp3', 'mp3', 'mp3', 'mp3', undefined, '选了MP3'],
+    ['wav', 'wav', 'wav', 'pcm_s16le', 'wav', '选了WAV'],
+    ['m4a', 'm4a', 'm4a', 'aac', 'wav', '选了M4A'],
+    ['aac', 'aac', 'aac', 'aac', 'wav', '选了AAC'],
+  ])(
+    '%s: a file of that format, its extension telling its content',
+    async (_case, format, ext, codec, asked, name) => {
+      const before = await library();
+      const result = await audioMgr.tts(`${name}，其余的文字`, 'xiaoyan', 50, 50, 50, format);
+      expect(result.ret).toBe(true);
+      expect(result.path).toBe(`${audioMgr.getFileDir()}${name}.${ext}`);
+      expect(synthesisConfigs().at(-1)?.format).toBe(asked);
+      const facts = await probeMedia(result.path ?? '');
+      expect(facts?.codec).toBe(codec);
+      expect(facts?.duration).toBeGreaterThan(1);
+      expect((await audioMgr.getFileInfo(result.path ?? ''))?.duration).toBeGreaterThan(1_000_000);
+      // the downloaded audio was moved or converted: nothing of it stays behind
+      expect((await library()).filter((n) => !before.includes(n))).toEqual([`${name}.${ext}`]);
+      expect((await readdir(audioMgr.getTmpDir()).catch(() => [])).filter((n) => n.startsWith('tts-'))).toEqual([]);
+    },
+    30_000,
+  );
+
+  it('a WAV given at an address ending ".mp3" is converted, so the ".mp3" in the library holds MP3', async () => {
+    const wav = encodeWav(
+      Float32Array.from({ length: 16000 * 2 }, (_, i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / 16000)),
+      16000,
+    );
+    resultDocument({ result: `${docs.origin}/audio.mp3` });
+    const handle = docs.handle;
+    docs.handle = (req) => (req.url === '/audio.mp3' ? { bytes: wav } : handle(req));
+    const result = await audioMgr.tts('内容不符', 'xiaoyan', 50, 50, 50);
+    expect(result.ret).toBe(true);
+    expect(result.path).toBe(`${audioMgr.getFileDir()}内容不符.mp3`);
+    expect(await probeMedia(result.path ?? '')).toMatchObject({ codec: 'mp3' });
+  }, 30_000);
+});
+
 describe('translation', () => {
   it('answers the translation of the text (the stand-in marks it as untranslated)', async () => {
     const result = await audioMgr.translate('你好', 'cn', 'en');
@@ -162,9 +210,10 @@ describe('speech to text', () => {
   });
 
   it.each([
-    ['a file without an extension', 'recording'],
-    ['a file in a folder with a dot', 'a.folder/recording'],
-    ['an extension that is not one', 'recording.m p3'],
+    // not "recording": the media commands' working folder of that name lies in the same cache
+    ['a file without an extension', 'memo'],
+    ['a file in a folder with a dot', 'a.folder/memo'],
+    ['an extension that is not one', 'memo.m p3'],
   ])('%s goes up under a name ending ".mp3"', async (_case, name) => {
     const path = join(env.host.platform.fs.roots.cache, name);
     await env.host.platform.fs.mkdir(path.slice(0, path.lastIndexOf('/'))).catch(() => undefined);

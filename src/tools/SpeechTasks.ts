@@ -1,9 +1,12 @@
 import { util } from '../app/util';
 import { audioMgr } from '../library/AudioMgr';
-import { FileAccess } from '../library/FileAccess';
+import { AudioFormat, FileAccess } from '../library/FileAccess';
 import { FileUpDown } from '../net/FileUpDown';
 import { platform } from '../platform';
 import { plainPath } from '../platform/plainPath';
+import { AudioTools } from './AudioTools';
+import { MediaEngine } from './MediaEngine';
+import { convertArgs } from './mediaCommands';
 import { ASR_LIMIT_MS, TASK_LIMIT_MS, TaskMgr } from './TaskMgr';
 
 /** Languages of the translation, indexed from 1; slot 0 stands for no choice. */
@@ -90,6 +93,71 @@ async function removeFile(path: string): Promise<void> {
     .catch(() => undefined);
 }
 
+/** The formats the service itself gives; the others of `AudioFormat` are made here from its WAV. */
+const SERVED_FORMATS = ['mp3', 'wav'];
+
+/** A library format by its name: one of `AudioFormat`, MP3 for anything else. */
+function outputFormat(format: string | undefined): string {
+  return format && format !== '' && AudioFormat.includes(format) ? format : 'mp3';
+}
+
+/** The extension of an address's last path segment, lower case; "" when it has none. */
+function addressExtension(url: string): string {
+  const path = url.replace(/[?#].*$/, '');
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(name);
+  return m ? m[1].toLowerCase() : '';
+}
+
+/**
+ * The library format of a downloaded file as its content says, where the engine can tell; else as its
+ * address's extension says. Null for content of no library format.
+ */
+async function contentFormat(path: string, url: string): Promise<string | null> {
+  const format = await MediaEngine.getAudioFormat(path);
+  if (format) {
+    if (format.container === 'WAVE') return 'wav';
+    if (format.container === 'MPEG' && /Layer 3/.test(format.codec)) return 'mp3';
+    if (/^M4A\b/.test(format.container)) return 'm4a';
+    if (/^ADTS\b/.test(format.container)) return 'aac';
+    return null;
+  }
+  const ext = addressExtension(url);
+  return ext !== '' && AudioFormat.includes(ext) ? ext : null;
+}
+
+/** Moves a file into the library under a free name of the base; the path, or null. */
+async function moveIntoLibrary(from: string, base: string, format: string): Promise<string | null> {
+  // a name taken between naming and moving is named again
+  for (let tries = 0; tries < 3; tries++) {
+    const path = await audioMgr.generateFilename(base, format);
+    try {
+      await platform().fs.move(from, path);
+      return path;
+    } catch (err) {
+      if (!(await platform().fs.exists(path))) {
+        util.log('tts: the audio could not be moved into the library', err);
+        return null;
+      }
+    }
+  }
+  return null;
+}
+
+/** Converts a file into a new library file of the format with the media engine; the path, or null. */
+async function convertIntoLibrary(from: string, base: string, format: string): Promise<string | null> {
+  const path = await audioMgr.generateFilename(base, format);
+  const ended = await new Promise<boolean | null>((resolve) => {
+    const started = AudioTools.runCmd(convertArgs(from, path), (event, finished) => {
+      if (finished) resolve(event.eventName === 'onComplete');
+    });
+    if (!started) resolve(null);
+  });
+  if (ended) return path;
+  util.log('tts: the audio could not be converted', format, ended === null ? 'the engine is busy' : 'engine error');
+  return null;
+}
+
 /** Downloads to the path; true only for a 2xx answer with a non-empty body, else the file is removed. */
 async function downloadWhole(url: string, path: string): Promise<boolean> {
   const fs = platform().fs;
@@ -124,28 +192,61 @@ export class SpeechTasks {
   }
 
   /**
-   * Synthesises the text and saves the audio in the library, named after its first five characters.
-   * The whole of it, download included, ends within the task limit.
+   * Synthesises the text and saves the audio in the library, named after its first five characters, in
+   * the library format `format` names (MP3 unless given). The service gives MP3 and WAV; AAC and M4A are
+   * made from its WAV by the media engine, and any audio whose content is not of the format asked for is
+   * converted, so that the file's extension always tells its content. The task and the download end within
+   * the task limit.
    */
-  static async tts(txt: string, vcn: string, speed: number, pitch: number, volume: number): Promise<TtsResult> {
+  static async tts(
+    txt: string,
+    vcn: string,
+    speed: number,
+    pitch: number,
+    volume: number,
+    format?: string,
+  ): Promise<TtsResult> {
     const deadline = new Deadline(TASK_LIMIT_MS);
-    const [ok, document] = await runTask('xf_tts', { txt, config: { vcn, speed, pitch, volume } }, TASK_LIMIT_MS);
+    const wanted = outputFormat(format);
+    const served = SERVED_FORMATS.includes(wanted) ? wanted : 'wav';
+    // MP3 is what a synthesis gives unasked: the request for it stays as it was
+    const config = served === 'mp3' ? { vcn, speed, pitch, volume } : { vcn, speed, pitch, volume, format: served };
+    const [ok, document] = await runTask('xf_tts', { txt, config }, TASK_LIMIT_MS);
     const mp3url = ok ? resultOf(document) : undefined;
     if (typeof mp3url !== 'string' || mp3url === '') return { ret: false };
-    const path = await audioMgr.generateFilename(String(txt).slice(0, NAME_UNITS));
+    const base = String(txt).slice(0, NAME_UNITS);
+    const work = audioMgr.getTmpDir();
+    await FileAccess.checkDir(work);
     await FileAccess.checkDir(audioMgr.getFileDir());
-    const download = downloadWhole(mp3url, path);
+    const scratch = `${work}tts-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.${addressExtension(mp3url) || served}`;
+    const download = downloadWhole(mp3url, scratch);
     const saved = await deadline.race(download);
-    if (saved === TIMED_OUT) {
-      // a download that lands after the limit must not be listed as a success
-      void download.then(async (done) => {
-        if (done) await removeFile(path);
-      });
-      return { ret: false };
+    try {
+      if (saved === TIMED_OUT) {
+        // a download that lands after the limit is not kept
+        void download.then(async (done) => {
+          if (done) await removeFile(scratch);
+        });
+        return { ret: false };
+      }
+      if (!saved) return { ret: false };
+      const content = await contentFormat(scratch, mp3url);
+      const path =
+        content === wanted
+          ? await moveIntoLibrary(scratch, base, wanted)
+          : await convertIntoLibrary(scratch, base, wanted);
+      if (!path) return { ret: false };
+      audioMgr.forgetFileInfo(path);
+      return { ret: true, mp3url, path };
+    } finally {
+      if (
+        saved !== TIMED_OUT &&
+        (await platform()
+          .fs.exists(scratch)
+          .catch(() => false))
+      )
+        await removeFile(scratch);
     }
-    if (!saved) return { ret: false };
-    audioMgr.forgetFileInfo(path);
-    return { ret: true, mp3url, path };
   }
 
   /** Uploads the file and transcribes it; `ret` holds the status document on success. Upload included, bounded. */

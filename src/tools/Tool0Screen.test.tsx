@@ -1,13 +1,14 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { envelope, toastTexts } from '../../test/kit/serviceKit';
+import { probeMedia } from '../../test/media/mediaFixtures';
 import { taskScreenKit } from '../../test/tools/taskScreenKit';
 import { audioMgr } from '../library/AudioMgr';
 import { SPEECH_TIPS } from './SpeechActions';
 import { Tool0Screen } from './Tool0Screen';
-import { voiceSummary } from './voiceData';
+import { levelText, voiceSummary } from './voiceData';
 
 // a synthesis by eSpeak NG fails while the service runs under jsdom: here the service's tone engine speaks,
 // and the browser test covers eSpeak NG
@@ -73,7 +74,7 @@ describe('the text-to-speech screen', () => {
     expect(view.current()).toBe('Tool0');
   });
 
-  it('choosing "wav" changes the format row only', () => {
+  it('choosing "wav" shows it on the format row', () => {
     open();
     tap('输出格式');
     expect(within(screen.getByTestId('list-picker-sheet')).getByText('输出格式')).toBeTruthy();
@@ -95,21 +96,33 @@ describe('the text-to-speech screen', () => {
     expect(view.current()).toBe('Tool0');
   });
 
-  it('turns the text into a library MP3, switches to the files tab and tells so; a second tap starts nothing', async () => {
-    const view = open();
-    typeText('欢迎使用录音');
-    confirmDefaults();
-    tap('输出格式');
-    tap('wav');
-    tap('开始转换');
-    tap('开始转换');
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    await waitFor(() => expect(view.current()).toBe('TAB'), { timeout: 10_000 });
-    expect(toastTexts(env.host)).toEqual([SPEECH_TIPS.ttsDone]);
-    expect(env.service.calls().filter((c) => c === 'user/RequestTask')).toHaveLength(1);
-    expect(await readdir(audioMgr.getFileDir())).toContain('欢迎使用录.mp3');
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
-  }, 30_000);
+  it.each([
+    ['none chosen: an MP3', null, '欢迎使用录.mp3', 'mp3'],
+    ['"wav": a WAV', 'wav', '欢迎使用录.wav', 'pcm_s16le'],
+  ])(
+    'turns the text into a library file, %s, switches to the files tab and tells so; a second tap starts nothing',
+    async (_case, format, name, codec) => {
+      await rm(audioMgr.getFileDir(), { recursive: true, force: true });
+      const view = open();
+      typeText('欢迎使用录音');
+      confirmDefaults();
+      if (format) {
+        tap('输出格式');
+        tap(format);
+      }
+      tap('开始转换');
+      tap('开始转换');
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      await waitFor(() => expect(view.current()).toBe('TAB'), { timeout: 20_000 });
+      expect(toastTexts(env.host)).toEqual([SPEECH_TIPS.ttsDone]);
+      expect(env.service.calls().filter((c) => c === 'user/RequestTask')).toHaveLength(1);
+      expect(await readdir(audioMgr.getFileDir())).toEqual([name]);
+      // the extension tells the content (the service's tone engine gives WAV, made into MP3 when that is chosen)
+      expect(await probeMedia(`${audioMgr.getFileDir()}${name}`)).toMatchObject({ codec });
+      await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    },
+    30_000,
+  );
 
   it('a failed task tells "转换失败，请检查输入是否正确" for 4 s and keeps the text and settings', async () => {
     env.service.override('user/QueryTask', () => envelope(404, '任务失败,请重试'));
@@ -126,9 +139,16 @@ describe('the text-to-speech screen', () => {
 });
 
 describe('the voice summary', () => {
-  it('shows the whole-number parts of the levels', () => {
-    expect(voiceSummary({ selectedSounder: 3, speedValue: 63.7, volumnValue: 0.2, toneValue: 99.99 })).toBe(
-      '情感女声 语速:63 音量:0 音调:99',
+  it.each([
+    [79.6, '80'],
+    [63.7, '64'],
+    [0.2, '0'],
+    [99.99, '100'],
+    [49.5, '50'],
+  ])('a level of %s reads %s, as the voice panel shows it', (level, shown) => {
+    expect(levelText(level)).toBe(shown);
+    expect(voiceSummary({ selectedSounder: 3, speedValue: level, volumnValue: level, toneValue: level })).toBe(
+      `情感女声 语速:${shown} 音量:${shown} 音调:${shown}`,
     );
   });
 });

@@ -33,7 +33,7 @@ export function Tool0Screen({ navigation }: ScreenProps<'Tool0'>) {
 
   const start = () => {
     Keyboard.dismiss();
-    void SpeechActions.textToSpeech(text, voiceData, navigation);
+    void SpeechActions.textToSpeech(text, voiceData, navigation, format > 0 ? AudioFormat[format] : undefined);
   };
 
   return (

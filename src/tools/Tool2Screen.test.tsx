@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { envelope, toastTexts } from '../../test/kit/serviceKit';
@@ -55,7 +55,7 @@ describe('the translation screen', () => {
     expect(env.host.record.toasts).toEqual([{ message: SPEECH_TIPS.translateDone, seconds: 4 }]);
     tap('复制');
     expect(env.host.record.clipboard).toEqual([output().value, output().value]);
-    expect(env.host.record.toasts.at(-1)).toEqual({ message: SPEECH_TIPS.copied, seconds: 4 });
+    await waitFor(() => expect(env.host.record.toasts.at(-1)).toEqual({ message: SPEECH_TIPS.copied, seconds: 4 }));
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   });
 
@@ -75,6 +75,14 @@ describe('the translation screen', () => {
     expect(source().value).toBe('第二次');
   });
 
+  it.each([['源语言'], ['目标语言']])('the %s sheet is titled "选择语言"', (chooser) => {
+    open();
+    tap(chooser);
+    const sheet = within(screen.getByTestId('list-picker-sheet'));
+    expect(sheet.getByText('选择语言')).toBeTruthy();
+    expect(sheet.queryByText('输出格式')).toBeNull();
+  });
+
   it('"取消" on a language sheet keeps the language chosen before', () => {
     open();
     choose('源语言', '法文');
@@ -84,10 +92,29 @@ describe('the translation screen', () => {
     expect(screen.queryByTestId('list-picker-sheet')).toBeNull();
   });
 
-  it('"复制" before any translation puts an empty text on the clipboard', () => {
+  it('"复制" before any translation puts an empty text on the clipboard', async () => {
     open();
     tap('复制');
     expect(env.host.record.clipboard).toEqual(['']);
-    expect(toastTexts(env.host)).toEqual([SPEECH_TIPS.copied]);
+    await waitFor(() => expect(toastTexts(env.host)).toEqual([SPEECH_TIPS.copied]));
+  });
+
+  it('where the clipboard refuses, a translation is shown with "复制失败" and "复制" tells "复制失败" too', async () => {
+    env.host.script.clipboardFails = true;
+    try {
+      open();
+      choose('源语言', '中文');
+      choose('目标语言', '英文');
+      fireEvent.change(source(), { target: { value: '复制不了' } });
+      tap('开始翻译');
+      await waitFor(() => expect(output().value).toContain('复制不了'));
+      await waitFor(() => expect(env.host.record.toasts).toEqual([{ message: SPEECH_TIPS.copyFailed, seconds: 4 }]));
+      tap('复制');
+      await waitFor(() => expect(toastTexts(env.host)).toEqual([SPEECH_TIPS.copyFailed, SPEECH_TIPS.copyFailed]));
+      expect(env.host.record.clipboard).toEqual([]);
+      await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    } finally {
+      env.host.script.clipboardFails = false;
+    }
   });
 });

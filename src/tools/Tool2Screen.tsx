@@ -62,7 +62,11 @@ export function Tool2Screen({ navigation, route }: ScreenProps<'Tool2'>) {
             textAlignVertical="top"
             accessibilityLabel="翻译结果"
           />
-          <TouchButton onClick={() => SpeechActions.copy(translation)} style={styles.copy} accessibilityLabel="复制">
+          <TouchButton
+            onClick={() => void SpeechActions.copy(translation)}
+            style={styles.copy}
+            accessibilityLabel="复制"
+          >
             <Text style={[styles.copyText, { fontSize: util.size(13) }]}>复制</Text>
           </TouchButton>
         </View>
@@ -76,6 +80,7 @@ export function Tool2Screen({ navigation, route }: ScreenProps<'Tool2'>) {
       </ScrollView>
       <ListPickerSheet
         visible={picking !== null}
+        title="选择语言"
         list={LanguageList}
         onCancel={() => setPicking(null)}
         onSelect={(index) => {

@@ -64,7 +64,21 @@ describe('the speech-to-text screen', () => {
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: '复制到剪贴板' }));
     expect(env.host.record.clipboard).toEqual([shown()]);
-    expect(env.host.record.toasts).toEqual([{ message: SPEECH_TIPS.copied, seconds: 4 }]);
+    await waitFor(() => expect(env.host.record.toasts).toEqual([{ message: SPEECH_TIPS.copied, seconds: 4 }]));
+  });
+
+  it('copying where the clipboard refuses tells "复制失败", not "已复制到剪贴板"', async () => {
+    open(recording());
+    await waitFor(() => expect(shown()).toBe('你好世界\n今天很好'), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    env.host.script.clipboardFails = true;
+    try {
+      fireEvent.click(screen.getByRole('button', { name: '复制到剪贴板' }));
+      await waitFor(() => expect(env.host.record.toasts).toEqual([{ message: SPEECH_TIPS.copyFailed, seconds: 4 }]));
+      expect(env.host.record.clipboard).toEqual([]);
+    } finally {
+      env.host.script.clipboardFails = false;
+    }
   });
 
   it.each([
@@ -96,7 +110,7 @@ describe('the speech-to-text screen', () => {
     expect(shown()).toBe('');
     fireEvent.click(screen.getByRole('button', { name: '复制到剪贴板' }));
     expect(env.host.record.clipboard).toEqual(['']);
-    expect(toastTexts(env.host)).toEqual([SPEECH_TIPS.copied]);
+    await waitFor(() => expect(toastTexts(env.host)).toEqual([SPEECH_TIPS.copied]));
   });
 
   it('"翻译" opens the translation screen with the transcript', async () => {

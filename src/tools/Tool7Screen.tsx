@@ -59,7 +59,7 @@ export function Tool7Screen({ navigation, route }: ScreenProps<'Tool7'>) {
       </ScrollView>
       <View style={styles.buttons}>
         <TouchButton
-          onClick={() => SpeechActions.copy(text)}
+          onClick={() => void SpeechActions.copy(text)}
           style={[styles.button, styles.flex, button]}
           accessibilityLabel="复制到剪贴板"
         >

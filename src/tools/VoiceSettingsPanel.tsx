@@ -6,7 +6,7 @@ import { BottomSheet } from '../ui/controls/BottomSheet';
 import { Slider } from '../ui/controls/Slider';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { SpeakerSelector } from './SpeakerSelector';
-import type { VoiceData } from './voiceData';
+import { levelText, type VoiceData } from './voiceData';
 
 const LEVELS = [
   ['语速', 'speedValue'],
@@ -44,7 +44,7 @@ function Panel({ onConfirm, onCancel }: { onConfirm: (data: VoiceData) => void; 
               style={styles.slider}
             />
             <Text style={[styles.value, label, { width: util.size(36) }]} testID={`level-${key}`}>
-              {Math.round(data[key])}
+              {levelText(data[key])}
             </Text>
           </View>
         ))}

@@ -3,11 +3,13 @@ import {
   COMMAND_ERROR,
   compressArgs,
   concatArgs,
+  concatFilterArgs,
   concatListText,
   joinCommandLine,
   MediaCommandError,
   mixArgs,
   requireReadable,
+  sameAudioFormat,
   stereoArgs,
   video2audioArgs,
 } from './mediaCommands';
@@ -46,9 +48,20 @@ describe('argument lists of the five tools', () => {
       ['ffmpeg', '-filter_complex', 'amix=inputs=0:duration=longest:dropout_transition=0', OUT],
     ],
     [
-      'stereo, first slot first',
+      'stereo, first slot on the left',
       stereoArgs([B, A], OUT),
-      ['ffmpeg', '-filter_complex', 'amix=inputs=2:duration=longest:dropout_transition=2', '-i', B, '-i', A, OUT],
+      [
+        'ffmpeg',
+        '-filter_complex',
+        '[0:a]aformat=channel_layouts=mono,pan=stereo|c0=c0[left];[1:a]aformat=channel_layouts=mono,pan=stereo|c1=c0[right];[left][right]amix=inputs=2:duration=longest:dropout_transition=2:normalize=0[out]',
+        '-i',
+        B,
+        '-i',
+        A,
+        '-map',
+        '[out]',
+        OUT,
+      ],
     ],
     [
       'joining',
@@ -93,9 +106,16 @@ describe('argument lists of the five tools', () => {
     ['an empty input', () => video2audioArgs('', OUT)],
     ['a relative output', () => compressArgs(A, 'out.mp3')],
     ['a path with a NUL', () => compressArgs('/data/a\0.mp3', OUT)],
+    ['a stereo input that reads as an option', () => stereoArgs([A, '-y'], OUT)],
     ['another protocol', () => compressArgs('http://127.0.0.1/a.mp3', OUT)],
   ])('refuses %s', (_case, build) => {
     expect(build).toThrow(expect.objectContaining({ name: 'MediaCommandError', code: COMMAND_ERROR.unsafePath }));
+  });
+
+  it.each([[[]], [[A]], [[A, B, C]]])('refuses a stereo merge of %j: it takes two inputs', (inputs) => {
+    expect(() => stereoArgs(inputs, OUT)).toThrow(
+      expect.objectContaining({ name: 'MediaCommandError', code: COMMAND_ERROR.notPrepared }),
+    );
   });
 
   it('refuses an input that syncFile could not make readable', () => {
@@ -103,6 +123,68 @@ describe('argument lists of the five tools', () => {
     expect(() => requireReadable(null, '/sdcard/x.mp3')).toThrow(MediaCommandError);
     expect(() => requireReadable(undefined, '/sdcard/x.mp3')).toThrow(
       expect.objectContaining({ code: COMMAND_ERROR.unreadableInput }),
+    );
+  });
+});
+
+describe('joining files of different formats', () => {
+  const wav = { container: 'WAVE', codec: 'PCM', sampleRate: 44100, channels: 2, bitsPerSample: 16 };
+  const mp3 = { container: 'MPEG', codec: 'MPEG 2 Layer 3', sampleRate: 16000, channels: 1, bitsPerSample: 0 };
+
+  it.each([
+    ['one format throughout', [wav, { ...wav }, wav], true],
+    ['another codec', [wav, mp3], false],
+    ['another rate', [wav, { ...wav, sampleRate: 48000 }], false],
+    ['another channel count', [wav, { ...wav, channels: 1 }], false],
+    ['another sample size', [wav, { ...wav, bitsPerSample: 24 }], false],
+    ['another container of one codec', [mp3, { ...mp3, container: 'WAVE' }], false],
+    ['a format not known', [wav, null], false],
+    ['no inputs', [], false],
+  ])('%s: the concat demuxer %s', (_case, formats, same) => {
+    expect(sameAudioFormat(formats)).toBe(same);
+  });
+
+  it.each([
+    [
+      'a stereo WAV and a mono MP3: stereo at the higher rate, the mono input on both sides',
+      [wav, mp3],
+      '[0:a]aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo[a0];' +
+        '[1:a]pan=stereo|c0=c0|c1=c0,aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo[a1];' +
+        '[a0][a1]concat=n=2:v=0:a=1[out]',
+    ],
+    [
+      'two mono inputs at different rates: mono',
+      [mp3, { ...mp3, sampleRate: 22050 }],
+      '[0:a]aformat=sample_fmts=fltp:sample_rates=22050:channel_layouts=mono[a0];' +
+        '[1:a]aformat=sample_fmts=fltp:sample_rates=22050:channel_layouts=mono[a1];' +
+        '[a0][a1]concat=n=2:v=0:a=1[out]',
+    ],
+    [
+      'formats not known: stereo at 44,100 Hz',
+      [null, null],
+      '[0:a]aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo[a0];' +
+        '[1:a]aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo[a1];' +
+        '[a0][a1]concat=n=2:v=0:a=1[out]',
+    ],
+  ])('%s', (_case, formats, graph) => {
+    expect(concatFilterArgs([A, B], formats, OUT)).toEqual([
+      'ffmpeg',
+      '-i',
+      A,
+      '-i',
+      B,
+      '-filter_complex',
+      graph,
+      '-map',
+      '[out]',
+      '-y',
+      OUT,
+    ]);
+  });
+
+  it('refuses a path with a line break, as a join list does', () => {
+    expect(() => concatFilterArgs([A, '/data/a\nb.wav'], [null, null], OUT)).toThrow(
+      expect.objectContaining({ code: COMMAND_ERROR.lineBreakInList }),
     );
   });
 });

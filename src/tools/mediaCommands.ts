@@ -1,3 +1,5 @@
+import type { AudioStreamFormat } from '../platform/types';
+
 /**
  * The media command builder: the argument lists of the five local audio tools, their joining into one
  * command line for the media engine, and the text of a join's list file. Pure: nothing here touches a
@@ -23,6 +25,8 @@ export const COMMAND_ERROR = Object.freeze({
   unreadableInput: 9103,
   /** the command could not be prepared (a list file that could not be written, a name not found) */
   notPrepared: 9104,
+  /** the engine took the command and gave no final event within its bound */
+  timedOut: 9105,
 } as const);
 
 /** A command refused before it reached the engine; `code` is one of `COMMAND_ERROR`. */
@@ -67,14 +71,86 @@ export function mixArgs(inputs: readonly string[], out: string): string[] {
   return args;
 }
 
-/** Stereo: exactly the mixing command over its two inputs, first slot first. */
+/** The label of a filter graph's output, which the command maps to the output file. */
+const GRAPH_OUT = '[out]';
+
+/**
+ * Stereo from two inputs: the first on the left channel, the second on the right, each downmixed to mono
+ * first, as long as the longer (the shorter's channel is silent after its end). Any other number of
+ * inputs is refused (`notPrepared`).
+ */
 export function stereoArgs(inputs: readonly string[], out: string): string[] {
-  return mixArgs(inputs, out);
+  if (inputs.length !== 2)
+    throw new MediaCommandError(COMMAND_ERROR.notPrepared, `a stereo merge takes two inputs, not ${inputs.length}`);
+  // each input becomes one side of a stereo pair (the other side silent); summed unscaled, they sit side by side
+  const graph = [
+    '[0:a]aformat=channel_layouts=mono,pan=stereo|c0=c0[left]',
+    '[1:a]aformat=channel_layouts=mono,pan=stereo|c1=c0[right]',
+    `[left][right]amix=inputs=2:duration=longest:dropout_transition=2:normalize=0${GRAPH_OUT}`,
+  ].join(';');
+  const args = ['ffmpeg', '-filter_complex', graph];
+  for (const input of inputs) args.push('-i', commandPath(input));
+  args.push('-map', GRAPH_OUT, commandPath(out));
+  return args;
 }
 
 /** Joining end to end, through the concat demuxer reading the list file. */
 export function concatArgs(listPath: string, out: string): string[] {
   return ['ffmpeg', '-f', 'concat', '-safe', '0', '-i', commandPath(listPath), '-y', commandPath(out)];
+}
+
+/**
+ * Whether the concat demuxer can join the inputs as they stand: it reads them as one stream, so every
+ * input must be known to share container, codec, rate, channels and sample size. Unknown counts as different.
+ */
+export function sameAudioFormat(formats: readonly (AudioStreamFormat | null)[]): boolean {
+  const [first] = formats;
+  if (!first) return false;
+  return formats.every(
+    (f) =>
+      f !== null &&
+      f.container === first.container &&
+      f.codec === first.codec &&
+      f.sampleRate === first.sampleRate &&
+      f.channels === first.channels &&
+      f.bitsPerSample === first.bitsPerSample,
+  );
+}
+
+/** The rate used where no input's rate is known. */
+const DEFAULT_RATE = 44100;
+
+/**
+ * Joining end to end inputs of different formats (`formats` slot for slot, null where unknown): each is
+ * decoded and brought to one rate (the highest known) and one layout (mono only when every input is
+ * known to be mono, else stereo, a mono input on both sides at its own level), then the concat filter
+ * joins them and the output is encoded anew.
+ */
+export function concatFilterArgs(
+  inputs: readonly string[],
+  formats: readonly (AudioStreamFormat | null)[],
+  out: string,
+): string[] {
+  const rates = formats.map((f) => f?.sampleRate ?? 0).filter((r) => Number.isInteger(r) && r > 0);
+  const rate = rates.length > 0 ? Math.max(...rates) : DEFAULT_RATE;
+  const allMono = inputs.length > 0 && inputs.every((_, i) => formats[i]?.channels === 1);
+  const layout = allMono ? 'mono' : 'stereo';
+  const chains = inputs.map((_, i) => {
+    // the automatic upmix would lower a mono input by 3 dB: copy it to both sides instead
+    const upmix = !allMono && formats[i]?.channels === 1 ? 'pan=stereo|c0=c0|c1=c0,' : '';
+    return `[${i}:a]${upmix}aformat=sample_fmts=fltp:sample_rates=${rate}:channel_layouts=${layout}[a${i}]`;
+  });
+  const joined = `${inputs.map((_, i) => `[a${i}]`).join('')}concat=n=${inputs.length}:v=0:a=1${GRAPH_OUT}`;
+  const args = ['ffmpeg'];
+  // the same paths as a join list takes, whichever way the inputs are joined
+  for (const input of inputs) args.push('-i', joinablePath(input));
+  args.push('-filter_complex', [...chains, joined].join(';'), '-map', GRAPH_OUT, '-y', commandPath(out));
+  return args;
+}
+
+/** A file in another audio format: the one the output's extension names, at the encoder's own settings. */
+export function convertArgs(input: string, out: string): string[] {
+  return ['ffmpeg', '-i', commandPath(input), '-vn', commandPath(out)];
 }
 
 /** Compression to MP3, at the encoder's own rate and channels. */
@@ -123,15 +199,21 @@ export function joinCommandLine(args: readonly string[]): string {
 export function concatListText(paths: readonly string[]): string {
   return paths
     .map((path) => {
-      const plain = commandPath(path);
-      if (/[\n\r]/.test(plain))
-        throw new MediaCommandError(
-          COMMAND_ERROR.lineBreakInList,
-          `a path with a line break cannot go into a join list: ${JSON.stringify(path)}`,
-        );
+      const plain = joinablePath(path);
       return `file '${plain.replace(/'/g, "'\\''")}'\n`;
     })
     .join('');
+}
+
+/** The plain path of a join's input; a path holding a line break, which no join list can hold, is refused. */
+export function joinablePath(path: string): string {
+  const plain = commandPath(path);
+  if (/[\n\r]/.test(plain))
+    throw new MediaCommandError(
+      COMMAND_ERROR.lineBreakInList,
+      `a path with a line break cannot go into a join list: ${JSON.stringify(path)}`,
+    );
+  return plain;
 }
 
 /** The path `syncFile` made readable, or a refusal of the command when it could not (`unreadableInput`). */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formatTranscript, transcriptOf } from './transcript';
 
 describe('transcript formatting', () => {
@@ -10,8 +10,29 @@ describe('transcript formatting', () => {
     ['lines without the mark dropped', 'no mark\n[0:0,0:1]  好的。\n[0:1,0:2] one space', '好的'],
     ['only the first mark counts', '[0:0,0:1]  a]  b。', 'a]  b'],
     ['every line without the mark: an empty text', 'one\ntwo', ''],
+    ['a line ending in an emoji: the emoji goes whole', '[0:0,0:1]  好的😀', '好的'],
+    ['an emoji made of several code points goes whole', '[0:0,0:1]  一家👨\u200d👩\u200d👧', '一家'],
+    ['a flag goes whole', '[0:0,0:1]  中国🇨🇳', '中国'],
+    ['an emoji before the last character stays', '[0:0,0:1]  👍好。', '👍好'],
   ])('%s', (_case, transcript, shown) => {
     expect(formatTranscript(transcript)).toBe(shown);
+    expect(formatTranscript(transcript)).not.toMatch(
+      /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/,
+    );
+  });
+
+  it('where the platform cannot tell characters apart, a last emoji still goes as one code point', async () => {
+    vi.resetModules();
+    const segmenter = Intl.Segmenter;
+    // a JavaScript engine without Intl.Segmenter, as some phones' are
+    delete (Intl as { Segmenter?: unknown }).Segmenter;
+    try {
+      const bare = await import('./transcript');
+      expect(bare.formatTranscript('[0:0,0:1]  好的😀\n[0:1,0:2]  abcd')).toBe('好的\nabc');
+    } finally {
+      (Intl as { Segmenter?: unknown }).Segmenter = segmenter;
+      vi.resetModules();
+    }
   });
 
   it.each([

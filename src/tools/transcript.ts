@@ -1,9 +1,26 @@
 const MARK = ']  ';
 
+// user-perceived characters where the platform can tell them, else code points: never half a pair
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+/** The text without its last character, a whole one: an emoji, a flag or a letter with its accents goes at once. */
+function withoutLastCharacter(text: string): string {
+  if (text === '') return '';
+  if (graphemes) {
+    let last = 0;
+    for (const { index } of graphemes.segment(text)) last = index;
+    return text.slice(0, last);
+  }
+  return Array.from(text).slice(0, -1).join('');
+}
+
 /**
  * The shown text of a transcript: of each line holding "]  ", what follows it up to (not including)
- * the line's last character; lines without it are dropped. A line that ends right after its time
- * stamp gives an empty piece.
+ * the line's last character (a whole one, never half of a surrogate pair); lines without it are
+ * dropped. A line that ends right after its time stamp gives an empty piece.
  */
 export function formatTranscript(transcript: string): string {
   return String(transcript ?? '')
@@ -11,8 +28,7 @@ export function formatTranscript(transcript: string): string {
     .flatMap((line) => {
       const at = line.indexOf(MARK);
       if (at < 0) return [];
-      // slice, not substring: an end before the start gives "", never the characters between them
-      return [line.slice(at + MARK.length, -1)];
+      return [withoutLastCharacter(line.slice(at + MARK.length))];
     })
     .join('\n');
 }

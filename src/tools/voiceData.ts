@@ -8,8 +8,12 @@ export interface VoiceData {
   toneValue: number;
 }
 
-/** "经典女声 语速:50 音量:50 音调:50": the speaker's name and the whole-number parts of the levels. */
+/** A level as every screen shows it: rounded to the nearest whole number (the task still gets the level itself). */
+export function levelText(level: number): string {
+  return String(Math.round(level));
+}
+
+/** "经典女声 语速:50 音量:50 音调:50": the speaker's name and the levels as the voice panel shows them. */
 export function voiceSummary(data: VoiceData): string {
-  const whole = (n: number) => String(Math.trunc(n));
-  return `${Sounder[data.selectedSounder] ?? ''} 语速:${whole(data.speedValue)} 音量:${whole(data.volumnValue)} 音调:${whole(data.toneValue)}`;
+  return `${Sounder[data.selectedSounder] ?? ''} 语速:${levelText(data.speedValue)} 音量:${levelText(data.volumnValue)} 音调:${levelText(data.toneValue)}`;
 }

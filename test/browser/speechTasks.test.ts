@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type Route, startRoute } from '../net/support';
 import { writeToneWav } from '../toneWav';
@@ -119,5 +119,49 @@ describeBrowser('a recognition engine that fails', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('transcript').textContent()).toBe('');
+  }, 120_000);
+});
+
+describeBrowser('a page without the asynchronous clipboard, as on plain http at a network address', () => {
+  let app: AppUnderTest;
+  let page: Page;
+  let context: BrowserContext;
+  beforeAll(async () => {
+    app = await startApp({}, tools.built);
+    ({ page, context } = await openApp(app));
+    // the browser gives no navigator.clipboard outside a secure context
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined, configurable: true }),
+    );
+    await page.reload();
+    await page.getByText('录音', { exact: true }).first().waitFor();
+    await page.evaluate(() => globalThis.myapp.mainmgr.appInit());
+  }, 120_000);
+  afterAll(() => app?.close());
+
+  it('a translation still reaches the clipboard by the copy command; where that is refused too, "复制" tells "复制失败"', async () => {
+    expect(await page.evaluate(() => typeof navigator.clipboard)).toBe('undefined');
+    await navigate(page, 'Tool2');
+    await page.getByLabel('翻译内容').fill('没有剪贴板的页面');
+    await tap(page, '源语言');
+    await tap(page, '中文');
+    await tap(page, '目标语言');
+    await tap(page, '英文');
+    await tap(page, '开始翻译');
+    await toast(page, '翻译成功，已复制到剪贴板');
+    const result = await page.getByLabel('翻译结果').inputValue();
+    expect(result).toContain('没有剪贴板的页面');
+    // a page of the same browser that has the clipboard reads what was copied
+    const reader = await context.newPage();
+    await reader.goto(app.url);
+    expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(result);
+    await reader.close();
+
+    await page.evaluate(() => {
+      document.execCommand = () => false;
+    });
+    await tap(page, '复制');
+    await toast(page, '复制失败');
+    expect(await page.getByTestId('toast').getByText('已复制到剪贴板').count()).toBe(0);
   }, 120_000);
 });

@@ -103,12 +103,10 @@ describeBrowser('the audio tools in a phone-sized browser', () => {
     await toast().filter({ hasText: '请选择音频文件' }).waitFor();
     await page.goBack();
     await text('音频工具').waitFor();
-    // the mix starts even with no file, and the engine's refusal is what the user sees
+    // a mix of no file at all asks for files and runs nothing
     await tap('混音');
     await tap('开始合并');
-    await toast()
-      .filter({ hasText: /^错误码：-?\d+$/ })
-      .waitFor({ timeout: 60_000 });
+    await toast().filter({ hasText: '请添加音频文件' }).waitFor();
     expect(await page.getByTestId('progress-overlay').count()).toBe(0);
     expect(await libraryFiles()).toEqual({});
   });

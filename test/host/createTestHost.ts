@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { getMediaInfo } from '../../src/platform/mediaDuration';
+import { getAudioFormat } from '../../src/platform/mediaFormat';
 import { plainPath } from '../../src/platform/plainPath';
 import type { AlertButton, AndroidPermission, FileSystem, PermissionAnswer, Platform } from '../../src/platform/types';
 import { createTestFileSystem } from './testFileSystem';
@@ -47,6 +48,8 @@ export interface TestHostScript extends OtherAppsScript, TestPlayerScript {
   recordingLiveElsewhere: boolean;
   /** the next file copies fail outright, or leave a truncated file */
   copyFault: null | 'fail' | 'truncate';
+  /** the clipboard refuses every text, as a browser without one does */
+  clipboardFails: boolean;
 }
 
 export interface TestHost {
@@ -129,6 +132,7 @@ export async function createTestHost(): Promise<TestHost> {
     storeFails: false,
     recordingLiveElsewhere: false,
     copyFault: null,
+    clipboardFails: false,
     specialGrantHeld: false,
     specialGrantAnswer: 'granted',
     syncFails: false,
@@ -187,7 +191,11 @@ export async function createTestHost(): Promise<TestHost> {
     toast: { show: (message, seconds) => record.toasts.push({ message, seconds }) },
     alert: { alert: (title, message, buttons) => record.alerts.push({ title, message, buttons: buttons ?? [] }) },
     clipboard: {
-      setString: (text) => record.clipboard.push(text),
+      setString: async (text) => {
+        if (script.clipboardFails) return false;
+        record.clipboard.push(text);
+        return true;
+      },
       getString: async () => record.clipboard.at(-1) ?? '',
     },
     app: { exitApp: () => record.exited++ },
@@ -251,6 +259,7 @@ export async function createTestHost(): Promise<TestHost> {
       PermissionTool: { startPermissionActivity: () => record.permissionSettingsOpened++ },
       AudioLibrary: {
         GetMediaInfo: (path, mode) => getMediaInfo(() => openAsBlob(plainPath(path)), mode),
+        GetAudioFormat: (path) => getAudioFormat(() => openAsBlob(plainPath(path))),
         ...createTestMediaEngine(deviceListeners),
       },
       RNAudioRecorderModule: recorder.module,

@@ -90,3 +90,73 @@ export async function probeMedia(path: string): Promise<MediaFacts | null> {
     duration: Number(info.format.duration),
   };
 }
+
+/** A file's audio decoded by the engine: one array of samples per channel, at `rate` Hz. */
+export async function decodeChannels(path: string, rate = 44100): Promise<Float32Array[]> {
+  const facts = await probeMedia(path);
+  if (!facts) throw new Error(`${path} holds no audio`);
+  const core = await loadNodeCore();
+  const ext = /\.[a-z0-9]+$/i.exec(path)?.[0] ?? '';
+  const scratch = `${WORK_DIR}/decode${ext}`;
+  const raw = `${WORK_DIR}/decoded.raw`;
+  core.FS.writeFile(scratch, await fsp.readFile(path));
+  let bytes: Uint8Array;
+  try {
+    core.exec(
+      '-nostdin',
+      '-hide_banner',
+      '-y',
+      '-i',
+      scratch,
+      '-map',
+      '0:a:0',
+      '-ar',
+      String(rate),
+      '-f',
+      'f32le',
+      raw,
+    );
+    if (core.ret !== 0) throw new Error(`${path} could not be decoded`);
+    bytes = core.FS.readFile(raw);
+  } finally {
+    core.reset();
+    core.FS.unlink(scratch);
+    if (core.FS.analyzePath(raw).exists) core.FS.unlink(raw);
+  }
+  const interleaved = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  const frames = Math.floor(interleaved.length / facts.channels);
+  return Array.from({ length: facts.channels }, (_, c) => {
+    const channel = new Float32Array(frames);
+    for (let i = 0; i < frames; i++) channel[i] = interleaved[i * facts.channels + c];
+    return channel;
+  });
+}
+
+export interface ToneLikeness {
+  /** the level of the stretch */
+  rms: number;
+  /** the share of the stretch's power at the tone's pitch: near 1 for that tone, near 0 for noise or another pitch */
+  share: number;
+}
+
+/** How much a stretch of samples (from `fromS` to `toS` seconds) sounds like a tone of `frequency` Hz. */
+export function toneLikeness(samples: Float32Array, frequency: number, fromS: number, toS: number, rate = 44100) {
+  const first = Math.max(0, Math.floor(fromS * rate));
+  const end = Math.min(samples.length, Math.floor(toS * rate));
+  let power = 0;
+  let re = 0;
+  let im = 0;
+  for (let i = first; i < end; i++) {
+    const v = samples[i];
+    power += v * v;
+    const phase = (2 * Math.PI * frequency * i) / rate;
+    re += v * Math.cos(phase);
+    im += v * Math.sin(phase);
+  }
+  const n = Math.max(1, end - first);
+  const rms = Math.sqrt(power / n);
+  // a sine of amplitude a carries a²/2 of power; its amplitude is 2|X|/n
+  const amplitude = (2 * Math.hypot(re, im)) / n;
+  const share = rms > 0 ? (amplitude * amplitude) / 2 / (rms * rms) : 0;
+  return { rms, share } satisfies ToneLikeness;
+}

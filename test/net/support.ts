@@ -15,6 +15,8 @@ export interface SeenRequest {
 export interface RouteAnswer {
   status?: number;
   body?: string;
+  /** bytes sent as they are, in place of `body` */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
   /** drop the connection without an answer */
   hangUp?: boolean;
@@ -54,7 +56,7 @@ export async function startRoute(handle: RouteHandler = () => ({ body: '{"code":
         return;
       }
       res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json', ...answer.headers });
-      res.end(answer.body ?? '');
+      res.end(answer.bytes ?? answer.body ?? '');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,10 +1,12 @@
 import { md5Digest } from '../md5Text';
 import { getMediaInfo } from '../mediaDuration';
+import { getAudioFormat } from '../mediaFormat';
 import type { HostSettings, Platform } from '../types';
 import { lazyMediaEngine } from './lazyMediaEngine';
 import { fitRootToColumn, phoneColumn } from './phoneColumn';
 import { readInsets } from './safeAreaInsets';
 import { webBackKey } from './webBackKey';
+import { webClipboard } from './webClipboard';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebDocumentPicker } from './webDocumentPicker';
 import { createWebFileSystem, getFile } from './webFileSystem';
@@ -63,10 +65,7 @@ export function createWebHost(settings: HostSettings): Platform {
       alert: (title, message, buttons) =>
         webHostUi.alert(title, message, buttons?.length ? buttons : [{ text: '确定' }]),
     },
-    clipboard: {
-      setString: (text) => void navigator.clipboard?.writeText(text).catch(() => undefined),
-      getString: async () => (await navigator.clipboard?.readText().catch(() => '')) ?? '',
-    },
+    clipboard: webClipboard,
     app: { exitApp: () => webHostUi.exit() },
     share: webShare,
     picker: createWebDocumentPicker(fs),
@@ -107,6 +106,7 @@ export function createWebHost(settings: HostSettings): Platform {
       PermissionTool: { startPermissionActivity: () => webHostUi.openPermissionSettings() },
       AudioLibrary: {
         GetMediaInfo: (path, mode) => getMediaInfo(() => getFile(path), mode),
+        GetAudioFormat: (path) => getAudioFormat(() => getFile(path)),
         ...lazyMediaEngine(deviceEvents),
       },
       RNAudioRecorderModule: recorder.module,
