@@ -2,6 +2,7 @@ import { LoginMgr } from '../account/LoginMgr';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { audioMgr } from '../library/AudioMgr';
 import { DocumentPicker } from '../library/DocumentPicker';
+import { Trash } from '../library/Trash';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
 import { ServiceApi } from '../net/ServiceApi';
@@ -82,6 +83,9 @@ export const myapp = Object.freeze({
   },
   get audioMgr() {
     return registryAudioMgr;
+  },
+  get trash() {
+    return Trash;
   },
 });
 

@@ -5,7 +5,6 @@ import type { Navigator } from '../ui/navigation/routeParams';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 import { LibraryMeta } from './LibraryMeta';
 import { MarkStore } from './MarkStore';
-import { Trash } from './Trash';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
 
@@ -82,13 +81,11 @@ export class audioMgr {
     await FileAccess.checkDir(audioMgr.getTmpDir());
     // records of files deleted behind the app's back
     await LibraryMeta.library().sweep();
-    // what has lain in the trash for its days goes for good
-    await Trash.purge();
   }
 
   /** The library folder, ending with "/". */
   static getFileDir(): string {
-    return `${FileAccess.internaldir}/myaudios/`;
+    return FileAccess.libraryDir;
   }
 
   /** The media commands' working folder, ending with "/". */

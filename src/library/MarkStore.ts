@@ -1,9 +1,8 @@
 import { util } from '../app/util';
 import { platform } from '../platform';
-import { audioMgr } from './AudioMgr';
+import { FileAccess } from './FileAccess';
 import { LibraryMeta, type MetaSaveOutcome } from './LibraryMeta';
 import { cleanMarks, type Mark } from './Marks';
-import { TranscriptStore } from './TranscriptStore';
 
 /** The marks of the recording under way, beside its temporary file, so that a crash keeps them. */
 const PENDING_NAME = 'sound.marks.json';
@@ -29,7 +28,8 @@ export class MarkStore {
 
   /** Where the recording under way keeps its marks. */
   static pendingPath(): string {
-    return `${audioMgr.getTmpRecordFileDir()}/${PENDING_NAME}`;
+    // beside "sound.mp4" in the folder the recorder is given
+    return `${FileAccess.externalCacheDir}/${PENDING_NAME}`;
   }
 
   /** Keeps the marks of the recording under way, whole; false when they could not be written. */
@@ -77,10 +77,13 @@ export class MarkStore {
    */
   static async adoptPending(libraryPath: string): Promise<void> {
     const marks = await MarkStore.readPending();
-    const name = TranscriptStore.libraryName(libraryPath);
-    if (marks.length > 0 && name !== null) {
-      const info = await audioMgr.getFileInfo(libraryPath);
-      const endMs = info ? Math.floor(info.duration / 1000) : Number.POSITIVE_INFINITY;
+    const meta = LibraryMeta.library();
+    const name = libraryPath.startsWith(meta.audioDir) ? libraryPath.slice(meta.audioDir.length) : '';
+    if (marks.length > 0 && name !== '' && !name.includes('/')) {
+      const us = await platform()
+        .native.AudioLibrary.GetMediaInfo(libraryPath, 0)
+        .catch(() => null);
+      const endMs = typeof us === 'number' && us > 0 ? Math.floor(us / 1000) : Number.POSITIVE_INFINITY;
       const kept = marks.map((m) => (m.at > endMs ? { ...m, at: endMs } : m));
       if ((await MarkStore.save(name, kept)) !== 'saved') {
         // the marks stay beside the temporary file for the next try

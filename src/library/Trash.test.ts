@@ -93,7 +93,7 @@ describe('the trash', () => {
     // the old one is a day older than the other
     const old = (await Trash.list()).find((i) => i.name === 'old.mp3');
     await Trash.records().save(old?.entry ?? '', 'trash', { name: 'old.mp3', deletedAt: now - TRASH_KEEP_MS - 1 });
-    await audioMgr.init();
+    await Trash.purge();
     expect((await Trash.list()).map((i) => i.name)).toEqual(['young.mp3']);
   });
 
@@ -107,7 +107,7 @@ describe('the trash', () => {
     await rm(Trash.dir() + a.entry);
     // and a record that never came (cut off before it was written), with the file older than the days
     await rm(Trash.records().recordDir(b.entry), { recursive: true });
-    await audioMgr.init();
+    await Trash.purge();
     expect(await Trash.records().names()).toEqual([]);
     expect((await Trash.list()).map((i) => i.name)).toEqual(['b.mp3']);
     expect(await Trash.purge(b.deletedAt + TRASH_KEEP_MS)).toBe(1);
