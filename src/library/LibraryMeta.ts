@@ -4,7 +4,10 @@ import { isStorageFull } from '../platform/fsError';
 import type { FileStat } from '../platform/types';
 import { type BackupState, cleanBackupState } from './BackupState';
 import { FileAccess } from './FileAccess';
+import { cleanMarks, type MarkList } from './Marks';
 import { cleanTranscript, type Transcript } from './Transcript';
+import { cleanTrashState, type TrashState } from './TrashEntry';
+import { cleanPeaks, type Peaks } from './Waveform';
 
 /**
  * What the library keeps beside a recording, by part. Each part is saved and read on its own, so a
@@ -15,6 +18,12 @@ export interface RecordingMeta {
   transcript: Transcript;
   /** the file's backup in the account: its id and what went up */
   backup: BackupState;
+  /** the waveform, computed once per file */
+  peaks: Peaks;
+  /** the moments marked while recording, and later */
+  marks: MarkList;
+  /** a file in the trash: its name in the library and when it left it */
+  trash: TrashState;
 }
 
 export type MetaPart = keyof RecordingMeta;
@@ -23,6 +32,9 @@ export type MetaPart = keyof RecordingMeta;
 const PART_CHECKS: { [P in MetaPart]: (data: unknown) => RecordingMeta[P] | null } = {
   transcript: cleanTranscript,
   backup: cleanBackupState,
+  peaks: cleanPeaks,
+  marks: cleanMarks,
+  trash: cleanTrashState,
 };
 
 /** The parts of a record, each in its sound form, or null for a part that is not one of them. */

@@ -11,6 +11,7 @@ import type { AlertButton, AndroidPermission, FileSystem, PermissionAnswer, Plat
 import { createTestFileSystem } from './testFileSystem';
 import { createTestMediaEngine } from './testMediaEngine';
 import { createTestOtherApps, OTHER_APP_FOLDERS, type OtherAppsRecord, type OtherAppsScript } from './testOtherApps';
+import { testPeaks } from './testPeaks';
 import { createTestPlayerFactory, type TestPlayerRecord, type TestPlayerScript, type TestPlayers } from './testPlayer';
 import { createTestRecorder, type TestRecorder } from './testRecorder';
 
@@ -29,6 +30,8 @@ export interface TestHostRecord extends OtherAppsRecord {
   wxRegistered: { appId: string; link: string }[];
   wxAuthRequests: { scope: string; state: string }[];
   players: TestPlayerRecord[];
+  /** each vibration's length in milliseconds */
+  vibrations: number[];
 }
 
 export interface TestHostScript extends OtherAppsScript, TestPlayerScript {
@@ -112,6 +115,7 @@ export async function createTestHost(): Promise<TestHost> {
     wxRegistered: [],
     wxAuthRequests: [],
     players: [],
+    vibrations: [],
     specialGrantChecks: 0,
     specialGrantRequests: 0,
     storageReads: [],
@@ -204,6 +208,8 @@ export async function createTestHost(): Promise<TestHost> {
     picker: otherApps.picker,
     createPlayer,
     keepAwake: { activate() {}, deactivate() {} },
+    haptics: { vibrate: (ms) => record.vibrations.push(ms) },
+    peaks: testPeaks,
     recordingPresence: { liveElsewhere: async () => script.recordingLiveElsewhere },
     deviceEvents: {
       addListener(name, listener) {
