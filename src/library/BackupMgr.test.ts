@@ -34,6 +34,7 @@ async function launch(login: Login, host?: TestHost, { on = true, to = service }
     meta: (await import('./LibraryMeta')).LibraryMeta,
     users: (await import('../account/UserInfoMgr')).UserInfoMgr,
     api: (await import('../net/BackupApi')).BackupApi,
+    trash: (await import('./Trash')).Trash,
     /** the room used, as the service tells it now */
     async refreshAndRead() {
       const usage = await app.backups.refreshUsage(true);
@@ -128,6 +129,27 @@ describe('backing up', { timeout: 60_000 }, () => {
     await app.backups.whenIdle();
     expect((await listed(app)).map((e) => e.id)).not.toContain(draft?.id);
     expect(app.backups.pendingDeletions()).toEqual([]);
+  });
+
+  it('keeps the backup of a file in the trash, and deletes it when the file is deleted from there for good', async () => {
+    await addFile(app, '回收.mp3');
+    await app.backups.whenIdle();
+    const id = (await listed(app)).find((e) => e.name === '回收.mp3')?.id;
+    expect(await app.trash.trashFile('回收.mp3')).toBe(true);
+    const [item] = (await app.trash.list()).filter((i) => i.name === '回收.mp3');
+    const restored = await app.trash.restore(item.entry);
+    expect(restored).not.toBeNull();
+    await app.backups.whenIdle();
+    expect(app.backups.markOf('回收.mp3')).toBe('done');
+    expect((await listed(app)).filter((e) => e.id === id).map((e) => e.name)).toEqual(['回收.mp3']);
+
+    expect(await app.trash.trashFile('回收.mp3')).toBe(true);
+    await app.backups.whenIdle();
+    expect((await listed(app)).map((e) => e.id)).toContain(id);
+    const [again] = (await app.trash.list()).filter((i) => i.name === '回收.mp3');
+    expect(await app.trash.deleteForGood(again.entry)).toBe(true);
+    await app.backups.whenIdle();
+    expect((await listed(app)).map((e) => e.id)).not.toContain(id);
   });
 
   it('goes on after the service was restarted in the middle of an upload, leaving no part of it', async () => {
