@@ -12,13 +12,26 @@ import { UserInfoMgr } from './UserInfoMgr';
 export const BACKUP_TITLE = '备份';
 export const RESTORE_TITLE = '从备份恢复';
 
+const UNITS = ['B', 'K', 'M', 'G', 'T'];
+
+/** Bytes as "512B", "12.3M", "1.0G". */
+export function roomText(bytes: number): string {
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return unit === 0 ? `${Math.round(value)}B` : `${value.toFixed(1)}${UNITS[unit]}`;
+}
+
 /** The line under "备份": why backups wait, what is left, or the room used of the account's quota. */
 export function backupNote(s: BackupSnapshot, loggedIn: boolean): string {
   if (!s.enabled) return '开启后录音会备份到您的账号';
   if (!loggedIn) return '登录后开始备份';
   if (s.pause === 'login') return '登录已过期，请重新登录后继续备份';
   if (s.pause === 'network') return '网络不可用，恢复后继续备份';
-  const room = s.usage ? `已用 ${util.getFormatSize(s.usage.used)} / ${util.getFormatSize(s.usage.quota)}` : '';
+  const room = s.usage ? `已用 ${roomText(s.usage.used)} / ${roomText(s.usage.quota)}` : '';
   if (s.pause === 'quota') return `备份空间已满${room ? `，${room}` : ''}`;
   if (s.waiting > 0) return `正在备份，还有${s.waiting}个${room ? `，${room}` : ''}`;
   return room || '已开启';

@@ -286,10 +286,12 @@ export class BackupMgr {
     BackupMgr.usage = null;
     BackupMgr.resetRun();
     BackupMgr.clearFiles();
-    if (uid !== null) {
+    // nothing is asked of the service while backups are off, but removals still owed
+    if (uid !== null && BackupMgr.enabled) {
       void BackupMgr.refreshUsage(true);
       void BackupMgr.rescan();
     }
+    BackupMgr.pump();
     BackupMgr.changed();
   }
 
@@ -320,6 +322,8 @@ export class BackupMgr {
       BackupMgr.queued.add(name);
       BackupMgr.queue.push(name);
     }
+    // a file not looked at yet waits for its turn
+    if (!BackupMgr.marks.has(name)) BackupMgr.setMark(name, 'waiting');
     BackupMgr.pump();
   }
 
@@ -352,7 +356,8 @@ export class BackupMgr {
       if (BackupMgr.seen.get(e.name) === audioSig(uid, e)) continue;
       if (!BackupMgr.fileRetries.has(e.name)) BackupMgr.enqueue(e.name);
     }
-    for (const name of [...BackupMgr.marks.keys()]) if (!present.has(name)) BackupMgr.setMark(name, null);
+    // a file the listing missed is looked at again: gone, its mark goes; made meanwhile, it stays
+    for (const name of [...BackupMgr.marks.keys()]) if (!present.has(name)) BackupMgr.enqueue(name);
   }
 
   // ---- removals ----
