@@ -259,6 +259,30 @@ describe('restoring on another device', { timeout: 60_000 }, () => {
   });
 });
 
+describe('an account whose cancellation is asked for', { timeout: 60_000 }, () => {
+  it('has its backups removed by the service, and the phone owes them nothing', async () => {
+    const login = await phoneAccount(service.server.url, '13620000005');
+    const app = await launch(login);
+    await addFile(app, '一.mp3');
+    await addFile(app, '二.mp3');
+    await app.backups.whenIdle();
+    service.override('backup/Delete', () => ({ hangUp: true }));
+    await app.audio.deleteFile('一.mp3');
+    await until(() => app.backups.snapshot().pause === 'network', 20_000);
+    service.reset();
+    expect(app.backups.pendingDeletions()).toHaveLength(1);
+    const { AccountActions } = await import('../account/AccountActions');
+    const done = new Promise<void>((resolve) => AccountActions.requestCancellation(resolve));
+    app.host.record.alerts.at(-1)?.buttons.find((b) => b.text === '确定')?.onPress?.();
+    await done;
+    expect(JSON.parse(app.host.storeTexts.get('BACKUP_DELETIONS') ?? 'null')).toEqual([]);
+    app.backups.stop();
+    const again = await launch(login, undefined, { on: false });
+    expect(await listed(again)).toEqual([]);
+    again.backups.stop();
+  });
+});
+
 describe('two devices backing up the same name', { timeout: 60_000 }, () => {
   it('keep two backups, and a restore gets both under free names', async () => {
     const login = await phoneAccount(service.server.url, '13620000003');
