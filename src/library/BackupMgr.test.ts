@@ -204,9 +204,20 @@ describe('restoring on another device', { timeout: 60_000 }, () => {
     await addFile(second, '新建录音.mp3', 1);
     await second.backups.whenIdle();
     const entries = (await listed(second)).filter((e) => e.id === ids['采访.mp3'] || e.id === ids['新建录音.mp3']);
+    const seen: { finished: number; fraction: number; current: string | null }[] = [];
+    const unsubscribe = second.restore.subscribe(() => {
+      const p = second.restore.snapshot();
+      if (p.running) seen.push({ finished: p.finished, fraction: p.fraction, current: p.current });
+    });
     second.restore.restore(entries);
     await until(() => second.restore.snapshot().running, 20_000);
     await until(() => !second.restore.snapshot().running, 40_000);
+    unsubscribe();
+    // progress moves forward only, through each file by its bytes
+    const fractions = seen.map((p) => p.fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.some((f) => f > 0 && f < 1)).toBe(true);
+    expect(new Set(seen.map((p) => p.current).filter(Boolean))).toEqual(new Set(['采访.mp3', '新建录音.mp3']));
     const names = (await second.audio.getAppFileList()).map((f) => f.name).sort();
     expect(names).toEqual(['新建录音.mp3', '新建录音_1.mp3', '采访.mp3']);
     expect((await second.meta.library().read('采访.mp3', 'transcript'))?.lines[0].text).toBe('第一句话');
@@ -273,7 +284,10 @@ describe('an account whose cancellation is asked for', { timeout: 60_000 }, () =
     expect(app.backups.pendingDeletions()).toHaveLength(1);
     const { AccountActions } = await import('../account/AccountActions');
     const done = new Promise<void>((resolve) => AccountActions.requestCancellation(resolve));
-    app.host.record.alerts.at(-1)?.buttons.find((b) => b.text === '确定')?.onPress?.();
+    app.host.record.alerts
+      .at(-1)
+      ?.buttons.find((b) => b.text === '确定')
+      ?.onPress?.();
     await done;
     expect(JSON.parse(app.host.storeTexts.get('BACKUP_DELETIONS') ?? 'null')).toEqual([]);
     app.backups.stop();
