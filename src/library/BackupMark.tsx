@@ -20,11 +20,21 @@ export function BackupMark({ name }: { name: string }) {
   const look = BACKUP_MARKS[mark];
   return (
     <View style={styles.mark} accessibilityLabel={look.label} accessible testID={`backup-mark-${mark}`}>
-      <BadgeIcon size={util.size(16)} color={look.color} text={look.glyph} />
+      <BadgeIcon size={SIZE} color={GlobalStyle.white} fill={look.color} text={look.glyph} />
     </View>
   );
 }
 
+const SIZE = util.size(15);
+
 const styles = StyleSheet.create({
-  mark: { width: util.size(22), alignItems: 'center', justifyContent: 'center' },
+  // on the corner of the format icon, ringed in the page's colour so it stands apart from it
+  mark: {
+    position: 'absolute',
+    left: util.size(34) - SIZE + 2,
+    bottom: -util.size(4),
+    borderRadius: SIZE * 0.3,
+    borderWidth: 2,
+    borderColor: GlobalStyle.black,
+  },
 });

@@ -182,6 +182,7 @@ const BackupRow = memo(function BackupRow({
   return (
     <TouchButton
       style={[styles.row, present && styles.dim]}
+      incr={[0, util.size(12), 0, util.size(12)]}
       disabled={present}
       onClick={() => onToggle(entry.id)}
       accessibilityLabel={entry.name}
@@ -225,7 +226,7 @@ const styles = StyleSheet.create({
   count: { color: GlobalStyle.note, fontSize: util.size(13) },
   link: { color: GlobalStyle.accent, fontSize: util.size(14) },
   list: { flex: 1 },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: util.size(12) },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   dim: { opacity: 0.5 },
   box: {
     width: util.size(20),

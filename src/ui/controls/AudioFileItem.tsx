@@ -31,7 +31,7 @@ export interface AudioFileItemProps {
   onFileSelect?: RowHandler;
   onFilePlay: RowHandler;
   onFileEdit?: RowHandler;
-  /** draws a small mark before the row's images (the file's backup); a stable function keeps rows from redrawing */
+  /** draws a small mark on the format icon's corner (the file's backup); a stable function keeps rows from redrawing */
   renderBadge?: (item: FileRowEntry) => ReactNode;
 }
 
@@ -77,6 +77,7 @@ export const AudioFileItem = memo(function AudioFileItem({
         {format && (
           <BadgeIcon size={icon} color={GlobalStyle.white} fill={FORMAT_COLORS[format]} text={format.toUpperCase()} />
         )}
+        {renderBadge?.(item)}
       </View>
       <TouchButton
         style={styles.middle}
@@ -101,7 +102,6 @@ export const AudioFileItem = memo(function AudioFileItem({
           {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
         </Text>
       </TouchButton>
-      {renderBadge?.(item)}
       <TouchButton
         style={styles.action}
         onClick={() => onFilePlay(item, index)}
