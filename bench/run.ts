@@ -13,6 +13,7 @@ const benches = [
   'librarySearch',
   'recordingPage',
   'recorder',
+  'backup',
   'speechSynthesis',
   'speechFinding',
   'taskEndToEnd',

@@ -33,7 +33,7 @@ const SAVE = z.object({
   name: formText(NAME_LIMIT).refine((name) => audioExtension(name) !== undefined, {
     params: { malformed: true },
   }),
-  duration: whole(12),
+  duration: whole(12).optional(),
   size: whole(15),
   mtime: whole(14),
 });

@@ -1,5 +1,6 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { parseFile } from 'music-metadata';
 import type { ObjectStore } from '../objects/objectStore';
 import type { Db } from '../store/db';
 import { type BackupEntry, BackupIndex } from './backupIndex';
@@ -43,6 +44,20 @@ async function removeObject(store: ObjectStore, key: string): Promise<RemovedObj
 }
 
 /**
+ * An audio file's duration in milliseconds as its headers state it (or its length at its bit rate),
+ * read without decoding or counting frames; 0 when it tells none.
+ */
+async function headerDurationMs(file: string | undefined): Promise<number> {
+  if (!file) return 0;
+  try {
+    const { format } = await parseFile(file, { duration: false, skipCovers: true, skipPostHeaders: true });
+    return format.duration !== undefined && Number.isFinite(format.duration) ? Math.round(format.duration * 1000) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
  * The users' backups: their index, their objects in each user's backup folder, the addresses
  * that read them and their removal. The objects themselves arrive by the store's form upload.
  */
@@ -69,14 +84,16 @@ export class BackupService {
    */
   async save(
     userId: number,
-    given: Omit<BackupEntry, 'recordSize' | 'savedAt'>,
+    given: Omit<BackupEntry, 'recordSize' | 'savedAt' | 'duration'> & { duration?: number },
     now: number,
   ): Promise<BackupEntry | 'missing'> {
     const dir = this.dirOf(userId);
-    const size = await this.sizeOf(audioKey(dir, given.id, given.ext));
+    const audio = audioKey(dir, given.id, given.ext);
+    const size = await this.sizeOf(audio);
     const recordSize = await this.sizeOf(recordKey(dir, given.id));
     if (size !== given.size || recordSize === undefined) return 'missing';
-    const entry: BackupEntry = { ...given, recordSize, savedAt: now };
+    const duration = given.duration ?? (await headerDurationMs(this.deps.store.pathOf(audio)));
+    const entry: BackupEntry = { ...given, duration, recordSize, savedAt: now };
     this.index.save(userId, entry);
     // the same backup under another format before: its audio of that format goes
     const others = BACKUP_EXTENSIONS.filter((ext) => ext !== given.ext);

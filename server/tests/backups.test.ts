@@ -8,6 +8,7 @@ import {
   filesUnder,
   ossPost,
   phoneLogin,
+  silentMp3,
   type Session,
   startTestService,
   type TestService,
@@ -111,6 +112,20 @@ describe('a backup', () => {
     service.clock.advance(61);
     expect(await answerOf(audio)).toEqual(missing);
     expect((await answerOf((await read(owner, id)).data.audio)).status).toBe(200);
+  });
+
+  it('without a duration given, takes the one the audio states', async () => {
+    const cred = await sign(owner);
+    const id = newId();
+    const audio = silentMp3(3);
+    for (const [key, content] of [
+      [`${cred.dir}${id}.mp3`, audio],
+      [`${cred.dir}${id}.json`, Buffer.from('{}')],
+    ] as const) {
+      expect((await ossPost(cred.domain, uploadFields(cred, key, content))).status).toBe(204);
+    }
+    const saved = await call(service, 'backup/Save', { id, name: 'x.mp3', size: audio.length, mtime: 1 }, owner);
+    expect(Math.abs(saved.data.duration - 3000)).toBeLessThan(100);
   });
 
   it('is listed only once both of its objects are whole and the audio is the size given', async () => {

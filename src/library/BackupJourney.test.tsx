@@ -70,7 +70,7 @@ describe('after the first saved recording', { timeout: 60_000 }, () => {
   it('marks a file waiting while the service is out of reach, and failed when it refuses the file', async () => {
     BackupMgr.setEnabled(true);
     const view = renderScreens({ TAB: AppTabs }, ['TAB'], { popups: true });
-    env.service.override('backup/UploadSign', () => ({ hangUp: true }));
+    env.service.override('backup/Save', () => ({ hangUp: true }));
     await recordAndSave(view);
     const [{ name }] = await audioMgr.getAppFileList();
     await waitFor(() => expect(markOf(name)).toBe('等待备份'), { timeout: 20_000 });

@@ -89,7 +89,7 @@ describe('backing up', { timeout: 60_000 }, () => {
     expect([app.backups.markOf('周会.mp3'), app.backups.markOf('散步.mp3')]).toEqual(['done', 'done']);
     const entries = await listed(app);
     const meeting = entries.find((e) => e.name === '周会.mp3');
-    const size = (await app.host.platform.fs.stat(app.audio.getFileDir() + '周会.mp3')).size;
+    const size = (await app.host.platform.fs.stat(`${app.audio.getFileDir()}周会.mp3`)).size;
     expect(meeting).toMatchObject({ ext: 'mp3', size });
     expect(meeting?.duration).toBeGreaterThan(2500);
     const [ok, at] = await app.api.read(meeting?.id ?? '');

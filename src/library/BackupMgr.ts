@@ -3,7 +3,7 @@ import { appEvents } from '../app/eventChannel';
 import { LocalStore } from '../app/LocalStore';
 import { util } from '../app/util';
 import { AppClient, type ClientFailure } from '../net/AppClient';
-import { BackupApi, type BackupUsage, type PostOutcome } from '../net/BackupApi';
+import { BackupApi, type BackupUsage, type PostOutcome, policyExpiry, type UploadCredential } from '../net/BackupApi';
 import { session } from '../net/session';
 import { platform } from '../platform';
 import type { FileStat } from '../platform/types';
@@ -11,7 +11,7 @@ import { audioMgr } from './AudioMgr';
 import { buildRecord, partsStamp } from './BackupRecord';
 import { type BackupState, cleanBackupState, newBackupId } from './BackupState';
 import { AudioFormat, FileAccess } from './FileAccess';
-import { LibraryMeta } from './LibraryMeta';
+import { LibraryMeta, type MetaSaveOutcome } from './LibraryMeta';
 
 /** How a library file stands with its backup: backed up, waiting for it, or its last try failed. */
 export type BackupMark = 'done' | 'waiting' | 'failed';
@@ -56,6 +56,8 @@ const QUOTA_RETRY_MS = 10 * 60_000;
 /** Longest time between two looks at the library for files the app did not announce. */
 const RESCAN_MS = 5 * 60_000;
 const USAGE_EVERY_MS = 3000;
+/** A credential is used again until this long before its policy ends (an upload may take a while). */
+const CREDENTIAL_MARGIN_MS = 2 * 60_000;
 
 /** A backup to remove at the service once it can be reached, for the account that holds it. */
 interface Deletion {
@@ -127,6 +129,10 @@ export class BackupMgr {
   private static readonly uploaded = new Map<string, string>();
   private static readonly fileRetries = new Map<string, { tries: number; timer: ReturnType<typeof setTimeout> }>();
   private static deletions: Deletion[] = [];
+  /** files whose backup state is being saved now, by how many saves */
+  private static readonly ownSaves = new Map<string, number>();
+  /** the upload credential of the backup folder, used again while its policy holds */
+  private static credential: { cred: UploadCredential; uid: string; until: number } | null = null;
   private static pause: BackupPause = null;
   private static pauseTimer: ReturnType<typeof setTimeout> | null = null;
   private static networkDelay = NETWORK_RETRY_MS;
@@ -161,7 +167,9 @@ export class BackupMgr {
     BackupMgr.offered = offered === true;
     BackupMgr.deletions = cleanDeletions(deletions);
     LibraryMeta.subscribe((dir, name) => {
-      if (dir === audioMgr.getFileDir()) BackupMgr.enqueue(name);
+      // its own saves of a file's backup state change nothing that goes up (what else changed meanwhile
+      // is looked for once they are done)
+      if (dir === audioMgr.getFileDir() && !BackupMgr.ownSaves.has(name)) BackupMgr.enqueue(name);
     });
     LibraryMeta.onForget('backup', (state) => BackupMgr.forget(state));
     appEvents.addListener(AppEvent.USERINFOUPDATEKEY, () => BackupMgr.loginChanged());
@@ -564,6 +572,55 @@ export class BackupMgr {
     return 'failed';
   }
 
+  /** Saves a file's backup state, its change told to nobody here. */
+  private static async saveState(name: string, state: BackupState): Promise<MetaSaveOutcome> {
+    BackupMgr.ownSaves.set(name, (BackupMgr.ownSaves.get(name) ?? 0) + 1);
+    try {
+      return await LibraryMeta.library().save(name, 'backup', state);
+    } finally {
+      const left = (BackupMgr.ownSaves.get(name) ?? 1) - 1;
+      if (left > 0) BackupMgr.ownSaves.set(name, left);
+      else BackupMgr.ownSaves.delete(name);
+    }
+  }
+
+  /** The upload credential of the user's backup folder: the one held while its policy holds, else a new one. */
+  private static async uploadCredential(uid: string): ReturnType<typeof BackupApi.uploadSign> {
+    const held = BackupMgr.credential;
+    if (held && held.uid === uid && Date.now() < held.until) return [true, held.cred];
+    BackupMgr.credential = null;
+    const answer = await BackupApi.uploadSign();
+    if (answer[0]) {
+      const expiry = policyExpiry(answer[1]);
+      if (expiry !== null) BackupMgr.credential = { cred: answer[1], uid, until: expiry - CREDENTIAL_MARGIN_MS };
+    }
+    return answer;
+  }
+
+  /**
+   * Writes a file's record where the form upload reads it, and posts it; answers how the post went
+   * ("unwritten" when it could not be written) and the stamp of the parts it holds.
+   */
+  private static async postRecord(
+    cred: UploadCredential,
+    id: string,
+    name: string,
+    size: number,
+  ): Promise<{ posted: PostOutcome | 'unwritten'; parts: string }> {
+    const fs = platform().fs;
+    const tmp = `${audioMgr.getTmpDir()}backup/${id}.json`;
+    const record = await buildRecord(name, size);
+    try {
+      await fs.writeText(tmp, record.text);
+    } catch (err) {
+      util.log('backup record not written', tmp, err);
+      return { posted: 'unwritten', parts: record.parts };
+    }
+    const posted = await BackupApi.post(cred, `${cred.dir}${id}.json`, tmp, 'application/json');
+    await fs.unlink(tmp).catch(() => undefined);
+    return { posted, parts: record.parts };
+  }
+
   /** One file's backup, from its look to its confirmation; answers how it ended. */
   private static async backUp(name: string): Promise<Step> {
     const uid = BackupMgr.uid;
@@ -579,8 +636,9 @@ export class BackupMgr {
       return 'gone';
     }
     if (stat.isDirectory) return 'gone';
-    let state = await lib.read(name, 'backup', stat.size);
-    const parts = partsStamp(await lib.stamps(name));
+    const look = await lib.readParts(name, ['backup'], stat.size);
+    let state = look.values.backup ?? null;
+    let parts = partsStamp(look.stamps);
     const sent = state?.sent?.uid === uid ? state.sent : null;
     const sig = audioSig(uid, stat);
     const audioUp =
@@ -598,7 +656,7 @@ export class BackupMgr {
     // the id first: it moves with the file if it is renamed meanwhile, and tells of a deletion
     if (!state) {
       state = { id: newBackupId(), sent: null };
-      const saved = await lib.save(name, 'backup', state);
+      const saved = await BackupMgr.saveState(name, state);
       if (saved === 'missing') {
         BackupMgr.setMark(name, null);
         return 'gone';
@@ -616,56 +674,52 @@ export class BackupMgr {
     };
 
     if (!audioUp || !recordUp) {
-      const [ok, cred] = await BackupApi.uploadSign();
+      const [ok, cred] = await BackupMgr.uploadCredential(uid);
       if (!ok) return fail(BackupMgr.failedCall(cred));
-      if (!audioUp) {
-        const posted = await BackupApi.post(cred, `${cred.dir}${id}.${extOf(name)}`, path, 'application/*');
-        // a file renamed or deleted while it went up: its new name (or its removal) comes by itself
-        if (posted !== 'stored' && !(await fs.exists(path))) {
-          BackupMgr.setMark(name, null);
-          return 'gone';
-        }
-        if (posted !== 'stored') {
-          if (posted === 'quota' && !sent) void BackupApi.remove(id);
-          return fail(BackupMgr.failedPost(posted));
-        }
-        BackupMgr.uploaded.set(id, sig);
+      const audio = audioUp
+        ? Promise.resolve<PostOutcome>('stored')
+        : BackupApi.post(cred, `${cred.dir}${id}.${extOf(name)}`, path, 'application/*');
+      const record = recordUp
+        ? Promise.resolve({ posted: 'stored' as PostOutcome | 'unwritten', parts })
+        : BackupMgr.postRecord(cred, id, name, stat.size);
+      const [audioPosted, { posted: recordPosted, parts: sentParts }] = await Promise.all([audio, record]);
+      // what went up, which a change meanwhile may have made newer than what was looked at
+      parts = sentParts;
+      // a file renamed or deleted while it went up: its new name (or its removal) comes by itself
+      if (audioPosted !== 'stored' && !(await fs.exists(path))) {
+        BackupMgr.setMark(name, null);
+        return 'gone';
       }
-      if (!recordUp) {
-        const tmp = `${audioMgr.getTmpDir()}backup/${id}.json`;
-        try {
-          await fs.writeText(tmp, await buildRecord(name));
-        } catch (err) {
-          util.log('backup record not written', tmp, err);
-          return fail('failed');
-        }
-        const posted = await BackupApi.post(cred, `${cred.dir}${id}.json`, tmp, 'application/json');
-        await fs.unlink(tmp).catch(() => undefined);
-        if (posted !== 'stored') {
-          // nothing half-stored: an audio that has no record beside it goes again
-          if (posted === 'quota' && !sent) void BackupApi.remove(id);
-          return fail(BackupMgr.failedPost(posted));
-        }
+      if (audioPosted === 'stored' && !audioUp) BackupMgr.uploaded.set(id, sig);
+      if (recordPosted === 'unwritten') return fail('failed');
+      const refused = audioPosted !== 'stored' ? audioPosted : recordPosted;
+      // a refused policy (ended sooner than it said, or the keys changed) is asked anew next time
+      if (refused === 'refused') BackupMgr.credential = null;
+      if (refused !== 'stored') {
+        // nothing half-stored: what went up of a backup never listed goes again
+        if (refused === 'quota' && !sent) void BackupApi.remove(id);
+        return fail(BackupMgr.failedPost(refused));
       }
     }
 
-    const info = await audioMgr.getFileInfo(path);
+    // the duration the library has read already (a row of the files tab); else the service reads it
+    const known = audioMgr.finfoCache.get(path);
     const [ok, entry] = await BackupApi.save({
       id,
       name,
-      duration: info ? info.duration / 1000 : 0,
+      duration: known && known.size === stat.size ? known.duration / 1000 : undefined,
       size: stat.size,
       mtime: stat.mtime,
     });
     if (!ok) {
       // the service does not hold that audio (another device replaced it, or it was lost): it goes again
       if (entry.code === AppClient.CommonFail) BackupMgr.uploaded.delete(id);
-      if (entry.code === AppClient.CommonFail && sent) await lib.save(name, 'backup', { id, sent: null });
+      if (entry.code === AppClient.CommonFail && sent) await BackupMgr.saveState(name, { id, sent: null });
       return fail(BackupMgr.failedCall(entry));
     }
     BackupMgr.networkDelay = NETWORK_RETRY_MS;
     BackupMgr.usageStale = true;
-    const saved = await lib.save(name, 'backup', {
+    const saved = await BackupMgr.saveState(name, {
       id,
       sent: { uid, name, size: stat.size, mtime: stat.mtime, parts },
     });
@@ -675,6 +729,11 @@ export class BackupMgr {
       return 'gone';
     }
     if (saved !== 'saved') return fail('failed');
+    // a part saved while the state was: it goes up next
+    if (partsStamp(await lib.stamps(name)) !== parts) {
+      BackupMgr.enqueue(name);
+      return 'done';
+    }
     BackupMgr.seen.set(name, sig);
     mark('done');
     return 'done';

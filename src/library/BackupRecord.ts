@@ -33,16 +33,13 @@ export function partsStamp(stamps: Partial<Record<MetaPart, string>>): string {
 
 /**
  * The record that goes up beside a file's audio: every part of its record that travels (the
- * transcript, the marks, the waveform), as JSON. Never rejects: a part that cannot be read is left out.
+ * transcript, the marks, the waveform), as JSON, with the stamp of what it holds (`partsStamp`).
+ * `size` is the file's size. Never rejects: a part that cannot be read is left out.
  */
-export async function buildRecord(name: string): Promise<string> {
-  const all = await LibraryMeta.library().readAll(name);
-  const parts: RecordDocument['parts'] = {};
-  for (const part of travelling()) {
-    if (all[part] !== undefined) parts[part] = all[part];
-  }
-  const doc: RecordDocument = { kind: KIND, v: VERSION, name, parts };
-  return JSON.stringify(doc);
+export async function buildRecord(name: string, size: number): Promise<{ text: string; parts: string }> {
+  const { values, stamps } = await LibraryMeta.library().readParts(name, travelling(), size);
+  const doc: RecordDocument = { kind: KIND, v: VERSION, name, parts: values };
+  return { text: JSON.stringify(doc), parts: partsStamp(stamps) };
 }
 
 /**

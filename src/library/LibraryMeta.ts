@@ -314,6 +314,36 @@ export class LibraryMeta {
     return out;
   }
 
+  /**
+   * Some parts of a file's record, with the stamps of all its parts, from one listing of it: for a
+   * reader of several parts at once (what it reads and the stamps it read them at agree). `size` is
+   * the file's size when the caller knows it. Reads as `read` does, sweeping nothing.
+   */
+  async readParts<P extends MetaPart>(
+    name: string,
+    parts: readonly P[],
+    size?: number,
+  ): Promise<{ values: Partial<Pick<RecordingMeta, P>>; stamps: Partial<Record<MetaPart, string>> }> {
+    const values: Partial<Record<MetaPart, unknown>> = {};
+    const stamps: Partial<Record<MetaPart, string>> = {};
+    const answer = () => ({ values: values as Partial<Pick<RecordingMeta, P>>, stamps });
+    if (!isPlainName(name)) return answer();
+    const fileSize = size ?? (await this.audioSize(name));
+    const all = await this.versions(name);
+    for (const v of all) if (Object.hasOwn(PART_CHECKS, v.part)) stamps[v.part as MetaPart] ??= v.stamp;
+    if (fileSize === null) return answer();
+    for (const part of parts) {
+      for (const v of all) {
+        if (v.part !== part) continue;
+        const doc = await this.readDocument(v.path, part);
+        if (doc === 'unreadable' || doc.size !== fileSize) continue;
+        if (doc.value !== null) values[part] = doc.value;
+        break;
+      }
+    }
+    return answer();
+  }
+
   /** Every part of a file's record that can be read. */
   async readAll(name: string): Promise<Partial<RecordingMeta>> {
     const size = await this.audioSize(name);

@@ -2,6 +2,8 @@ import { AppClient, type ClientResult, ParamSet } from './AppClient';
 import type { Answer } from './answer';
 import { FileUpDown, isCredential, type UploadCredential } from './FileUpDown';
 
+export type { UploadCredential };
+
 /** One backup as the service lists it. */
 export interface BackupEntry {
   id: string;
@@ -108,18 +110,21 @@ export class BackupApi {
     return checked(BackupApi.get(BackupApi.UPLOADSIGN), isCredential);
   }
 
-  /** Lists a backup whose audio (`size` bytes) and record are whole in the store. */
+  /**
+   * Lists a backup whose audio (`size` bytes) and record are whole in the store; its `duration` in
+   * milliseconds where the app knows it, else the service reads it from the audio.
+   */
   static save(entry: {
     id: string;
     name: string;
-    duration: number;
+    duration: number | undefined;
     size: number;
     mtime: number;
   }): Promise<Answer<BackupEntry>> {
     const params = new ParamSet()
       .set('id', entry.id)
       .set('name', entry.name)
-      .set('duration', Math.max(0, Math.round(entry.duration)))
+      .set('duration', entry.duration === undefined ? undefined : Math.max(0, Math.round(entry.duration)))
       .set('size', entry.size)
       .set('mtime', Math.max(0, Math.round(entry.mtime)));
     return checked(BackupApi.get(BackupApi.SAVE, params), isEntry);
@@ -160,6 +165,21 @@ export class BackupApi {
   /** Whether a failure says that the login has expired. */
   static loginExpired(failure: { msg: string }): boolean {
     return failure.msg === AppClient.LOGIN_EXPIRED;
+  }
+}
+
+/**
+ * When a credential's policy stops holding, milliseconds since the epoch (its `expiration`); null
+ * when that cannot be read, and the credential is then good for one upload only.
+ */
+export function policyExpiry(cred: UploadCredential): number | null {
+  const decode = (globalThis as { atob?: (text: string) => string }).atob;
+  if (!decode) return null;
+  try {
+    const at = Date.parse((JSON.parse(decode(cred.policy)) as { expiration?: unknown }).expiration as string);
+    return Number.isFinite(at) ? at : null;
+  } catch {
+    return null;
   }
 }
 
