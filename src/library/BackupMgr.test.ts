@@ -69,6 +69,15 @@ async function listed(app: App) {
 
 const tips = (app: App) => app.host.record.toasts.map((t) => t.message);
 const tempParts = async () => readdir(join(service.dataDir, 'objects.tmp'));
+/** Resolves once the service holds a part of an upload: one is streaming in. */
+async function uploadUnderway(): Promise<void> {
+  const until = Date.now() + 20_000;
+  while ((await tempParts()).length === 0) {
+    if (Date.now() > until) throw new Error('no upload was under way');
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
 /** Every object the service keeps below a folder. */
 const objectsUnder = async (s: LocalService, folder: string) =>
   readdir(join(s.dataDir, 'objects', folder), { recursive: true }).catch(() => []);
@@ -154,9 +163,7 @@ describe('backing up', { timeout: 60_000 }, () => {
 
   it('goes on after the service was restarted in the middle of an upload, leaving no part of it', async () => {
     const name = await addFile(app, '长录音.mp3', 1200);
-    await until(() => app.backups.markOf(name) === 'waiting', 20_000);
-    // the upload has begun streaming when the service keeps a part of it
-    for (let i = 0; i < 500 && (await tempParts()).length === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    await uploadUnderway();
     await service.restart();
     await until(() => app.backups.markOf(name) === 'done', 40_000);
     const entry = (await listed(app)).find((e) => e.name === name);
@@ -174,9 +181,20 @@ describe('backing up', { timeout: 60_000 }, () => {
     await until(() => app.backups.markOf(name) === 'done', 20_000);
   });
 
+  it('keeps one backup, under the new name, of a file renamed while it uploads', async () => {
+    const name = await addFile(app, '改名前.mp3', 1200);
+    await uploadUnderway();
+    expect(await app.audio.renameFile(name, '改名后')).toBe(true);
+    await app.backups.whenIdle();
+    await until(() => app.backups.markOf('改名后.mp3') === 'done', 40_000);
+    const entries = (await listed(app)).filter((e) => e.name === '改名前.mp3' || e.name === '改名后.mp3');
+    expect(entries.map((e) => e.name)).toEqual(['改名后.mp3']);
+    expect(app.backups.markOf(name)).toBeNull();
+  });
+
   it('leaves a file that is deleted while it uploads without a backup', async () => {
-    const name = await addFile(app, '删掉.mp3', 600);
-    await until(() => app.backups.markOf(name) === 'waiting', 20_000);
+    const name = await addFile(app, '删掉.mp3', 1200);
+    await uploadUnderway();
     await app.audio.deleteFile(name);
     await app.backups.whenIdle();
     await until(() => app.backups.pendingDeletions().length === 0, 20_000);
@@ -192,6 +210,7 @@ describe('restoring on another device', { timeout: 60_000 }, () => {
     login = await phoneAccount(service.server.url, '13620000002');
     first = await launch(login);
     await addFile(first, '采访.mp3', 2, '第一句话');
+    await first.meta.library().save('采访.mp3', 'marks', { marks: [{ at: 1200, name: '重点' }] });
     await addFile(first, '新建录音.mp3', 1);
     await first.backups.whenIdle();
     ids = Object.fromEntries((await listed(first)).map((e) => [e.name, e.id]));
@@ -221,6 +240,7 @@ describe('restoring on another device', { timeout: 60_000 }, () => {
     const names = (await second.audio.getAppFileList()).map((f) => f.name).sort();
     expect(names).toEqual(['新建录音.mp3', '新建录音_1.mp3', '采访.mp3']);
     expect((await second.meta.library().read('采访.mp3', 'transcript'))?.lines[0].text).toBe('第一句话');
+    expect(await second.meta.library().read('采访.mp3', 'marks')).toEqual({ marks: [{ at: 1200, name: '重点' }] });
     const info = await second.audio.getFileInfo(`${second.audio.getFileDir()}采访.mp3`);
     expect(info?.duration).toBeGreaterThan(1_500_000);
     expect(tips(second)).toContain('已从备份恢复2个录音');

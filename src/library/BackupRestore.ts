@@ -104,7 +104,7 @@ export function restoredName(name: string): { base: string; ext: string } {
   const base = Array.from(rawBase.replace(UNSAFE, '').trim()).slice(0, BASE_LIMIT).join('').trim();
   return {
     base: base === '' || base.startsWith('.') ? `恢复的录音${base}` : base,
-    ext: AudioFormat.includes(ext as (typeof AudioFormat)[number]) ? ext : 'mp3',
+    ext: ext !== '' && AudioFormat.includes(ext as (typeof AudioFormat)[number]) ? ext : 'mp3',
   };
 }
 
