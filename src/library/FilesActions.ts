@@ -5,6 +5,7 @@ import type { Navigator } from '../ui/navigation/routeParams';
 import { audioMgr } from './AudioMgr';
 import { FileMenuEntry } from './FileOperationMenu';
 import { RenamePopup } from './RenamePopup';
+import { TRASH_TIPS, Trash } from './Trash';
 
 /** The rename dialog's placeholder and the most characters it takes. */
 export const RENAME_TIP = '请输入新文件名';
@@ -17,7 +18,11 @@ export const RENAME_LIMIT = 20;
 export function runFileOperation(entry: FileMenuEntry, name: string, nav: Navigator, reload: () => void): void {
   switch (entry) {
     case FileMenuEntry.delete:
-      void audioMgr.deleteFile(name).then(reload);
+      // into the trash, with its transcript, waveform and marks: it can be restored from there
+      void Trash.trashFile(name).then((moved) => {
+        util.tip(moved ? TRASH_TIPS.trashed : TRASH_TIPS.trashFailed);
+        reload();
+      });
       return;
     case FileMenuEntry.rename:
       util.showpop(
