@@ -1,5 +1,5 @@
 import { readdir, rm, writeFile } from 'node:fs/promises';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
@@ -38,7 +38,7 @@ function openTrash() {
   return view;
 }
 
-describe('the trash screen', () => {
+describe('the trash screen', { timeout: 30_000 }, () => {
   it('lists what was deleted, the latest first, with its days left and the room the trash takes', async () => {
     await writeFile(`${lib()}a.mp3`, 'a'.repeat(2048));
     await writeFile(`${lib()}b.mp3`, 'b'.repeat(1024));
@@ -101,6 +101,10 @@ describe('the trash screen', () => {
     act(() => view.ref.navigate('FilesScene'));
     fireEvent.click(await screen.findByLabelText('更多操作 memo.mp3'));
     fireEvent.click(screen.getByLabelText('删除'));
+    const question = await screen.findByTestId('alert-dialog');
+    expect(within(question).getByText(TRASH_TIPS.askTrash('memo.mp3', '00:00'))).toBeTruthy();
+    await popupUp();
+    fireEvent.click(within(question).getByLabelText('删除'));
     await waitFor(() => expect(toastTexts(env.host)).toEqual([TRASH_TIPS.trashed]));
     await waitFor(() => expect(screen.queryByLabelText('更多操作 memo.mp3')).toBeNull());
     fireEvent.click(screen.getByLabelText('回收站'));

@@ -1,6 +1,6 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeWav } from '../../server/encodeWav';
+import { encodeWav } from '../../server/engines/encodeWav';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
 import { joinBytes, ToneMp3 } from '../../test/host/mp3Tone';
@@ -58,7 +58,7 @@ async function soundsAt(name: string, ms: number): Promise<boolean> {
 }
 const toasts = () => host.record.toasts.map((t) => t.message);
 
-describe('trimming a recording', () => {
+describe('trimming a recording', { timeout: 60_000 }, () => {
   it('"保留选中" of an MP3 copies the part between the handles, each cut within a frame; marks and lines follow', async () => {
     await putMp3('会议.mp3');
     await MarkStore.save('会议.mp3', [

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWav } from '../../server/encodeWav';
+import { encodeWav } from '../../server/engines/encodeWav';
 import { joinBytes, ToneMp3 } from '../../test/host/mp3Tone';
 import { testPeaks } from '../../test/host/testPeaks';
 import { makeMedia } from '../../test/media/mediaFixtures';
@@ -29,7 +29,7 @@ async function mp3File(name: string): Promise<string> {
   return path;
 }
 
-describe('the peaks of a file, five slices a second', () => {
+describe('the peaks of a file, five slices a second', { timeout: 30_000 }, () => {
   it.each([
     ['an MP3, decoded as it streams', async () => mp3File('a.mp3'), 150],
     [

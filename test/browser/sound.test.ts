@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { phoneAccount, seedLogin } from './accounts';
 import { libraryNames } from './appFiles';
-import { appInBrowser, describeBrowser, openPhone } from './harness';
+import { answerPopup, appInBrowser, describeBrowser, openPhone } from './harness';
 
 // The sound of a recording, as a person meets it in a phone-sized Chromium with the fake microphone:
 // the live level and a mark while recording, the waveform on the recording's page (seeking on it and
@@ -134,6 +134,8 @@ describeBrowser('the sound of a recording, in a phone-sized browser', () => {
   it('"删除" moves a file into the trash; it is restored from there, with its marks', async () => {
     await button('更多操作 新建录音_剪辑.mp3').click();
     await page.getByTestId('file-menu').getByRole('button', { name: '删除' }).click();
+    await page.getByText('吗？删除后可在回收站恢复，30天后自动清除。', { exact: false }).waitFor();
+    await answerPopup(page, '删除');
     await toastShows('已移到回收站');
     await button('新建录音_剪辑.mp3').waitFor({ state: 'detached' });
     expect(await libraryNames(page)).toEqual(['新建录音.mp3']);
