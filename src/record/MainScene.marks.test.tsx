@@ -56,8 +56,7 @@ const capture = (ms: number) => {
   return act(() => env.host.recorder.capture(ms));
 };
 const mark = () => act(() => fireEvent.click(screen.getByLabelText('添加标记')));
-const bars = () =>
-  Array.from(screen.getByTestId('level-wave').children).filter((b) => (b as HTMLElement).style.height !== '2px').length;
+const bars = () => screen.getByTestId('level-wave').children.length;
 
 async function startRecording() {
   press('开始录音');
@@ -71,10 +70,10 @@ describe('the live level', { timeout: 30_000 }, () => {
     // the pulse until the meter's first numbers come
     expect(screen.getByTestId('record-animation')).toBeTruthy();
     await capture(1000);
+    // one bar a twentieth of a second, at the right edge
     expect(bars()).toBe(20);
     const wave = screen.getByTestId('level-wave');
-    expect((wave.lastElementChild as HTMLElement).style.height).not.toBe('2px');
-    expect((wave.firstElementChild as HTMLElement).style.height).toBe('2px');
+    expect(getComputedStyle(wave).justifyContent).toBe('flex-end');
     await capture(10_000);
     expect(bars()).toBe(TRACE_LENGTH);
     press('暂停录音');

@@ -5,6 +5,7 @@ import { lazyMediaEngine } from '../../src/platform/web/lazyMediaEngine';
 import { createWebDeviceEvents } from '../../src/platform/web/webDeviceEvents';
 import { createWebFileSystem, getFile } from '../../src/platform/web/webFileSystem';
 import type { WebMediaEngineOptions } from '../../src/platform/web/webMediaEngine';
+import { createWebPeaks } from '../../src/platform/web/webPeaks';
 
 const events = createWebDeviceEvents();
 
@@ -26,6 +27,7 @@ function runLine(engine: { RunCmd(line: string): void }, line: string): Promise<
 }
 
 const fs = createWebFileSystem();
+const peaks = createWebPeaks();
 let shared = lazyMediaEngine(events);
 let loadMs: number[] = [];
 const engines = new Map<string, ReturnType<typeof lazyMediaEngine>>();
@@ -57,4 +59,10 @@ const engines = new Map<string, ReturnType<typeof lazyMediaEngine>>();
     return Array.from(new Uint8Array(await (await getFile(path)).arrayBuffer()));
   },
   controlled: () => Boolean(navigator.serviceWorker?.controller),
+  /** the peaks of a file as the library reads them (its worker), with how many and the time it took */
+  async peaks(path: string, perSecond: number) {
+    const started = performance.now();
+    const result = await peaks.compute(path, perSecond);
+    return { count: result.peaks.length, durationMs: result.durationMs, ms: performance.now() - started };
+  },
 };

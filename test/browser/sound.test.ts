@@ -50,6 +50,10 @@ describeBrowser('the sound of a recording, in a phone-sized browser', () => {
     });
     await seedLogin(page, await phoneAccount(env.app.server.url));
     await page.reload();
+    // the stored login taken by start-up (the me tab offers "退出账号" then): a tap before asks for a login
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('退出账号', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: '录音' }).click();
     await page.getByTestId('record-main').waitFor();
   });
 
