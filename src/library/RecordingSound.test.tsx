@@ -91,6 +91,25 @@ describe('the sound on a recording’s page', { timeout: 30_000 }, () => {
     await waitFor(() => expect(playerCalls().slice(-2)).toEqual(['seek 4000', 'play']));
   });
 
+  it('marks at the start and at the very end: both drawn and listed, the buttons reach both', async () => {
+    await MarkStore.save(NAME, [
+      { at: 0, name: '' },
+      { at: 6000, name: '' },
+    ]);
+    openPage();
+    await screen.findByTestId('waveform-wave', undefined, { timeout: 10_000 });
+    const ticks = screen.getAllByTestId('waveform-mark').map((t) => Number.parseFloat(t.style.left));
+    expect(ticks[0]).toBe(0);
+    expect(ticks[1]).toBeGreaterThan(200);
+    expect(screen.getAllByTestId('mark-play').map((e) => e.textContent)).toEqual(['00:00标记1', '00:06标记2']);
+    await waitFor(() => expect(playerCalls()).toEqual(['prepare']));
+    fireEvent.click(screen.getByLabelText('下一个标记'));
+    await waitFor(() => expect(playerCalls()).toContain('seek 6000'));
+    await waitFor(() => expect(screen.getByTestId('player-time').textContent).toBe('00:06/00:06'));
+    fireEvent.click(screen.getByLabelText('上一个标记'));
+    await waitFor(() => expect(playerCalls().at(-1)).toBe('seek 0'));
+  });
+
   it('a mark is named, and keeps its name with the file', async () => {
     await MarkStore.save(NAME, MARKS);
     openPage();
