@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
@@ -71,9 +71,10 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
   const entry = details !== 'loading' ? details?.entry : undefined;
   const lines = details !== 'loading' ? (details?.transcript?.lines ?? null) : null;
 
-  // the player is ready on the page; opened at a line, it stands at that line's start
+  // the player is ready on the page; opened at a line, it stands at that line's start. Begun as the lines are
+  // drawn, not in an effect after: a load begun after a tap on a line would stop the play that tap asked for
   const prepared = useRef<string | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!entry || prepared.current === entry.path) return;
     prepared.current = entry.path;
     const target = startLine !== undefined && lines ? lines[startLine] : undefined;
@@ -361,7 +362,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  transcribeText: { color: GlobalStyle.white, fontSize: util.size(15), fontWeight: '600' },
+  transcribeText: { color: GlobalStyle.onAccent, fontSize: util.size(15), fontWeight: '600' },
   lists: {
     flexDirection: 'row',
     paddingHorizontal: util.size(16),

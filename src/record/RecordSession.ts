@@ -3,6 +3,7 @@ import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
 import { MarkStore } from '../library/MarkStore';
 import { MAX_MARKS, type Mark, withMark } from '../library/Marks';
+import { StorageKeeper } from '../library/StorageKeeper';
 import { displayLevel } from '../library/Waveform';
 import { WaveformStore } from '../library/WaveformStore';
 import { ServiceApi } from '../net/ServiceApi';
@@ -141,6 +142,7 @@ export class RecordSession {
     // a leftover recording (an earlier run's, or one whose save failed) is saved before the
     // recorder writes over it; this also waits for the recovery begun at first display
     if (!(await audioMgr.saveLastBreakRecord())) return;
+    await StorageKeeper.warnIfLowRoom();
 
     // marks left beside a recording that was not cut off belong to none
     await MarkStore.clearPending();
@@ -300,6 +302,8 @@ export class RecordSession {
     WaveformStore.prepare(saved);
     this.currentRecordFile = null;
     this.currentSaveFile = null;
+    // the first saved recording asks the platform to keep the library for good
+    void StorageKeeper.recordingSaved();
     return true;
   }
 }

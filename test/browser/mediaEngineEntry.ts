@@ -1,6 +1,7 @@
 // Bundled for the browser media engine tests and benchmark: the host's engine, file system and device events.
 
 import type { AudioLibraryEvent } from '../../src/platform/types';
+import { registerAppWorker } from '../../src/platform/web/appWorker';
 import { lazyMediaEngine } from '../../src/platform/web/lazyMediaEngine';
 import { createWebDeviceEvents } from '../../src/platform/web/webDeviceEvents';
 import { createWebFileSystem, getFile } from '../../src/platform/web/webFileSystem';
@@ -8,6 +9,8 @@ import type { WebMediaEngineOptions } from '../../src/platform/web/webMediaEngin
 import { createWebPeaks } from '../../src/platform/web/webPeaks';
 
 const events = createWebDeviceEvents();
+// as the app does at its start: the service worker keeps the page's files, the engine's among them
+void registerAppWorker(() => undefined);
 
 /** Runs one line on an engine and answers its events once the final one has come. */
 function runLine(engine: { RunCmd(line: string): void }, line: string): Promise<AudioLibraryEvent[]> {
@@ -58,7 +61,16 @@ const engines = new Map<string, ReturnType<typeof lazyMediaEngine>>();
   async bytes(path: string): Promise<number[]> {
     return Array.from(new Uint8Array(await (await getFile(path)).arrayBuffer()));
   },
-  controlled: () => Boolean(navigator.serviceWorker?.controller),
+  /** true once the page's service worker has kept every file and serves this page */
+  async controlled(): Promise<boolean> {
+    if (!(await registerAppWorker(() => undefined))) return false;
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    return Boolean(navigator.serviceWorker.controller);
+  },
   /** the peaks of a file as the library reads them (its worker), with how many and the time it took */
   async peaks(path: string, perSecond: number) {
     const started = performance.now();

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { phoneAccount, seedLogin } from './accounts';
+import { loginShown, phoneAccount, seedLogin } from './accounts';
 import {
   fileExists as pathExists,
   libraryNames as readLibraryNames,
   librarySeconds as readSeconds,
   TEMPORARY,
 } from './appFiles';
-import { answerPopup, appInBrowser, describeBrowser } from './harness';
+import { answerPopup, appInBrowser, describeBrowser, keptOffline } from './harness';
 
 // The recording tab of the built app in a phone-sized Chromium with the fake microphone, used as a
 // person uses it: taps on the app's own controls, and the library read back from the browser's files.
@@ -78,10 +78,12 @@ const libraryNames = () => readLibraryNames(page);
 const fileExists = (path: string) => pathExists(page, path);
 const librarySeconds = (name: string) => readSeconds(page, name);
 
-/** The app freshly loaded with a stored login of a new phone account, at the recording tab. */
+/** The app freshly loaded with a stored login of a new phone account, shown restored, at the recording tab. */
 async function loggedIn(p: Page = page): Promise<void> {
   await seedLogin(p, await phoneAccount(env.app.server.url));
   await p.reload();
+  await loginShown(p);
+  await p.getByRole('tab', { name: '录音' }).click();
   await p.getByTestId('record-main').waitFor();
 }
 
@@ -223,6 +225,8 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     const origin = new URL(env.app.url).origin;
     await startRecording();
     await timeReads('00:01');
+    // the service worker keeps the app's files in the same storage: the room is measured once it has
+    await keptOffline(page);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     // room for about two more seconds at 8 kB/s, and none for a copy of the recording
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16_000 });
