@@ -151,7 +151,8 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
     await answerPopup(page, '删除');
     await expect.poll(rowNames).toEqual(['long tone.wav']);
     await page.getByTestId('mini-player').waitFor({ state: 'detached' });
-    expect(await toast().count()).toBe(0);
+    // the move into the trash is told; the player let go of the file without an error of its own
+    expect(await toast().allInnerTexts()).toEqual(['已移到回收站']);
   });
 
   it('the file in the player renamed: ▶ plays it on under its new name, from where it was', async () => {
