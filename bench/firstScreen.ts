@@ -33,7 +33,7 @@ const MARK_TAB_BAR = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
@@ -57,15 +57,15 @@ async function buildBarePage(outDir: string): Promise<void> {
   });
 }
 
-interface Load {
+export interface Load {
   tab: number;
   dcl: number;
   jsGzip: number;
 }
 
 /** One cold load in a fresh context (no cache; a returning user without the first-run dialog). */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+export async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, ignoreHTTPSErrors: true });
   await context.addInitScript(MARK_TAB_BAR);
   const page = await context.newPage();
   const scripts: Promise<number>[] = [];
@@ -95,11 +95,12 @@ export async function run(): Promise<FirstScreenResult | null> {
     console.log('first screen: no Chromium on PATH, in CHROMIUM_PATH or in @sparticuz/chromium, skipped');
     return null;
   }
-  buildWeb();
+  const appDir = mkdtempSync(join(tmpdir(), 'vellumtone-bench-web-'));
+  buildWeb({ outDir: appDir });
   const bareDir = mkdtempSync(join(tmpdir(), 'vellumtone-bare-'));
   await buildBarePage(bareDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumtone-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'dist') });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: appDir });
   const bare = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: bareDir });
   const browser = await chromium.launch({
     executablePath,
@@ -121,6 +122,7 @@ export async function run(): Promise<FirstScreenResult | null> {
     await bare.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(bareDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
   }
   const tabBarMs = median(app.map((l) => l.tab));
   const bareTabBarMs = median(ref.map((l) => l.tab));

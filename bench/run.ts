@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 const benches = [
   'firstScreen',
+  'phoneShell',
   'serverThroughput',
   'clientOverhead',
   'smsGuessOdds',
@@ -14,6 +15,9 @@ const benches = [
   'recordingPage',
   'recorder',
   'backup',
+  'levelMeter',
+  'waveformPeaks',
+  'trimCut',
   'speechSynthesis',
   'speechFinding',
   'taskEndToEnd',

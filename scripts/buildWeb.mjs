@@ -16,15 +16,28 @@ function newest(path) {
 export function webBuildIsStale() {
   const built = join(root, 'dist/index.html');
   if (!existsSync(built)) return true;
-  const sources = ['src', 'index.html', 'vite.config.ts'].map((p) => join(root, p));
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'scripts/webAppManifest.mjs',
+    'scripts/thirdPartyNotices.mjs',
+    'package-lock.json',
+  ].map((p) => join(root, p));
   return Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
 }
 
-export function buildWeb({ onlyIfStale = false } = {}) {
-  if (onlyIfStale && !webBuildIsStale()) return;
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+/**
+ * Builds into dist/, or into `outDir`: a benchmark builds a copy of its own, so that it never empties the
+ * dist/ that browser tests beside it are serving.
+ */
+export function buildWeb({ onlyIfStale = false, outDir = undefined } = {}) {
+  if (!outDir && onlyIfStale && !webBuildIsStale()) return;
+  const target = outDir ? ['--outDir', outDir, '--emptyOutDir'] : [];
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...target],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
 }

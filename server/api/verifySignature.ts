@@ -1,6 +1,5 @@
 import { md5Hex, safeEqual } from '../common/cryptoHelpers';
 import { ApiError, Messages, ResultCode } from './apiEnvelope';
-import { z } from './paramSchemas';
 import type { Params } from './requestParams';
 
 export interface SignatureKeys {
@@ -9,12 +8,10 @@ export interface SignatureKeys {
   clockSkewSeconds: number;
 }
 
-/** The signature parameters: the user's id, the time in seconds and the digest. */
-const SIGNATURE = z.object({
-  u: z.string().regex(/^[1-9]\d{0,15}$/),
-  t: z.string().regex(/^\d{1,12}$/),
-  x: z.string().regex(/^[0-9a-f]{32}$/),
-});
+/** The forms of the signature parameters: the user's id, the time in seconds and the digest. */
+const USER_ID = /^[1-9]\d{0,15}$/;
+const SECONDS = /^\d{1,12}$/;
+const DIGEST = /^[0-9a-f]{32}$/;
 
 function refuse(): never {
   throw new ApiError(ResultCode.AuthFail, Messages.authFail);
@@ -32,11 +29,13 @@ export function verifySignature(
   tokensOf: (userId: number) => readonly string[],
   nowMs: number,
 ): number | undefined {
-  const given = params.record();
-  if (given.u === undefined && given.t === undefined && given.x === undefined) return undefined;
-  const signature = SIGNATURE.safeParse(given);
-  if (!signature.success) refuse();
-  const { u, t, x } = signature.data;
+  // read one by one, on every request: no record of all parameters is built for three of them
+  const u = params.get('u');
+  const t = params.get('t');
+  const x = params.get('x');
+  if (u === undefined && t === undefined && x === undefined) return undefined;
+  if (u === undefined || t === undefined || x === undefined) refuse();
+  if (!USER_ID.test(u) || !SECONDS.test(t) || !DIGEST.test(x)) refuse();
   if (Math.abs(nowMs / 1000 - Number(t)) > keys.clockSkewSeconds) refuse();
   const userId = Number(u);
   const sep = keys.signSeparator;

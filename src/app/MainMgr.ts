@@ -1,3 +1,4 @@
+import { StorageKeeper } from '../library/StorageKeeper';
 import { util } from './util';
 
 /** Starts the creation of the audio folders when the audio manager is there; never waited for, never fails. */
@@ -49,6 +50,8 @@ export class MainMgr {
       util.log('configuration failed', err);
     }
     await step((done) => myapp.loginmgr.autoLogin(done));
+    // a library cleared by the platform is told, not shown as silently empty
+    await StorageKeeper.checkLibraryKept();
     // the backups and a restore cut off by the last run go on for the account now logged in
     try {
       await myapp.backupmgr?.start();

@@ -4,6 +4,7 @@ import { audioMgr } from '../library/AudioMgr';
 import { BackupMgr } from '../library/BackupMgr';
 import { BackupRestore } from '../library/BackupRestore';
 import { DocumentPicker } from '../library/DocumentPicker';
+import { StorageKeeper } from '../library/StorageKeeper';
 import { Trash } from '../library/Trash';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
@@ -81,6 +82,10 @@ export const myapp = Object.freeze({
   },
   get filepicker() {
     return DocumentPicker;
+  },
+  /** whether the library is kept for good, and the room for it */
+  get storagekeeper() {
+    return StorageKeeper;
   },
   get taskMgr() {
     return TaskMgr;

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { BottomSheet } from '../ui/controls/BottomSheet';
+import { CoverButton } from '../ui/controls/CoverButton';
 import { BadgeIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 
@@ -22,19 +23,28 @@ export interface FileOperationMenuProps {
   isVisible: boolean;
   onOK: (entry: FileMenuEntry, filename: string) => void;
   onCancel: () => void;
+  /** once the menu has gone from the screen */
+  onHidden?: () => void;
 }
 
 /** The bottom sheet of a file's operations; "取消", a tap beside it and the back key cancel it. */
-export function FileOperationMenu({ filename, isVisible, onOK, onCancel }: FileOperationMenuProps) {
+export function FileOperationMenu({ filename, isVisible, onOK, onCancel, onHidden }: FileOperationMenuProps) {
   const icon = util.size(40);
   return (
-    <BottomSheet visible={isVisible} onCancel={onCancel} testID="file-menu">
+    <BottomSheet
+      visible={isVisible}
+      onCancel={onCancel}
+      onHidden={onHidden}
+      accessibilityLabel={filename ?? '文件操作'}
+      testID="file-menu"
+    >
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
         {filename ?? ''}
       </Text>
       <View style={styles.entries}>
         {MENU_ENTRIES.map(({ entry, label, glyph }) => (
-          <TouchButton
+          // one button over the icon and the label, named by the label
+          <CoverButton
             key={label}
             style={styles.entry}
             accessibilityLabel={label}
@@ -42,7 +52,7 @@ export function FileOperationMenu({ filename, isVisible, onOK, onCancel }: FileO
           >
             <BadgeIcon size={icon} color={GlobalStyle.accent} text={glyph} />
             <Text style={styles.label}>{label}</Text>
-          </TouchButton>
+          </CoverButton>
         ))}
       </View>
       <TouchButton style={styles.cancel} onClick={onCancel} accessibilityLabel="取消">

@@ -2,8 +2,8 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
+import { CoverButton } from '../ui/controls/CoverButton';
 import { BadgeIcon, SearchIcon } from '../ui/controls/icons';
-import { TouchButton } from '../ui/controls/TouchButton';
 import { TitleBar } from '../ui/navigation/TitleBar';
 import {
   computeCnt,
@@ -78,7 +78,8 @@ export default function FileSelectorBody({
           const text = id === PHONE_SOURCE ? label : `${label}(${counts[id]})`;
           const selected = id === s.selectedDir;
           return (
-            <TouchButton
+            // one button over the icon and the label, named by the label
+            <CoverButton
               key={id}
               style={styles.source}
               onClick={() => session.chooseSource(id)}
@@ -88,7 +89,7 @@ export default function FileSelectorBody({
               <BadgeIcon size={icon} color={selected ? GlobalStyle.accent : GlobalStyle.note} text={glyph} />
               <Text style={[styles.sourceLabel, selected && styles.sourceSelected]}>{text}</Text>
               <View style={[styles.underline, selected && styles.underlineOn]} />
-            </TouchButton>
+            </CoverButton>
           );
         })}
       </View>
@@ -134,7 +135,8 @@ const styles = StyleSheet.create({
   },
   sources: { flexDirection: 'row', justifyContent: 'space-around', marginTop: util.size(10) },
   source: { alignItems: 'center', paddingVertical: util.size(6), minWidth: util.size(70) },
-  sourceLabel: { color: GlobalStyle.note, fontSize: util.size(12), marginTop: util.size(4) },
+  // one line height for every label: a Latin label ("QQ(1)") would otherwise sit higher than the Chinese ones
+  sourceLabel: { color: GlobalStyle.note, fontSize: util.size(12), lineHeight: util.size(17), marginTop: util.size(4) },
   sourceSelected: { color: GlobalStyle.accent },
   underline: { height: 2, width: util.size(30), marginTop: util.size(4), backgroundColor: 'transparent' },
   underlineOn: { backgroundColor: GlobalStyle.accent },

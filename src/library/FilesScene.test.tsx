@@ -1,6 +1,7 @@
 import { readdir, rm, utimes } from 'node:fs/promises';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { popupUp } from '../../test/kit/popups';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { writeToneWav } from '../../test/toneWav';
@@ -46,7 +47,6 @@ async function openFiles() {
 }
 
 const rowNames = () => screen.queryAllByTestId('file-row-main').map((el) => el.getAttribute('aria-label'));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
 
 async function openMenu(name: string) {
   fireEvent.click(screen.getByLabelText(`更多操作 ${name}`));
@@ -86,13 +86,25 @@ describe('the list', () => {
 });
 
 describe('the menu', () => {
-  it('delete removes the row at once, without a confirmation', async () => {
+  it.each([
+    ['"取消" keeps it', '取消', NAMES],
+    ['"删除" removes its row and the file', '删除', [NAMES[1], NAMES[2]]],
+  ])('delete asks first with the name and the length: %s', async (_case, answer, left) => {
     await openFiles();
     await openMenu(NAMES[0]);
     expect(within(screen.getByTestId('file-menu')).getByText(NAMES[0])).toBeTruthy();
     fireEvent.click(screen.getByLabelText('删除'));
-    await waitFor(() => expect(rowNames()).toEqual([NAMES[2], NAMES[1]]));
-    expect((await readdir(lib())).sort()).toEqual([NAMES[1], NAMES[2]].sort());
+    const question = await screen.findByTestId('alert-dialog');
+    expect(within(question).getByText('删除文件')).toBeTruthy();
+    expect(
+      within(question).getByText(`确定删除“${NAMES[0]}”（时长00:02）吗？删除后可在回收站恢复，30天后自动清除。`),
+    ).toBeTruthy();
+    expect((await readdir(lib())).sort()).toEqual([...NAMES].sort());
+    await popupUp();
+    fireEvent.click(within(question).getByLabelText(answer));
+    await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
+    await waitFor(() => expect(rowNames()).toEqual([...left].reverse()));
+    expect((await readdir(lib())).sort()).toEqual([...left].sort());
   });
 
   it.each([
@@ -107,7 +119,7 @@ describe('the menu', () => {
     expect(input.getAttribute('placeholder')).toBe('请输入新文件名');
     expect(input.getAttribute('maxlength')).toBe('20');
     expect(within(screen.getByTestId('rename-popup')).getByText('old memo')).toBeTruthy();
-    await settle();
+    await popupUp();
     fireEvent.change(input, { target: { value: typed } });
     fireEvent.click(screen.getByLabelText('保存'));
     if (renamed) await waitFor(() => expect(rowNames()).toContain(renamed));
@@ -163,7 +175,7 @@ describe('the menu', () => {
     await openMenu(NAMES[0]);
     fireEvent.click(screen.getByLabelText('重命名'));
     await screen.findByTestId('rename-popup');
-    await settle();
+    await popupUp();
     expect(env.host.pressBack()).toBe(true);
     expect(screen.getByTestId('rename-popup')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('取消'));

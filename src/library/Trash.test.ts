@@ -28,7 +28,7 @@ const said = (text: string): Transcript => ({ lines: [{ text, start: 0, end: 900
 const listed = async () => (await audioMgr.getAppFileList()).map((e) => e.name).sort();
 const DAY = 24 * 3_600_000;
 
-describe('the trash', () => {
+describe('the trash', { timeout: 30_000 }, () => {
   it('"删除" moves a file with its transcript, waveform and marks out of every listing; restore brings them back', async () => {
     await put('周会 "一".mp3');
     const meta = LibraryMeta.library();

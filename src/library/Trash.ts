@@ -5,10 +5,12 @@ import { audioMgr } from './AudioMgr';
 import { FileAccess } from './FileAccess';
 import { LibraryMeta } from './LibraryMeta';
 import { TranscriptStore } from './TranscriptStore';
-import { parseTrashEntry, TRASH_KEEP_MS, type TrashState, trashEntryName } from './TrashEntry';
+import { parseTrashEntry, TRASH_DAYS, TRASH_KEEP_MS, type TrashState, trashEntryName } from './TrashEntry';
 
 export const TRASH_TIPS = {
   trashed: '已移到回收站',
+  askTrash: (name: string, duration: string) =>
+    `确定删除“${name}”（时长${duration}）吗？删除后可在回收站恢复，${TRASH_DAYS}天后自动清除。`,
   trashFailed: '删除失败',
   restored: (name: string) => `已恢复为“${name}”`,
   restoreFailed: '恢复失败',

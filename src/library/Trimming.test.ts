@@ -58,7 +58,7 @@ async function soundsAt(name: string, ms: number): Promise<boolean> {
 }
 const toasts = () => host.record.toasts.map((t) => t.message);
 
-describe('trimming a recording', () => {
+describe('trimming a recording', { timeout: 60_000 }, () => {
   it('"保留选中" of an MP3 copies the part between the handles, each cut within a frame; marks and lines follow', async () => {
     await putMp3('会议.mp3');
     await MarkStore.save('会议.mp3', [

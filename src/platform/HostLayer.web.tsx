@@ -1,6 +1,7 @@
-import { createElement, useEffect, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './types';
+import { InsecurePage } from './web/InsecurePage';
 import { OtherAppsPage, PickerPage } from './web/OtherAppsPage';
 import { webHostUi } from './web/webHostUi';
 
@@ -32,7 +33,7 @@ function AlertBox({
 }) {
   return (
     <View style={styles.dim} testID="system-alert">
-      <View style={styles.alert} accessibilityRole="alert">
+      <View style={styles.alert} role="alertdialog" aria-modal aria-label={title || message}>
         {title !== '' && <Text style={styles.alertTitle}>{title}</Text>}
         {!!message && <Text style={styles.alertMessage}>{message}</Text>}
         <View style={styles.alertButtons}>
@@ -55,10 +56,21 @@ function AlertBox({
   );
 }
 
-function PageWindow({ title, children, onBack }: { title: string; children: React.ReactNode; onBack: () => void }) {
+function PageWindow({
+  title,
+  children,
+  onBack,
+  dark = false,
+}: {
+  title: string;
+  children: React.ReactNode;
+  onBack: () => void;
+  /** in the app's dark colours, as the pages of its own service are */
+  dark?: boolean;
+}) {
   return (
-    <View style={styles.page} testID="host-page">
-      <View style={styles.pageBar}>
+    <View style={[styles.page, dark && styles.pageDark]} testID="host-page">
+      <View style={[styles.pageBar, dark && styles.pageBarDark]}>
         <Pressable
           onPress={onBack}
           accessibilityRole="button"
@@ -66,9 +78,9 @@ function PageWindow({ title, children, onBack }: { title: string; children: Reac
           style={styles.pageBack}
           testID="host-page-back"
         >
-          <Text style={styles.pageBackText}>‹</Text>
+          <Text style={[styles.pageBackText, dark && styles.pageTextDark]}>‹</Text>
         </Pressable>
-        <Text style={styles.pageTitle} numberOfLines={1}>
+        <Text style={[styles.pageTitle, dark && styles.pageTextDark]} numberOfLines={1} testID="host-page-title">
           {title}
         </Text>
       </View>
@@ -78,10 +90,44 @@ function PageWindow({ title, children, onBack }: { title: string; children: Reac
 }
 
 const frameStyle = { border: 0, width: '100%', height: '100%', background: '#FFFFFF' };
+const darkFrameStyle = { ...frameStyle, background: '#000000', colorScheme: 'dark' };
+
+/** The title a page gives itself, when it is of the app's own origin; else the address's host. */
+function titleOf(frame: HTMLIFrameElement, address: string): string {
+  try {
+    const own = frame.contentDocument?.title.trim();
+    if (own) return own;
+  } catch {
+    // a page of another origin keeps its title to itself
+  }
+  try {
+    return new URL(address, location.href).host;
+  } catch {
+    return '';
+  }
+}
+
+/** A web page in a window of its own; without a title of its caller's, the page's own title is shown. */
+function WebPageWindow({ title, address, onBack }: { title: string; address: string; onBack: () => void }) {
+  const [loaded, setLoaded] = useState<{ address: string; title: string } | null>(null);
+  const shown = title || (loaded?.address === address ? loaded.title : '');
+  return (
+    <PageWindow title={shown} onBack={onBack} dark>
+      {createElement('iframe', {
+        src: address,
+        title: shown,
+        style: darkFrameStyle,
+        onLoad: (e: { currentTarget: HTMLIFrameElement }) =>
+          setLoaded({ address, title: titleOf(e.currentTarget, address) }),
+      })}
+    </PageWindow>
+  );
+}
 
 /** The phone's own windows, drawn by the browser host above the app. */
 export function HostLayer() {
   const ui = useSyncExternalStore(webHostUi.subscribe, webHostUi.snapshot);
+  if (ui.insecure) return <InsecurePage address={ui.insecure} />;
   if (ui.exited) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.exited]} testID="app-exited">
@@ -95,9 +141,7 @@ export function HostLayer() {
   return (
     <>
       {ui.page && (
-        <PageWindow title={ui.page.title} onBack={() => webHostUi.closePage()}>
-          {createElement('iframe', { src: ui.page.address, title: ui.page.title, style: frameStyle })}
-        </PageWindow>
+        <WebPageWindow title={ui.page.title} address={ui.page.address} onBack={() => webHostUi.closePage()} />
       )}
       {ui.permissionSettings && (
         <PageWindow title="应用权限" onBack={() => webHostUi.closePermissionSettings()}>
@@ -163,7 +207,7 @@ const styles = StyleSheet.create({
   alertMessage: { fontSize: 15, color: '#5F6368', lineHeight: 21, marginBottom: 6 },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
   alertButton: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 6 },
-  alertButtonText: { fontSize: 15, color: '#03B378', fontWeight: '600' },
+  alertButtonText: { fontSize: 15, color: '#037A55', fontWeight: '600' },
   alertCancel: { color: '#5F6368' },
   page: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
   pageBar: {
@@ -178,6 +222,9 @@ const styles = StyleSheet.create({
   pageBackText: { fontSize: 30, color: '#202124', lineHeight: 32 },
   pageTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#202124', textAlign: 'center', marginRight: 44 },
   pageBody: { flex: 1 },
+  pageDark: { backgroundColor: '#000000' },
+  pageBarDark: { backgroundColor: '#000000', borderBottomColor: '#2E353F' },
+  pageTextDark: { color: '#FFFFFF' },
   settings: { padding: 20 },
   settingsText: { fontSize: 15, lineHeight: 23, color: '#333333' },
   exited: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },

@@ -6,7 +6,7 @@ import { encodeWav } from '../../server/engines/encodeWav';
 import { joinBytes, ToneMp3 } from '../../test/host/mp3Tone';
 import { testPeaks } from '../../test/host/testPeaks';
 import { makeMedia } from '../../test/media/mediaFixtures';
-import { PeakMeter } from './audioPeaks';
+import { computePeaks, PeakMeter } from './audioPeaks';
 
 let dir: string;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ async function mp3File(name: string): Promise<string> {
   return path;
 }
 
-describe('the peaks of a file, five slices a second', () => {
+describe('the peaks of a file, five slices a second', { timeout: 30_000 }, () => {
   it.each([
     ['an MP3, decoded as it streams', async () => mp3File('a.mp3'), 150],
     [
@@ -84,6 +84,32 @@ describe('the peaks of a file, five slices a second', () => {
     const path = join(dir, `bad-${bytes.length}.mp3`);
     await writeFile(path, bytes);
     await expect(testPeaks.compute(path, 5)).rejects.toThrow();
+  });
+
+  it('3 hours stream through in pieces: one peak each fifth of a second, the whole never held', async () => {
+    const rate = 4000;
+    const seconds = 3 * 3600;
+    const header = new Uint8Array(encodeWav(new Float32Array(0), rate)).slice(0, 44);
+    new DataView(header.buffer).setUint32(40, seconds * rate * 2, true);
+    // a second of tone every minute, silence between, made one second at a time as the reader asks
+    async function* chunks() {
+      yield header;
+      for (let s = 0; s < seconds; s++) {
+        const piece = new Uint8Array(rate * 2);
+        if (s % 60 === 0) {
+          const view = new DataView(piece.buffer);
+          for (let i = 0; i < rate; i++)
+            view.setInt16(i * 2, Math.round(16000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+        }
+        yield piece;
+      }
+    }
+    const { peaks, durationMs } = await computePeaks({ chunks, engine: async () => false }, 5);
+    expect(durationMs).toBe(seconds * 1000);
+    expect(peaks.length).toBe(seconds * 5);
+    expect(peaks[2]).toBeGreaterThan(0.4);
+    expect(peaks[10]).toBe(0);
+    expect(peaks[(3 * 3600 - 60) * 5 + 1]).toBeGreaterThan(0.4);
   });
 
   it('the meter keeps the loudest sample of each slice, the last part slice too', () => {

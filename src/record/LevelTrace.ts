@@ -1,13 +1,22 @@
 /** Levels kept: 6 s of the meter's twenty a second. */
 export const TRACE_LENGTH = 120;
 
+/** The levels shown, oldest first, and the count of every level before the first of them. */
+export interface TraceView {
+  levels: readonly number[];
+  /** how many levels came before `levels[0]`: a level's own number is `first` + its index */
+  first: number;
+}
+
+const EMPTY: TraceView = { levels: [], first: 0 };
+
 /**
  * The last few seconds of the recorder's level meter, oldest first: what the recording screen
  * draws as a scrolling waveform. It moves only when a level arrives, so it stands still while the
- * recording is paused. `snapshot` gives the same array until the next change.
+ * recording is paused. `snapshot` gives the same view until the next change.
  */
 export class LevelTrace {
-  private values: readonly number[] = [];
+  private view: TraceView = EMPTY;
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void): (() => void) => {
@@ -15,22 +24,24 @@ export class LevelTrace {
     return () => this.listeners.delete(listener);
   };
 
-  snapshot = (): readonly number[] => this.values;
+  snapshot = (): TraceView => this.view;
 
-  private changed(values: readonly number[]): void {
-    this.values = values;
+  private changed(view: TraceView): void {
+    this.view = view;
     for (const l of [...this.listeners]) l();
   }
 
   /** One level more, 0 to 1; the oldest goes once the trace is full. */
   push(level: number): void {
     const v = Number.isFinite(level) ? Math.max(0, Math.min(1, level)) : 0;
-    const next = this.values.length >= TRACE_LENGTH ? this.values.slice(1) : this.values.slice();
+    const { levels, first } = this.view;
+    const full = levels.length >= TRACE_LENGTH;
+    const next = full ? levels.slice(1) : levels.slice();
     next.push(v);
-    this.changed(next);
+    this.changed({ levels: next, first: full ? first + 1 : first });
   }
 
   clear(): void {
-    if (this.values.length > 0) this.changed([]);
+    if (this.view.levels.length > 0) this.changed(EMPTY);
   }
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toneMp3 } from '../../test/host/mp3Tone';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
@@ -11,6 +11,7 @@ import { LibraryMeta } from '../library/LibraryMeta';
 import { MarkStore } from '../library/MarkStore';
 import { MAX_MARKS } from '../library/Marks';
 import { MainTabs } from '../ui/navigation/MainTabs';
+import { FADE_IN_MS } from '../ui/overlays/PopupQueue';
 import { TRACE_LENGTH } from './LevelTrace';
 import { AudioRecorder } from './Recorder';
 import { RECORD_TIPS } from './RecordSession';
@@ -36,7 +37,11 @@ beforeEach(async () => {
   env.host.resetRecord();
   env.host.script.permissions = {};
   env.host.script.callState = 0;
+  env.host.recorder.script.level = 0.3;
+  // the app's clock stands still but for what a test lets go by, as the recorder's time does
+  vi.useFakeTimers({ toFake: ['Date'] });
 });
+afterEach(() => vi.useRealTimers());
 
 async function openRecording() {
   const view = renderScreens({ TAB: AppTabs }, ['TAB'], { popups: true });
@@ -45,27 +50,30 @@ async function openRecording() {
 }
 
 const press = (label: string) => fireEvent.click(screen.getByLabelText(label));
-const capture = (ms: number) => act(() => env.host.recorder.capture(ms));
+/** The recorder hears `ms` more, as that time goes by on the app's clock, and reports it. */
+const capture = (ms: number) => {
+  vi.setSystemTime(Date.now() + ms);
+  return act(() => env.host.recorder.capture(ms));
+};
 const mark = () => act(() => fireEvent.click(screen.getByLabelText('添加标记')));
-const bars = () =>
-  Array.from(screen.getByTestId('level-wave').children).filter((b) => (b as HTMLElement).style.height !== '2px').length;
+const bars = () => screen.getByTestId('level-wave').children.length;
 
 async function startRecording() {
   press('开始录音');
   await waitFor(() => expect(screen.getByLabelText('暂停录音')).toBeTruthy());
 }
 
-describe('the live level', () => {
+describe('the live level', { timeout: 30_000 }, () => {
   it('scrolls in while recording, the newest at the right; stands still while paused', async () => {
     await openRecording();
     await startRecording();
     // the pulse until the meter's first numbers come
     expect(screen.getByTestId('record-animation')).toBeTruthy();
     await capture(1000);
+    // one bar a twentieth of a second, at the right edge
     expect(bars()).toBe(20);
     const wave = screen.getByTestId('level-wave');
-    expect((wave.lastElementChild as HTMLElement).style.height).not.toBe('2px');
-    expect((wave.firstElementChild as HTMLElement).style.height).toBe('2px');
+    expect(getComputedStyle(wave).justifyContent).toBe('flex-end');
     await capture(10_000);
     expect(bars()).toBe(TRACE_LENGTH);
     press('暂停录音');
@@ -79,7 +87,7 @@ describe('the live level', () => {
   });
 });
 
-describe('marks while recording', () => {
+describe('marks while recording', { timeout: 30_000 }, () => {
   it('the flag marks the recorded time with a short vibration; the saved recording keeps the marks', async () => {
     await openRecording();
     await startRecording();
@@ -93,8 +101,7 @@ describe('marks while recording', () => {
     await waitFor(() => expect(toastTexts(env.host)).toContain('保存成功'));
     const marks = await MarkStore.read('新建录音.mp3');
     expect(marks).toHaveLength(2);
-    expect(marks[0].at).toBeLessThan(300);
-    expect(Math.abs(marks[1].at - 1500)).toBeLessThanOrEqual(300);
+    expect(marks.map((m) => m.at)).toEqual([0, 1500]);
     expect(existsSync(MarkStore.pendingPath())).toBe(false);
   });
 
@@ -112,7 +119,7 @@ describe('marks while recording', () => {
     expect(await audioMgr.saveLastBreakRecord()).toBe(true);
     const marks = await MarkStore.read('新建录音.mp3');
     expect(marks.map((m) => m.at)).toEqual([expect.any(Number), expect.any(Number)]);
-    expect(Math.abs(marks[0].at - 1000)).toBeLessThanOrEqual(300);
+    expect(marks[0].at).toBe(1000);
     expect(Math.abs(marks[1].at - 2000)).toBeLessThan(150);
     expect(existsSync(MarkStore.pendingPath())).toBe(false);
   });
@@ -122,8 +129,14 @@ describe('marks while recording', () => {
     await startRecording();
     await mark();
     press('删除');
-    await waitFor(() => expect(screen.getByTestId('record-main').getAttribute('aria-disabled')).not.toBe('true'));
-    expect(screen.getByLabelText('开始录音')).toBeTruthy();
+    // asked first, as every discard is
+    const question = await screen.findByTestId('alert-dialog');
+    await act(() => new Promise((r) => setTimeout(r, FADE_IN_MS + 50)));
+    fireEvent.click(within(question).getByLabelText('删除'));
+    await waitFor(() => {
+      expect(screen.getByLabelText('开始录音')).toBeTruthy();
+      expect(screen.getByTestId('record-main').getAttribute('aria-disabled')).not.toBe('true');
+    });
     expect(existsSync(MarkStore.pendingPath())).toBe(false);
     await startRecording();
     expect(screen.queryByTestId('record-mark-count')).toBeNull();

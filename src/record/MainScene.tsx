@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
@@ -18,7 +19,9 @@ export function MainScene({ navigation }: TabScreenProps) {
   const [session] = useState(() => new RecordSession(navigation));
   const s = useRecordState(session);
   // the level meter's waveform once its first numbers came (a recorder without one keeps the pulse)
-  const metered = useSyncExternalStore(session.trace.subscribe, () => session.trace.snapshot().length > 0);
+  const metered = useSyncExternalStore(session.trace.subscribe, () => session.trace.snapshot().levels.length > 0);
+  // the waveform is drawn only while the tab is in view: twenty redraws a second cost nothing unseen
+  const inView = useIsFocused();
 
   useEffect(() => {
     // a recording left unsaved by an earlier run goes into the library; nothing is shown on success
@@ -38,7 +41,11 @@ export function MainScene({ navigation }: TabScreenProps) {
       <View style={styles.body}>
         <View style={[styles.animation, { height: util.size(180) }]}>
           {s.inRecording &&
-            (metered ? <LevelWave trace={session.trace} paused={s.inPause} /> : <RecordPulse running={!s.inPause} />)}
+            (metered ? (
+              inView && <LevelWave trace={session.trace} paused={s.inPause} />
+            ) : (
+              <RecordPulse running={!s.inPause} />
+            ))}
         </View>
         <View style={[styles.timeRow, { marginBottom: util.size(30) }]}>
           <Text style={[styles.time, { fontSize: util.size(44) }]} testID="record-time">
@@ -63,7 +70,7 @@ export function MainScene({ navigation }: TabScreenProps) {
         </View>
         <RecordModeSelector enabled={s.modeEnable} />
         <View style={[styles.controls, { marginTop: util.size(36) }]}>
-          {s.inRecording && <RoundButton text="删除" onClick={() => void session.discard()} disabled={s.busy} />}
+          {s.inRecording && <RoundButton text="删除" onClick={() => session.askDiscard()} disabled={s.busy} />}
           <MainButton image={main} onClick={onMain} disabled={s.busy} />
           {s.inRecording && <RoundButton text="保存" onClick={() => void session.save()} disabled={s.busy} />}
         </View>

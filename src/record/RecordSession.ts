@@ -4,11 +4,13 @@ import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
 import { BackupMgr } from '../library/BackupMgr';
 import { MarkStore } from '../library/MarkStore';
 import { MAX_MARKS, type Mark, withMark } from '../library/Marks';
+import { StorageKeeper } from '../library/StorageKeeper';
 import { displayLevel } from '../library/Waveform';
 import { WaveformStore } from '../library/WaveformStore';
 import { ServiceApi } from '../net/ServiceApi';
 import { platform } from '../platform';
 import type { RecorderLevel, RecorderProgress } from '../platform/types';
+import { confirmDelete, DELETE_CONFIRM } from '../ui/controls/deleteConfirm';
 import type { Navigator } from '../ui/navigation/routeParams';
 import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
 import { showCallAlert } from './callAlert';
@@ -30,8 +32,9 @@ const MARK_VIBRATION_MS = 30;
 const POSITION_RUN_ON_MS = 300;
 
 /**
- * A pause pressed before the recording holds this much audio is taken for the second tap of a
- * double tap on start, and ignored: a double tap starts a recording and leaves it running.
+ * A pause pressed this soon after the recorder confirmed the start is taken for the second tap of a
+ * double tap on start, and ignored: a double tap starts a recording and leaves it running. Timed from
+ * the confirmation, not from progress events, which a recorder may send only once a second.
  */
 export const PAUSE_AFTER_MS = 500;
 
@@ -75,6 +78,8 @@ export class RecordSession {
   private heard = { ms: 0, at: 0 };
   /** the level meter's last seconds, drawn while recording */
   readonly trace = new LevelTrace();
+  /** when the recorder confirmed the current recording's start (`util.getTime`) */
+  private startedAt = 0;
 
   constructor(private readonly nav: Navigator) {}
 
@@ -138,6 +143,7 @@ export class RecordSession {
     // a leftover recording (an earlier run's, or one whose save failed) is saved before the
     // recorder writes over it; this also waits for the recovery begun at first display
     if (!(await audioMgr.saveLastBreakRecord())) return;
+    await StorageKeeper.warnIfLowRoom();
 
     // marks left beside a recording that was not cut off belong to none
     await MarkStore.clearPending();
@@ -154,6 +160,7 @@ export class RecordSession {
       util.tip(RECORD_TIPS.startFailed);
       return;
     }
+    this.startedAt = util.getTime();
     this.currentRecordFile = path;
     this.currentSaveFile = await audioMgr.generateFilename(RECORDING_BASE);
     this.set({ inRecording: true, inPause: false, durationTime: 0, modeEnable: false, markCount: 0 });
@@ -228,7 +235,7 @@ export class RecordSession {
 
   pause(): Promise<void> {
     if (!this.state.inRecording || this.state.inPause || this.state.busy) return Promise.resolve();
-    if (this.state.durationTime < PAUSE_AFTER_MS) return Promise.resolve();
+    if (util.getTime() - this.startedAt < PAUSE_AFTER_MS) return Promise.resolve();
     this.heard = { ms: this.recordedNow(), at: Date.now() };
     this.set({ inPause: true });
     return AudioRecorder.pauseRecording();
@@ -251,7 +258,21 @@ export class RecordSession {
     });
   }
 
-  /** "删除": stops and deletes the temporary file, without asking. */
+  /**
+   * "删除": asks first, naming the recording and its time so far; on "删除" that recording (and
+   * no later one) is discarded, and on "取消" it records on.
+   */
+  askDiscard(): void {
+    if (!this.state.inRecording || this.state.busy) return;
+    const take = this.take;
+    const saveAs = this.currentSaveFile ?? `${RECORDING_BASE}.mp3`;
+    const name = saveAs.slice(saveAs.lastIndexOf('/') + 1);
+    confirmDelete(DELETE_CONFIRM.recording, name, audioMgr.durationFormat(this.state.durationTime / 1000), () => {
+      if (take === this.take) void this.discard();
+    });
+  }
+
+  /** Stops and deletes the temporary file. */
   discard(): Promise<void> {
     if (!this.state.inRecording) return Promise.resolve();
     return this.exclusive(async () => {
@@ -284,6 +305,8 @@ export class RecordSession {
     WaveformStore.prepare(saved);
     this.currentRecordFile = null;
     this.currentSaveFile = null;
+    // the first saved recording asks the platform to keep the library for good
+    void StorageKeeper.recordingSaved();
     return true;
   }
 }

@@ -8,6 +8,7 @@ import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import type { ScreenNav } from '../ui/navigation/routeParams';
 import { AddTile, FileTile } from './FileTile';
 import { MultiFileActions, type MultiFileTool } from './MultiFileActions';
+import { useReleaseDropped } from './pickedCopies';
 
 export const ADD_TEXT = '请添加音频文件';
 
@@ -25,6 +26,7 @@ export function FileListTool({
 }) {
   const [paths, setPaths] = useState<string[]>([]);
   const adding = useInFlight();
+  useReleaseDropped(paths);
 
   const add = () =>
     adding.run(async () => {
@@ -70,5 +72,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  startText: { color: GlobalStyle.white, fontSize: util.size(16), fontWeight: '600' },
+  startText: { color: GlobalStyle.onAccent, fontSize: util.size(16), fontWeight: '600' },
 });

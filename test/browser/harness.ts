@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { findChromium } from '../../scripts/findChromium.mjs';
 import { type RunningServer, startServer } from '../../server/startServer';
 import { writeFakeMicrophoneWav } from './fakeMicrophone';
@@ -45,6 +45,22 @@ export async function startApp(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The name under which a test reaches the app off loopback, as a phone does: the browser maps it to 127.0.0.1. */
+export const NETWORK_NAME = 'vellumtone.test';
+
+/**
+ * Arguments that make Chromium find `NETWORK_NAME` at 127.0.0.1 and accept the service's own certificate,
+ * so that a page served there is not on loopback (plain http there is not a secure context).
+ */
+export const NETWORK_ARGS = [`--host-resolver-rules=MAP ${NETWORK_NAME} 127.0.0.1`, '--ignore-certificate-errors'];
+
+/** The same address under `NETWORK_NAME`. */
+export function onNetwork(url: string): string {
+  const at = new URL(url);
+  at.hostname = NETWORK_NAME;
+  return at.href;
 }
 
 /** Chromium with a fake microphone fed from a generated WAV; `extraArgs` go on its command line. */
@@ -108,6 +124,16 @@ export function appInBrowser(): { readonly app: AppUnderTest; readonly browser: 
   };
 }
 
+/** Waits until the app's service worker has kept every file of the app and serves the page. */
+export function keptOffline(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    return navigator.serviceWorker.controller?.scriptURL ?? '';
+  });
+}
+
 /** Drags down by mouse from the middle of what the locator shows, as a thumb pulls content on the phone. */
 export async function pullDown(page: Page, from: Locator, distance: number): Promise<void> {
   const box = await from.boundingBox();
@@ -117,4 +143,13 @@ export async function pullDown(page: Page, from: Locator, distance: number): Pro
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 4 + (distance * step) / 20);
   await page.mouse.up();
+}
+
+/** Answers the popup on screen with one of its buttons, once it is fully up: while it fades in it takes no answer. */
+export async function answerPopup(page: Page, label: string): Promise<void> {
+  const popup = page.getByTestId('popup-view');
+  await popup.waitFor();
+  await expect.poll(() => popup.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await popup.getByRole('button', { name: label, exact: true }).click();
+  await popup.waitFor({ state: 'detached' });
 }

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
-import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
-import { appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
+import { loginShown, nextPhone, phoneAccount, seedLogin } from './accounts';
+import { answerPopup, appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
 
 const env = appInBrowser();
 let page: Page;
@@ -50,17 +50,10 @@ async function seedLibrary(files: { name: string; base64: string }[]): Promise<v
 /** A returning user, logged in, with the library seeded, at the audio tab. */
 async function openAudioTab(): Promise<void> {
   ({ page } = await openPhone(env.browser, env.app.url));
-  const login = await phoneAccount(env.app.server.url, nextPhone('1380000'));
-  await page.evaluate(
-    ([key, value]) => {
-      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
-      localStorage.setItem(key, value);
-    },
-    [LOGIN_KEY, JSON.stringify(login)] as const,
-  );
+  await seedLogin(page, await phoneAccount(env.app.server.url, nextPhone('1380000')));
   await seedLibrary(LIBRARY.map((f) => ({ name: f.name, base64: tone(f.seconds) })));
   await page.reload();
-  await text('录音').first().waitFor();
+  await loginShown(page);
   await text('音频').last().click();
   await row(LIBRARY[0].name).waitFor();
 }
@@ -135,7 +128,78 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
 
     await openMenu('ab.wav');
     await page.getByRole('button', { name: '删除' }).click();
+    await answerPopup(page, '删除');
     await expect.poll(rowNames).toEqual(['short 录音.wav']);
+  });
+
+  it('deleting asks first, naming the file and its length; deleting the file in the player hides the player', async () => {
+    await playRow('short 录音.wav').click();
+    await page.getByTestId('mini-player').waitFor();
+    await openMenu('short 录音.wav');
+    await page.getByRole('button', { name: '删除' }).click();
+    const question = page.getByTestId('alert-dialog');
+    await question.getByText('删除文件', { exact: true }).waitFor();
+    expect(
+      await question
+        .getByText('确定删除“short 录音.wav”（时长00:02）吗？删除后可在回收站恢复，30天后自动清除。')
+        .count(),
+    ).toBe(1);
+    await answerPopup(page, '取消');
+    expect(await rowNames()).toEqual(['short 录音.wav', 'long tone.wav']);
+    await openMenu('short 录音.wav');
+    await page.getByRole('button', { name: '删除' }).click();
+    await answerPopup(page, '删除');
+    await expect.poll(rowNames).toEqual(['long tone.wav']);
+    await page.getByTestId('mini-player').waitFor({ state: 'detached' });
+    // the move into the trash is told; the player let go of the file without an error of its own
+    expect(await toast().allInnerTexts()).toEqual(['已移到回收站']);
+  });
+
+  it('the file in the player renamed: ▶ plays it on under its new name, from where it was', async () => {
+    await playRow('long tone.wav').click();
+    await expect.poll(playerTime).toMatch(/^00:0[1-9]\/00:12$/);
+    await page.getByRole('button', { name: '暂停', exact: true }).click();
+    const pausedAt = await playerTime();
+    await openMenu('long tone.wav');
+    await page.getByRole('button', { name: '重命名' }).click();
+    await page.getByTestId('rename-input').fill('改名');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(rowNames).toEqual(['short 录音.wav', '改名.wav']);
+    await expect.poll(() => page.getByTestId('player-name').innerText()).toBe('改名.wav');
+    expect(await playerTime()).toBe(pausedAt);
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    // it plays on from there: the next whole second shows within a few seconds
+    await expect.poll(playerTime, { timeout: 5000 }).not.toBe(pausedAt);
+    expect(await playerTime()).toMatch(/^00:\d\d\/00:12$/);
+    await expect(page.getByRole('button', { name: '暂停', exact: true }).isVisible()).resolves.toBe(true);
+    expect(await toast().count()).toBe(0);
+  });
+
+  it('the rename box holds the focus with the name selected, once the menu has gone', async () => {
+    await openMenu('long tone.wav');
+    await page.getByRole('button', { name: '重命名' }).click();
+    const input = page.getByTestId('rename-input');
+    await input.waitFor();
+    // the menu's window gives the focus back when it goes: the box must still hold it after that,
+    // and once the box is fully up it takes "保存" (the Enter key)
+    await page.getByTestId('file-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('popup-layer').getAttribute('aria-busy')).toBe('false');
+    await expect
+      .poll(() =>
+        input.evaluate((el: HTMLInputElement) => ({
+          focused: document.activeElement === el,
+          value: el.value,
+          selected: el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0),
+        })),
+      )
+      .toEqual({ focused: true, value: 'long tone', selected: 'long tone' });
+    // its buttons are drawn at their full height, 40 of the 375 design units, once its spring has settled
+    const saveHeight = async () =>
+      (await page.getByTestId('rename-popup').getByRole('button', { name: '保存' }).boundingBox())?.height ?? 0;
+    await expect.poll(saveHeight).toBeGreaterThanOrEqual((40 * 360) / 375 - 0.5);
+    await page.keyboard.type('新名');
+    await page.keyboard.press('Enter');
+    await expect.poll(rowNames).toEqual(['short 录音.wav', '新名.wav']);
   });
 
   it('shares by a download where the browser cannot share files', async () => {

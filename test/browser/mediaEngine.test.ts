@@ -18,7 +18,7 @@ import { appInBrowser, chromiumPath, describeBrowser, launchBrowser, openPhone }
 import { buildMediaPage, MEDIA_PAGE } from './mediaPage';
 
 // The browser host's media engine in Chromium: the ffmpeg.wasm core in a worker, loaded from the
-// page's own files and kept by the service worker, run on files of the browser's storage.
+// page's own files and kept by the service worker the build generates, run on files of the browser's storage.
 
 let outDir = '';
 let server: RunningServer;
@@ -138,9 +138,9 @@ describeBrowser('the browser media engine', () => {
   });
 
   it('runs offline once the engine has been used, from the files the service worker kept', async () => {
-    expect(await inPage<boolean>('return media.controlled();')).toBe(true);
+    expect(await inPage<boolean>('return await media.controlled();')).toBe(true);
     const kept = await inPage<string[]>(
-      "return (await (await caches.open('vellumtone-app-v1')).keys()).map((r) => new URL(r.url).pathname);",
+      'const paths = []; for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname); return paths;',
     );
     for (const name of [/ffmpeg-core-[^/]+\.wasm$/, /ffmpeg-core-[^/]+\.js$/, /mediaWorker-[^/]+\.js$/])
       expect(kept.some((p) => name.test(p))).toBe(true);

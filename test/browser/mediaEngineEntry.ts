@@ -1,12 +1,16 @@
 // Bundled for the browser media engine tests and benchmark: the host's engine, file system and device events.
 
 import type { AudioLibraryEvent } from '../../src/platform/types';
+import { registerAppWorker } from '../../src/platform/web/appWorker';
 import { lazyMediaEngine } from '../../src/platform/web/lazyMediaEngine';
 import { createWebDeviceEvents } from '../../src/platform/web/webDeviceEvents';
 import { createWebFileSystem, getFile } from '../../src/platform/web/webFileSystem';
 import type { WebMediaEngineOptions } from '../../src/platform/web/webMediaEngine';
+import { createWebPeaks } from '../../src/platform/web/webPeaks';
 
 const events = createWebDeviceEvents();
+// as the app does at its start: the service worker keeps the page's files, the engine's among them
+void registerAppWorker(() => undefined);
 
 /** Runs one line on an engine and answers its events once the final one has come. */
 function runLine(engine: { RunCmd(line: string): void }, line: string): Promise<AudioLibraryEvent[]> {
@@ -26,6 +30,7 @@ function runLine(engine: { RunCmd(line: string): void }, line: string): Promise<
 }
 
 const fs = createWebFileSystem();
+const peaks = createWebPeaks();
 let shared = lazyMediaEngine(events);
 let loadMs: number[] = [];
 const engines = new Map<string, ReturnType<typeof lazyMediaEngine>>();
@@ -56,5 +61,20 @@ const engines = new Map<string, ReturnType<typeof lazyMediaEngine>>();
   async bytes(path: string): Promise<number[]> {
     return Array.from(new Uint8Array(await (await getFile(path)).arrayBuffer()));
   },
-  controlled: () => Boolean(navigator.serviceWorker?.controller),
+  /** true once the page's service worker has kept every file and serves this page */
+  async controlled(): Promise<boolean> {
+    if (!(await registerAppWorker(() => undefined))) return false;
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    return Boolean(navigator.serviceWorker.controller);
+  },
+  /** the peaks of a file as the library reads them (its worker), with how many and the time it took */
+  async peaks(path: string, perSecond: number) {
+    const started = performance.now();
+    const result = await peaks.compute(path, perSecond);
+    return { count: result.peaks.length, durationMs: result.durationMs, ms: performance.now() - started };
+  },
 };

@@ -7,7 +7,14 @@ import { fetchHttp } from '../../src/platform/fetchHttp';
 import { getMediaInfo } from '../../src/platform/mediaDuration';
 import { getAudioFormat } from '../../src/platform/mediaFormat';
 import { plainPath } from '../../src/platform/plainPath';
-import type { AlertButton, AndroidPermission, FileSystem, PermissionAnswer, Platform } from '../../src/platform/types';
+import type {
+  AlertButton,
+  AndroidPermission,
+  FileSystem,
+  PermissionAnswer,
+  Platform,
+  StorageRoom,
+} from '../../src/platform/types';
 import { createTestFileSystem } from './testFileSystem';
 import { createTestMediaEngine } from './testMediaEngine';
 import { createTestOtherApps, OTHER_APP_FOLDERS, type OtherAppsRecord, type OtherAppsScript } from './testOtherApps';
@@ -32,6 +39,8 @@ export interface TestHostRecord extends OtherAppsRecord {
   players: TestPlayerRecord[];
   /** each vibration's length in milliseconds */
   vibrations: number[];
+  /** how often the app asked that its files be kept for good */
+  persistRequests: number;
 }
 
 export interface TestHostScript extends OtherAppsScript, TestPlayerScript {
@@ -48,6 +57,11 @@ export interface TestHostScript extends OtherAppsScript, TestPlayerScript {
   recordingLiveElsewhere: boolean;
   /** the next file copies fail outright, or leave a truncated file */
   copyFault: null | 'fail' | 'truncate';
+  /** whether the files are kept for good (null: the platform cannot tell), and the answer to asking for it */
+  persisted: boolean | null;
+  persistGranted: boolean;
+  /** the room the platform reports; null when it cannot tell */
+  storageRoom: StorageRoom | null;
   /** the clipboard refuses every text, as a browser without one does */
   clipboardFails: boolean;
 }
@@ -70,6 +84,8 @@ export interface TestHost {
   recorder: TestRecorder;
   /** Forgets what the app did so far: every list of `record` empty, every count zero. */
   resetRecord(): void;
+  /** Waits until the file operations under way have ended, and those their callers start next. */
+  filesSettled(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -82,6 +98,37 @@ function withCopyFault(fs: FileSystem, fault: () => TestHostScript['copyFault'])
       if (fault() === 'fail') throw new Error('ENOSPC: no space left on device');
       await copy(from, to);
       if (fault() === 'truncate') await fsp.truncate(plainPath(to), Math.floor((await fs.stat(to)).size / 2));
+    },
+  };
+}
+
+/**
+ * The file system, counting the operations under way: the app starts some without waiting (start-up's
+ * audio folders), and removing the host's folder while one still writes fails with ENOTEMPTY.
+ */
+function withOperationsCounted(fs: FileSystem): { fs: FileSystem; quiet(): Promise<void> } {
+  const underWay = new Set<Promise<unknown>>();
+  const counted = { ...fs } as Record<string, unknown>;
+  for (const [name, value] of Object.entries(fs)) {
+    if (typeof value !== 'function') continue;
+    counted[name] = (...args: unknown[]) => {
+      const op = (value as (...a: unknown[]) => Promise<unknown>).apply(fs, args);
+      underWay.add(op);
+      void op.then(
+        () => underWay.delete(op),
+        () => underWay.delete(op),
+      );
+      return op;
+    };
+  }
+  return {
+    fs: counted as unknown as FileSystem,
+    async quiet() {
+      // a caller may start its next operation once one has settled: look again after the callers' turns
+      do {
+        await Promise.allSettled([...underWay]);
+        await new Promise((resolve) => setImmediate(resolve));
+      } while (underWay.size > 0);
     },
   };
 }
@@ -116,11 +163,13 @@ export async function createTestHost(): Promise<TestHost> {
     wxAuthRequests: [],
     players: [],
     vibrations: [],
+    persistRequests: 0,
     specialGrantChecks: 0,
     specialGrantRequests: 0,
     storageReads: [],
     syncs: [],
     pickRequests: [],
+    releases: [],
   });
   const record = freshRecord();
   const script: TestHostScript = {
@@ -132,6 +181,9 @@ export async function createTestHost(): Promise<TestHost> {
     storeFails: false,
     recordingLiveElsewhere: false,
     copyFault: null,
+    persisted: false,
+    persistGranted: true,
+    storageRoom: null,
     clipboardFails: false,
     specialGrantHeld: false,
     specialGrantAnswer: 'granted',
@@ -139,6 +191,7 @@ export async function createTestHost(): Promise<TestHost> {
     pick: null,
     undecodable: new Set(),
   };
+  const files = withOperationsCounted(withCopyFault(createTestFileSystem(root, dirs), () => script.copyFault));
   const otherApps = createTestOtherApps(dirs.cache, script, record);
   const { createPlayer, players } = createTestPlayerFactory(script, record.players);
   const storeTexts = new Map<string, string>();
@@ -171,7 +224,7 @@ export async function createTestHost(): Promise<TestHost> {
         storeTexts.delete(key);
       },
     },
-    fs: withCopyFault(createTestFileSystem(root, dirs), () => script.copyFault),
+    fs: files.fs,
     http: fetchHttp(async (form, file) => {
       form.append(file.field, await openAsBlob(file.path, { type: file.contentType }), file.fileName);
     }),
@@ -211,6 +264,15 @@ export async function createTestHost(): Promise<TestHost> {
     haptics: { vibrate: (ms) => record.vibrations.push(ms) },
     peaks: testPeaks,
     recordingPresence: { liveElsewhere: async () => script.recordingLiveElsewhere },
+    storage: {
+      persist: async () => {
+        record.persistRequests += 1;
+        script.persisted = script.persistGranted;
+        return script.persisted;
+      },
+      persisted: async () => script.persisted,
+      room: async () => script.storageRoom,
+    },
     deviceEvents: {
       addListener(name, listener) {
         let set = deviceListeners.get(name);
@@ -285,7 +347,9 @@ export async function createTestHost(): Promise<TestHost> {
     resetRecord() {
       Object.assign(record, freshRecord());
     },
+    filesSettled: () => files.quiet(),
     async dispose() {
+      await files.quiet();
       await fsp.rm(root, { recursive: true, force: true });
     },
   };

@@ -120,7 +120,7 @@ export function createNativeHost(settings: HostSettings, libraries: NativeLibrar
     clipboard: createNativeClipboard(libraries.clipboard, notice),
     app: { exitApp: () => BackHandler.exitApp() },
     share: createNativeShare(libraries.share, fs, notice),
-    picker: createNativePicker(libraries.picker, notice, tell),
+    picker: createNativePicker(libraries.picker, notice, tell, fs),
     createPlayer: (path, options) => createNativePlayer(path, options, libraries.sound, notice),
     keepAwake: createNativeKeepAwake(libraries.keepAwake, notice),
     haptics: {
@@ -136,6 +136,8 @@ export function createNativeHost(settings: HostSettings, libraries: NativeLibrar
     peaks: { compute: async () => Promise.reject(new Error('no waveform on this build')) },
     // the phone runs one instance of the app
     recordingPresence: { liveElsewhere: async () => false },
+    // an app's own files on Android stay until the app is removed
+    storage: { persist: async () => true, persisted: async () => true, room: async () => null },
     deviceEvents: {
       addListener(name, listener) {
         const sub = DeviceEventEmitter.addListener(name, listener);

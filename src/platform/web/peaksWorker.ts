@@ -49,7 +49,7 @@ self.onmessage = async ({ data }: MessageEvent<PeaksRequest>) => {
   try {
     const file = await getFile(data.path);
     const result = await computePeaks(
-      { chunks: () => blobChunks(file), engine: (meter) => withEngine(file, data, meter) },
+      { chunks: () => blobChunks(file, 64 * 1024), engine: (meter) => withEngine(file, data, meter) },
       data.perSecond,
     );
     reply = { id: data.id, type: 'done', peaks: result.peaks, durationMs: result.durationMs };

@@ -1,12 +1,11 @@
 // The browser host's media engine: command lines run by the ffmpeg.wasm core in a worker, loaded on
-// first use from the app's own files (which the engine's service worker then keeps for offline use).
+// first use from the app's own files (which the app's service worker keeps for offline use).
 
 import wasmURL from '@ffmpeg/core/wasm?url';
 import coreURL from '@ffmpeg/core?url';
 import { splitCommandLine } from '../commandLine';
 import { EventGate, MEDIA_ERROR } from '../mediaRun';
 import { AUDIO_LIBRARY_EVENT, type AudioLibrary, type AudioLibraryEvent } from '../types';
-import { keepEngineOffline } from './engineCache';
 import type { EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
 import type { WebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem } from './webFileSystem';
@@ -130,7 +129,6 @@ export function createWebMediaEngine(
       clearTimeout(release);
       queue = queue.then(async () => {
         clearTimeout(release);
-        await keepEngineOffline().catch(() => undefined);
         await runOne(line);
         release = setTimeout(() => {
           worker?.terminate();

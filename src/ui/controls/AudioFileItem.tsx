@@ -2,8 +2,9 @@ import { memo, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
+import { CoverButton } from './CoverButton';
 import { BadgeIcon, MoreIcon, PlayIcon } from './icons';
-import { TouchButton } from './TouchButton';
+import { MIN_TOUCH, TouchButton } from './TouchButton';
 
 /** One file of a list: its name and its folder's path followed by it. */
 export interface FileRowEntry {
@@ -79,7 +80,8 @@ export const AudioFileItem = memo(function AudioFileItem({
         )}
         {renderBadge?.(item)}
       </View>
-      <TouchButton
+      {/* one button over the name and the lines of details, named by the file's name */}
+      <CoverButton
         style={styles.middle}
         onClick={() => (onFileSelect ?? onFilePlay)(item, index)}
         accessibilityLabel={item.name}
@@ -90,7 +92,7 @@ export const AudioFileItem = memo(function AudioFileItem({
         </Text>
         {shown?.excerpt ? (
           <View style={styles.excerptRow} testID="file-row-transcript">
-            <Text style={styles.transcriptMark} accessibilityLabel="已转文字">
+            <Text style={styles.transcriptMark} accessibilityRole="image" accessibilityLabel="已转文字">
               文
             </Text>
             <Text style={styles.excerpt} numberOfLines={1}>
@@ -101,7 +103,7 @@ export const AudioFileItem = memo(function AudioFileItem({
         <Text style={[styles.meta, shown?.excerpt ? styles.metaTight : null]} numberOfLines={1} testID="file-row-meta">
           {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
         </Text>
-      </TouchButton>
+      </CoverButton>
       <TouchButton
         style={styles.action}
         onClick={() => onFilePlay(item, index)}
@@ -126,6 +128,7 @@ export const AudioFileItem = memo(function AudioFileItem({
 
 /** The height of a row, for lists that place rows without measuring them. */
 export const FILE_ROW_HEIGHT = util.size(64);
+const ACTION = Math.max(MIN_TOUCH, util.size(40));
 
 const styles = StyleSheet.create({
   row: { height: FILE_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: util.size(12) },
@@ -146,5 +149,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   excerpt: { flex: 1, color: GlobalStyle.note, fontSize: util.size(12) },
-  action: { width: util.size(40), height: util.size(40), alignItems: 'center', justifyContent: 'center' },
+  // side by side, each as wide as a finger needs; the images stay as they are
+  action: { width: ACTION, height: ACTION, alignItems: 'center', justifyContent: 'center' },
 });

@@ -12,6 +12,8 @@ export interface SliderProps {
   onSlidingComplete?: (value: number) => void;
   disabled?: boolean;
   accessibilityLabel?: string;
+  /** the value as a person reads it (such as the time played), told by a screen reader */
+  valueText?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -29,6 +31,7 @@ export function Slider({
   onSlidingComplete,
   disabled,
   accessibilityLabel,
+  valueText,
   testID,
   style,
 }: SliderProps) {
@@ -51,7 +54,7 @@ export function Slider({
       onPanResponderGrant: (e) => {
         // the track's place on the page, measured now: the bar may have moved since its layout
         view.current?.measure?.((_x, _y, width, _h, pageX) => {
-          if (width > 0) track.current = { x: pageX, width };
+          if (width > 0) track.current = travel(pageX, width);
         });
         props.current.onSlidingStart?.();
         last.current = at(e.nativeEvent.pageX);
@@ -69,20 +72,48 @@ export function Slider({
   const onLayout = (e: LayoutChangeEvent) => {
     const { width } = e.nativeEvent.layout;
     view.current?.measure?.((_x, _y, w, _h, pageX) => {
-      track.current = { x: pageX, width: w || width };
+      track.current = travel(pageX, w || width);
     });
-    if (track.current.width <= 0) track.current = { x: e.nativeEvent.layout.x, width };
+    if (track.current.width <= 0) track.current = travel(e.nativeEvent.layout.x, width);
   };
 
-  const step = (delta: number) => {
+  const step = (delta: number, from = value) => {
     if (disabled) return;
-    const next = Math.min(100, Math.max(0, value + delta));
+    const next = Math.min(100, Math.max(0, from + delta));
     onSlidingStart?.();
     onValueChange?.(next);
     onSlidingComplete?.(next);
   };
 
   const shown = Math.min(100, Math.max(0, Number.isFinite(value) ? value : 0));
+  // a keyboard moves it as a slider moves: arrows by a step, page keys by two, Home and End to the ends
+  const onKeyDown = (e: { key: string; preventDefault(): void }) => {
+    const moves: Record<string, [number, number?]> = {
+      ArrowRight: [STEP],
+      ArrowUp: [STEP],
+      ArrowLeft: [-STEP],
+      ArrowDown: [-STEP],
+      PageUp: [2 * STEP],
+      PageDown: [-2 * STEP],
+      Home: [0, 0],
+      End: [0, 100],
+    };
+    const move = moves[e.key];
+    if (!move) return;
+    e.preventDefault();
+    step(move[0], move[1] ?? shown);
+  };
+  // the slider's value and keys in the browser (React Native's own props above serve the phone's reader)
+  const webSlider = {
+    role: 'slider',
+    'aria-valuemin': 0,
+    'aria-valuemax': 100,
+    'aria-valuenow': Math.round(shown),
+    'aria-valuetext': valueText,
+    'aria-disabled': disabled || undefined,
+    focusable: !disabled,
+    onKeyDown,
+  } as object;
   return (
     <View
       ref={view}
@@ -95,20 +126,29 @@ export function Slider({
       accessibilityValue={{ min: 0, max: 100, now: Math.round(shown) }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
+      {...webSlider}
       {...responder.panHandlers}
     >
-      <View style={styles.track} pointerEvents="none">
-        <View style={[styles.fill, { width: `${shown}%` }]} />
+      <View style={styles.travel} pointerEvents="none">
+        <View style={styles.track}>
+          <View style={[styles.fill, { width: `${shown}%` }]} />
+        </View>
+        <View style={[styles.thumb, { left: `${shown}%` }]} testID={testID ? `${testID}-thumb` : undefined} />
       </View>
-      <View style={[styles.thumb, { left: `${shown}%` }]} pointerEvents="none" />
     </View>
   );
 }
 
 const THUMB = 12;
 
+/** Where the thumb's centre travels: the slider less half a thumb at each end, so the thumb is whole at 0 and 100. */
+function travel(x: number, width: number): { x: number; width: number } {
+  return { x: x + THUMB / 2, width: Math.max(0, width - THUMB) };
+}
+
 const styles = StyleSheet.create({
-  hit: { height: 20, justifyContent: 'center' },
+  hit: { height: 20, justifyContent: 'center', paddingHorizontal: THUMB / 2 },
+  travel: { height: 20, justifyContent: 'center' },
   track: { height: 2, backgroundColor: GlobalStyle.divider, overflow: 'hidden' },
   fill: { height: 2, backgroundColor: GlobalStyle.accent },
   thumb: {

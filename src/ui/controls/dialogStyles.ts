@@ -30,8 +30,8 @@ export const dialogStyles = StyleSheet.create({
   strong: { fontWeight: '600', color: GlobalStyle.ink },
   link: { color: GlobalStyle.link },
   buttons: { flexDirection: 'row', marginTop: util.size(14) },
+  // its touch area spans the row's half; the button keeps its own height in it
   button: {
-    flex: 1,
     height: util.size(40),
     borderRadius: util.size(20),
     alignItems: 'center',
@@ -41,5 +41,5 @@ export const dialogStyles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: GlobalStyle.outline, backgroundColor: GlobalStyle.white },
   outlinedText: { fontSize: util.size(15), color: GlobalStyle.body },
   filled: { backgroundColor: ACCENT },
-  filledText: { fontSize: util.size(15), color: GlobalStyle.white, fontWeight: '600' },
+  filledText: { fontSize: util.size(15), color: GlobalStyle.onAccent, fontWeight: '600' },
 });

@@ -21,6 +21,8 @@ export type PageParams = {
   Recording: { filepath: string; line?: number };
   /** the account's backups, to restore into the library */
   BackupRestore: undefined;
+  /** the trash ("回收站") of the library */
+  Trash: undefined;
 };
 
 /** Screens of the root stack beside the page stack. */
