@@ -70,6 +70,8 @@ beforeAll(async () => {
   await makeTone(`${wx}never copied.wav`, 2);
   // a phone recording: mono MP3 at 16,000 Hz, unlike the WAV files beside it
   await makeTone(`${mine}录音 4s.mp3`, 4, { channels: 1, rate: 16000, frequency: 330 });
+  // another recording of the same format
+  await makeTone(`${mine}录音 3s.mp3`, 3, { channels: 1, rate: 16000, frequency: 550 });
   await makeVideo(`${mine}clip "one".mp4`, 2);
   await makeVideo(`${mine}silent.mp4`, 2, { withAudio: false });
   await fsp.writeFile(`${mine}notes.mp3`, 'not a sound\n'.repeat(200));
@@ -135,10 +137,15 @@ describe('each tool lands its output in the library', () => {
   });
 
   it.each([
-    ['a WAV of WeChat, then a mono MP3 recording', 'wx', 'mp3'],
-    ['a mono MP3 recording, then a WAV of WeChat', 'mp3', 'wx'],
-  ])('joining %s: as long as both together, each part sounding as its input', async (_case, ...order) => {
-    const files = { wx: { path: `${wx}wx tone.wav`, hz: 660 }, mp3: { path: `${mine}录音 4s.mp3`, hz: 330 } };
+    ['a WAV of WeChat, then a mono MP3 recording', false, 'wx', 'mp3'],
+    ['a mono MP3 recording, then a WAV of WeChat', false, 'mp3', 'wx'],
+    ['two MP3 recordings of one format, their frames copied', true, 'mp3', 'mp3b', 'mp3'],
+  ])('joining %s: as long as all together, each part sounding as its input', async (_case, copied, ...order) => {
+    const files = {
+      wx: { path: `${wx}wx tone.wav`, hz: 660 },
+      mp3: { path: `${mine}录音 4s.mp3`, hz: 330 },
+      mp3b: { path: `${mine}录音 3s.mp3`, hz: 550 },
+    };
     const inputs = order.map((key) => files[key as keyof typeof files]);
     const r = await finish((cb) =>
       audioMgr.concatAudio(
@@ -149,7 +156,14 @@ describe('each tool lands its output in the library', () => {
     expect(r.events.at(-1)).toEqual({ eventName: 'onComplete' });
     const lengths = await Promise.all(inputs.map(async (i) => (await probeMedia(i.path))?.duration ?? 0));
     const out = `${lib}拼接.mp3`;
-    expect(Math.abs(((await probeMedia(out))?.duration ?? 0) - (lengths[0] + lengths[1]))).toBeLessThanOrEqual(0.1);
+    const total = lengths.reduce((a, b) => a + b, 0);
+    expect(Math.abs(((await probeMedia(out))?.duration ?? 0) - total)).toBeLessThanOrEqual(0.1);
+    // copied frames stand in the output byte for byte (the last three quarters of each input: its frames only)
+    const bytes = await fsp.readFile(out);
+    for (const input of inputs) {
+      const own = await fsp.readFile(input.path);
+      expect(bytes.includes(own.subarray(Math.floor(own.length / 4))), input.path).toBe(copied);
+    }
     const joined = await decodeChannels(out);
     let start = 0;
     for (const [i, input] of inputs.entries()) {

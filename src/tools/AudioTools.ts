@@ -11,8 +11,10 @@ import {
   COMMAND_ERROR,
   compressArgs,
   concatArgs,
+  concatCopyArgs,
   concatFilterArgs,
   concatListText,
+  copyJoinable,
   MediaCommandError,
   mixArgs,
   requireReadable,
@@ -109,8 +111,9 @@ export class AudioTools {
 
   /**
    * Joins the inputs end to end, in order, into "拼接.mp3". Inputs of one format go through a list file in
-   * the working folder and the concat demuxer; inputs that differ in format (or whose format the engine
-   * cannot tell) are decoded and joined by the concat filter, since the demuxer would read them as one stream.
+   * the working folder and the concat demuxer: MP3 streams (the recorder's own files) have their frames
+   * copied, others are encoded anew; inputs that differ in format (or whose format the engine cannot tell)
+   * are decoded and joined by the concat filter, since the demuxer would read them as one stream.
    */
   static concatAudio(paths: readonly string[], callback: CommandCallback): boolean {
     const inputs = [...paths];
@@ -119,7 +122,8 @@ export class AudioTools {
       const formats = await Promise.all(readablePaths.map((path) => MediaEngine.getAudioFormat(path)));
       if (sameAudioFormat(formats)) {
         const list = await writeListFile(readablePaths);
-        return concatArgs(list, await audioMgr.generateFilename(TOOL_NAMES.concat));
+        const out = await audioMgr.generateFilename(TOOL_NAMES.concat);
+        return copyJoinable(formats) ? concatCopyArgs(list, out) : concatArgs(list, out);
       }
       return concatFilterArgs(readablePaths, formats, await audioMgr.generateFilename(TOOL_NAMES.concat));
     }, callback);

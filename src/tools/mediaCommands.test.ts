@@ -3,8 +3,10 @@ import {
   COMMAND_ERROR,
   compressArgs,
   concatArgs,
+  concatCopyArgs,
   concatFilterArgs,
   concatListText,
+  copyJoinable,
   joinCommandLine,
   MediaCommandError,
   mixArgs,
@@ -142,6 +144,48 @@ describe('joining files of different formats', () => {
     ['no inputs', [], false],
   ])('%s: the concat demuxer %s', (_case, formats, same) => {
     expect(sameAudioFormat(formats)).toBe(same);
+  });
+
+  it.each([
+    ['MP3 recordings of one format', [mp3, { ...mp3 }], true],
+    [
+      'MPEG-1 and MPEG-2.5 layer III',
+      [
+        { ...mp3, codec: 'MPEG 1 Layer 3' },
+        { ...mp3, codec: 'MPEG 2.5 Layer 3' },
+      ],
+      false,
+    ],
+    ['MP3 at two rates', [mp3, { ...mp3, sampleRate: 22050 }], false],
+    ['mono and stereo MP3', [mp3, { ...mp3, channels: 2 }], false],
+    [
+      'MPEG layer II, which an MP3 file cannot hold',
+      [
+        { ...mp3, codec: 'MPEG 1 Layer 2' },
+        { ...mp3, codec: 'MPEG 1 Layer 2' },
+      ],
+      false,
+    ],
+    ['WAV of one format', [wav, wav], false],
+    [
+      'an MP3 stream inside another container',
+      [
+        { ...mp3, container: 'WAVE' },
+        { ...mp3, container: 'WAVE' },
+      ],
+      false,
+    ],
+    ['an MP3 of a format not known', [mp3, null], false],
+  ])('%s: frames copied %s', (_case, formats, copied) => {
+    expect(copyJoinable(formats)).toBe(copied);
+    if (copied) expect(sameAudioFormat(formats)).toBe(true);
+  });
+
+  it('a copying join takes the list and copies the sound only', () => {
+    expect(concatCopyArgs('/data/cache/recording/a.txt', OUT)).toEqual([
+      ...['ffmpeg', '-f', 'concat', '-safe', '0', '-i', '/data/cache/recording/a.txt'],
+      ...['-vn', '-c:a', 'copy', '-y', OUT],
+    ]);
   });
 
   it.each([

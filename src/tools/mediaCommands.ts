@@ -100,6 +100,38 @@ export function concatArgs(listPath: string, out: string): string[] {
 }
 
 /**
+ * Joining end to end inputs that are MP3 streams of one format: the concat demuxer reads their frames
+ * and the output takes them as they stand, nothing decoded or encoded anew (the sound stays the inputs'
+ * own, at a fraction of the time). Pictures the inputs carry stay out, as in the other joins' audio-only output.
+ */
+export function concatCopyArgs(listPath: string, out: string): string[] {
+  return [
+    'ffmpeg',
+    '-f',
+    'concat',
+    '-safe',
+    '0',
+    '-i',
+    commandPath(listPath),
+    '-vn',
+    '-c:a',
+    'copy',
+    '-y',
+    commandPath(out),
+  ];
+}
+
+/** An MP3 stream (MPEG audio layer III, in its own container), which an ".mp3" output holds as it stands. */
+export function isMp3Stream(format: AudioStreamFormat | null): boolean {
+  return format !== null && format.container === 'MPEG' && /^MPEG (1|2|2\.5) Layer 3$/.test(format.codec);
+}
+
+/** Whether a join can copy the inputs' frames: MP3 streams, all of one format (`sameAudioFormat`). */
+export function copyJoinable(formats: readonly (AudioStreamFormat | null)[]): boolean {
+  return sameAudioFormat(formats) && isMp3Stream(formats[0] ?? null);
+}
+
+/**
  * Whether the concat demuxer can join the inputs as they stand: it reads them as one stream, so every
  * input must be known to share container, codec, rate, channels and sample size. Unknown counts as different.
  */
