@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 // The browser's media engine: the ffmpeg.wasm core in this worker, fed from the browser's storage.
 import { type CoreTransfer, coreSession, type FFmpegCoreModule, WORK_DIR } from '../ffmpegCore';
-import { EventGate, MEDIA_ERROR, type MediaHostFiles, runMediaLine } from '../mediaRun';
+import { EventGate, MEDIA_ERROR, type MediaCore, type MediaHostFiles, runMediaLine } from '../mediaRun';
 import type { AudioLibraryEvent } from '../types';
-import type { EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
+import type { CommandPhases, EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
 import { createWebFileSystem, getFile, segmentsOf } from './webFileSystem';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -41,6 +41,29 @@ interface SyncAccess {
   truncate(size: number): void;
   flush(): void;
   close(): void;
+}
+
+/** The running command's time inside the storage's reads and writes, and their counts. */
+const storage = { readMs: 0, reads: 0, writeMs: 0, writes: 0 };
+
+function readStored(access: SyncAccess, view: ArrayBufferView, at: number): number {
+  const started = performance.now();
+  try {
+    return access.read(view, { at });
+  } finally {
+    storage.readMs += performance.now() - started;
+    storage.reads++;
+  }
+}
+
+function writeStored(access: SyncAccess, view: ArrayBufferView, at: number): number {
+  const started = performance.now();
+  try {
+    return access.write(view, { at });
+  } finally {
+    storage.writeMs += performance.now() - started;
+    storage.writes++;
+  }
 }
 
 async function syncAccess(path: string, create: boolean): Promise<SyncAccess> {
@@ -86,10 +109,10 @@ function bufferedReader(access: SyncAccess): InPlaceContents {
     readAt(view, at) {
       const want = Math.min(view.byteLength, size - at);
       if (want <= 0) return 0;
-      if (want >= READ_AHEAD) return access.read(view, { at });
+      if (want >= READ_AHEAD) return readStored(access, view, at);
       if (at < start || at + want > start + length) {
         start = at;
-        length = access.read(window, { at });
+        length = readStored(access, window, at);
       }
       const from = at - start;
       const n = Math.min(want, length - from);
@@ -147,14 +170,13 @@ async function outputInPlace(c: FFmpegCoreModule, enginePath: string, hostPath: 
   const memOps = node.stream_ops;
   const write: WriteOp = (stream, buffer, offset, length, position) => {
     let done = 0;
-    while (done < length)
-      done += access.write(buffer.subarray(offset + done, offset + length), { at: position + done });
+    while (done < length) done += writeStored(access, buffer.subarray(offset + done, offset + length), position + done);
     stream.node.usedBytes = Math.max(stream.node.usedBytes, position + length);
     return length;
   };
   const read: ReadOp = (stream, buffer, offset, length, position) => {
     const n = Math.min(length, (stream.node as unknown as MemNode).usedBytes - position);
-    return n > 0 ? access.read(buffer.subarray(offset, offset + n), { at: position }) : 0;
+    return n > 0 ? readStored(access, buffer.subarray(offset, offset + n), position) : 0;
   };
   // seeking (the MP3 muxer goes back to write its header) keeps the memory file system's own rule
   node.stream_ops = { ...memOps, write, read };
@@ -217,6 +239,33 @@ function transferFor(mode: InputTransfer): CoreTransfer {
   };
 }
 
+/** The session and host files of one command, each step's time added to its phase. */
+function timedRun(session: MediaCore, files: MediaHostFiles, phases: CommandPhases): [MediaCore, MediaHostFiles] {
+  const timed =
+    <A extends unknown[], R>(phase: Exclude<keyof CommandPhases, 'storage'>, step: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const started = performance.now();
+      try {
+        return await step(...args);
+      } finally {
+        phases[phase] += performance.now() - started;
+      }
+    };
+  const { prepareOutput } = session;
+  return [
+    {
+      stage: timed('prepareMs', session.stage),
+      writeText: timed('prepareMs', session.writeText),
+      probeDuration: timed('prepareMs', session.probeDuration),
+      prepareOutput: prepareOutput && timed('prepareMs', prepareOutput),
+      exec: timed('execMs', session.exec),
+      saveOutput: timed('finishMs', session.saveOutput),
+      cleanup: timed('cleanupMs', session.cleanup),
+    },
+    { ...files, moveNew: timed('finishMs', files.moveNew) },
+  ];
+}
+
 const hostFiles: MediaHostFiles = {
   size: async (path) => {
     const s = await fs.stat(path);
@@ -259,6 +308,10 @@ self.onmessage = async ({ data }: MessageEvent<EngineRequest>) => {
       },
       boundMs,
     );
-  await runMediaLine(data.line, session, hostFiles, gate);
+  Object.assign(storage, { readMs: 0, reads: 0, writeMs: 0, writes: 0 });
+  const phases: CommandPhases = { prepareMs: 0, execMs: 0, finishMs: 0, cleanupMs: 0, storage };
+  const [timedSession, timedFiles] = timedRun(session, hostFiles, phases);
+  await runMediaLine(data.line, timedSession, timedFiles, gate);
+  post({ type: 'phases', phases });
   post({ type: 'done' });
 };
