@@ -10,11 +10,14 @@ import { type CommandCallback, type CommandSource, MediaEngine } from './MediaEn
 import {
   COMMAND_ERROR,
   compressArgs,
+  compressCopyArgs,
   concatArgs,
   concatCopyArgs,
   concatFilterArgs,
   concatListText,
+  copyCompressible,
   copyJoinable,
+  isMp3Stream,
   MediaCommandError,
   mixArgs,
   requireReadable,
@@ -80,6 +83,19 @@ async function writeListFile(paths: readonly string[]): Promise<string> {
   return path;
 }
 
+/** Whether an input is an MP3 that compressing would not make smaller (`copyCompressible`); false when unsure. */
+async function alreadyCompressed(input: string): Promise<boolean> {
+  const format = await MediaEngine.getAudioFormat(input);
+  if (!isMp3Stream(format)) return false;
+  try {
+    const [{ size }, durationUs] = await Promise.all([platform().fs.stat(input), MediaEngine.getMediaInfo(input, 0)]);
+    return copyCompressible(format, size, durationUs);
+  } catch (err) {
+    util.log('the size or duration of an MP3 could not be read', input, err);
+    return false;
+  }
+}
+
 /**
  * The five local audio tools over the command builder and the engine. Each operation claims the engine
  * at once (answering false and starting nothing while another command runs), shows the progress overlay,
@@ -139,12 +155,16 @@ export class AudioTools {
     }
   }
 
-  /** Compresses one input to MP3, into "音频压缩.mp3". */
+  /**
+   * Compresses one input to MP3, into "音频压缩.mp3". An MP3 already as small as the encoder would make it
+   * (a recording, say) has its frames copied: encoded anew it would come out no smaller and sound worse.
+   */
   static compressAudio(path: string, callback: CommandCallback): boolean {
-    return AudioTools.runCmd(
-      async () => compressArgs(await readable(path), await audioMgr.generateFilename(TOOL_NAMES.compress)),
-      callback,
-    );
+    return AudioTools.runCmd(async () => {
+      const input = await readable(path);
+      const out = await audioMgr.generateFilename(TOOL_NAMES.compress);
+      return (await alreadyCompressed(input)) ? compressCopyArgs(input, out) : compressArgs(input, out);
+    }, callback);
   }
 
   /** The sound of a video as mono MP3, into "视频转音频.mp3". */

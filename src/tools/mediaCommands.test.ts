@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   COMMAND_ERROR,
   compressArgs,
+  compressCopyArgs,
   concatArgs,
   concatCopyArgs,
   concatFilterArgs,
   concatListText,
+  copyCompressible,
   copyJoinable,
   joinCommandLine,
   MediaCommandError,
@@ -179,6 +181,36 @@ describe('joining files of different formats', () => {
   ])('%s: frames copied %s', (_case, formats, copied) => {
     expect(copyJoinable(formats)).toBe(copied);
     if (copied) expect(sameAudioFormat(formats)).toBe(true);
+  });
+
+  it.each([
+    ["a recording at the encoder's own rate", { ...mp3, sampleRate: 48000 }, 64000, true],
+    ['a short one at that rate, its tags and header frame counted', { ...mp3, sampleRate: 48000 }, 66000, true],
+    ['an MP3 below it', { ...mp3, sampleRate: 44100, channels: 2 }, 96000, true],
+    ['an MP3 one bit rate step above it', { ...mp3, sampleRate: 44100, channels: 2 }, 160000, false],
+    ['an MP3 of MPEG-2 one step above it', { ...mp3, sampleRate: 16000, channels: 2 }, 56000, false],
+    ['an MP3 above it', { ...mp3, sampleRate: 44100, channels: 2 }, 192000, false],
+    ['mono at a stereo rate', { ...mp3, sampleRate: 44100 }, 128000, false],
+    ['an MP3 at a rate the encoder has no bit rate for', { ...mp3, sampleRate: 96000 }, 32000, false],
+    ['a WAV', wav, 32000, false],
+    ['a format not known', null, 32000, false],
+  ])('compressing %s: frames copied %s', (_case, format, bitsPerSecond, copied) => {
+    // ten seconds of it
+    expect(copyCompressible(format, (bitsPerSecond / 8) * 10, 10_000_000)).toBe(copied);
+  });
+
+  it('an MP3 whose size or duration is not known is encoded anew', () => {
+    for (const [size, us] of [
+      [0, 10_000_000],
+      [80_000, 0],
+      [80_000, Number.NaN],
+      [80_000, Number.POSITIVE_INFINITY],
+    ])
+      expect(copyCompressible({ ...mp3, sampleRate: 48000 }, size, us)).toBe(false);
+  });
+
+  it('a copying compression names the MP3 format and copies the sound only', () => {
+    expect(compressCopyArgs(B, OUT)).toEqual(['ffmpeg', '-i', B, '-f', 'mp3', '-vn', '-c:a', 'copy', OUT]);
   });
 
   it('a copying join takes the list and copies the sound only', () => {
