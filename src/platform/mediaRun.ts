@@ -11,7 +11,7 @@ import type { AudioLibraryEvent } from './types';
 export const MEDIA_ERROR = Object.freeze({
   /** a command line that is not "ffmpeg" and its arguments as the builder writes them */
   badLine: 9001,
-  /** an input or a listed file that is not there */
+  /** an input or a listed file that is not there, or that could not be read to its end */
   inputMissing: 9002,
   /** the output path is taken */
   outputExists: 9003,
