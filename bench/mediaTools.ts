@@ -2,8 +2,8 @@
 // on the same files: wall time as a ratio to native (medians of interleaved runs), peak memory as a ratio to
 // the input's size, where the engine's time goes (ffmpeg itself, its reads and writes of the browser's
 // storage, the steps around it), and the engine's first load, cold and cached. A join of MP3 files of one
-// format copies their frames: it stands beside native ffmpeg's re-encoding join (what the join cost before)
-// and beside native ffmpeg copying the same frames.
+// format copies their frames, and so does compressing a recording already at the encoder's own bit rate:
+// each stands beside native ffmpeg re-encoding (what the tool cost before) and native ffmpeg copying.
 // BENCH_MEDIA_MINUTES picks the input lengths (default 1,10,60), BENCH_MEDIA_TOOLS the tools, BENCH_MEDIA_RUNS
 // the interleaved runs (default 3); FFMPEG_PATH the native ffmpeg (default /usr/bin/ffmpeg).
 import { spawn } from 'node:child_process';
@@ -23,15 +23,18 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { startServer } from '../server/startServer';
+import { getMediaInfo, MEDIA_INFO_DURATION } from '../src/platform/mediaDuration';
 import { getAudioFormat } from '../src/platform/mediaFormat';
 import type { AudioLibraryEvent, AudioStreamFormat } from '../src/platform/types';
 import type { CommandPhases, InputTransfer } from '../src/platform/web/mediaEngineProtocol';
 import {
   compressArgs,
+  compressCopyArgs,
   concatArgs,
   concatCopyArgs,
   concatFilterArgs,
   concatListText,
+  copyCompressible,
   copyJoinable,
   joinCommandLine,
   mixArgs,
@@ -235,6 +238,8 @@ export async function run(): Promise<void> {
     await native(join(fx, `a${m}.mp3`), [...tone(440), '-ac', '2', '-b:a', '128k']);
     await native(join(fx, `b${m}.mp3`), [...tone(660), '-ac', '2', '-b:a', '128k']);
     await native(join(fx, `w${m}.wav`), [...tone(550), '-ac', '2', '-ar', '44100']);
+    // as the recorder writes: mono MP3 at 48,000 Hz and 64 kbit/s, the encoder's own rate for it
+    await native(join(fx, `r${m}.mp3`), [...tone(770), '-ac', '1', '-ar', '48000', '-b:a', '64k']);
     await native(join(fx, `v${m}.mp4`), [
       ...['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=10:duration=${d}`],
       ...tone(330),
@@ -256,6 +261,10 @@ export async function run(): Promise<void> {
     const mixed = [await formatOf(a), await formatOf(w)];
     const same = [await formatOf(a), await formatOf(b)];
     if (!copyJoinable(same)) throw new Error('the MP3 inputs do not count as one format');
+    const r = `r${m}.mp3`;
+    const recordingUs = await getMediaInfo(async () => await openAsBlob(join(fx, r)), MEDIA_INFO_DURATION);
+    if (!copyCompressible(await formatOf(r), size(r), recordingUs))
+      throw new Error('the recording would be encoded anew');
     const host = (n: string) => join(fx, n);
     const cases: Case[] = [
       {
@@ -264,6 +273,17 @@ export async function run(): Promise<void> {
         line: (s, o) => compressArgs(`${s}${w}`, o),
         natives: [{ label: 'native', args: (o) => compressArgs(host(w), o) }],
         inputBytes: size(w),
+      },
+      {
+        // a recording, already at the encoder's own bit rate: its frames copied
+        tool: 'compress copied',
+        copies: true,
+        line: (s, o) => compressCopyArgs(`${s}${r}`, o),
+        natives: [
+          { label: 'native re-encoding', args: (o) => compressArgs(host(r), o) },
+          { label: 'native copying', args: (o) => compressCopyArgs(host(r), o) },
+        ],
+        inputBytes: size(r),
       },
       {
         tool: 'video2audio',
