@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { DemoRecognizer } from '../server/demoRecognizer';
-import { EspeakSynthesizer } from '../server/espeakSynthesizer';
+import { DemoRecognizer } from '../server/engines/demoRecognizer';
+import { EspeakSynthesizer } from '../server/engines/espeakSynthesizer';
 
 const SENTENCE = '今天天气很好，我们一起去公园散步。春天来了，花儿都开了，小鸟在树上唱歌。';
 
@@ -31,7 +31,7 @@ export async function run(): Promise<void> {
     const minutes = (copies * (speech.durationMs ?? 0)) / 60_000;
 
     const t0 = performance.now();
-    const lines = await new DemoRecognizer(900_000).recognize({
+    const lines = await new DemoRecognizer(900_000, 6 * 3600_000).recognize({
       file,
       name: 'long.mp3',
       size: 0,

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { EspeakSynthesizer, espeakInput } from '../server/espeakSynthesizer';
+import { EspeakSynthesizer, espeakInput } from '../server/engines/espeakSynthesizer';
 import { startServer } from '../server/startServer';
 import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../src/app/settings';
 

@@ -38,8 +38,18 @@ export interface ServerSettings {
   smsSendsPerAddressPerHour: number;
   /** SMS codes sent by the whole service in a minute */
   smsSendsPerMinute: number;
-  /** bytes one user may keep in the object store, over all of their upload folders */
+  /** bytes one user may keep in the object store, over both upload folders and the task results */
   uploadQuotaBytes: number;
+  /** how long uploads and task results are kept: older ones are removed at start and every day */
+  objectLifetimeSeconds: number;
+  /** open connections one client address may hold */
+  connectionsPerAddress: number;
+  /** open connections in all; 0 = from the open-files limit */
+  maxConnections: number;
+  /** how long a connection may sit idle before its first request or between requests */
+  keepAliveIdleSeconds: number;
+  /** how long a request (an upload among them) may carry no bytes before it is cut off */
+  requestIdleSeconds: number;
   /** the bucket's name, as a policy's `bucket` condition names it */
   ossBucket: string;
   /** the WeChat open platform's secret of the AppID; empty = no real WeChat login configured */
@@ -117,6 +127,11 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     smsSendsPerAddressPerHour: whole(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
     smsSendsPerMinute: whole(env, 'SMS_SENDS_PER_MINUTE', 300, 1, 1_000_000),
     uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    objectLifetimeSeconds: whole(env, 'OBJECT_LIFETIME_SECONDS', 7 * 86_400, 60, 3650 * 86_400),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 0, 0, 1_000_000),
+    keepAliveIdleSeconds: whole(env, 'KEEP_ALIVE_IDLE_SECONDS', 5, 1, 3600),
+    requestIdleSeconds: whole(env, 'REQUEST_IDLE_SECONDS', 30, 1, 3600),
     ossBucket: text(env, 'OSS_BUCKET', 'vellumtone'),
     wxAppSecret: text(env, 'WX_APP_SECRET', ''),
     wxApiOrigin: text(env, 'WX_API_ORIGIN', 'https://api.weixin.qq.com').replace(/\/+$/, ''),

@@ -1,26 +1,26 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { API_PATH_PREFIX, type AppSettings } from '../src/app/settings';
-import { accountCalls } from './accountCalls';
-import type { AdminTools } from './adminTools';
-import { ApiRouter } from './apiRouter';
-import { isDiskFull, ThrottledLog } from './diskFull';
-import { createTaskEngines, loadEngineSettings } from './engineSettings';
-import { feedbackCalls } from './feedbackCalls';
-import { sendEmpty, sendHtml, sendJson, sendText } from './httpResponses';
-import { AGREEMENT_PAGE, CALL_RECORDING_HELP_PAGE, PRIVACY_PAGE } from './infoPages';
-import { handleOssUpload } from './ossUpload';
-import { contentTypeFor, serveFile } from './serveFile';
+import type { AppSettings } from '../src/app/settings';
+import { accountCalls } from './accounts/accountCalls';
+import type { AdminTools } from './accounts/adminTools';
+import { ApiRouter } from './api/apiRouter';
+import { isDiskFull, ThrottledLog } from './common/diskFull';
+import { createTaskEngines, loadEngineSettings } from './engines/engineSettings';
+import type { TaskEngines } from './engines/taskEngines';
+import { feedbackCalls } from './feedback/feedbackCalls';
+import { defaultMaxConnections, limitConnections } from './http/connectionLimits';
+import { sendText } from './http/httpResponses';
+import { routeRequest } from './http/routeTable';
+import { removeExpired, removeExpiredDaily } from './objects/expiredObjects';
+import { OSS_PATH, quotaFolders, uploadCalls } from './objects/uploadCredentials';
+import { UploadQuota } from './objects/uploadQuota';
+import { serviceRoutes } from './routes';
 import { type Env, loadServerSettings } from './serverSettings';
-import { openServiceData } from './serviceData';
-import { StaticSite } from './staticSite';
-import { taskCalls } from './taskCalls';
-import type { TaskEngines } from './taskEngines';
-import { TaskRunner } from './taskRunner';
-import { OSS_PATH, uploadCalls } from './uploadCredentials';
-import { UploadQuota } from './uploadQuota';
-import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wxProviders';
-import { handleWxStub } from './wxStub';
+import { StaticSite } from './site/staticSite';
+import { openServiceData } from './store/serviceData';
+import { taskCalls } from './tasks/taskCalls';
+import { TaskRunner } from './tasks/taskRunner';
+import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wx/wxProviders';
 
 export interface StartServerOptions {
   /** 0 (the default) picks a free port */
@@ -53,25 +53,9 @@ export interface RunningServer {
 /** Longest request head: the app sends every call as a GET, long texts included. */
 const MAX_HEADER_BYTES = 128 * 1024;
 
-const CORS_PREFLIGHT = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Range',
-  'Access-Control-Max-Age': '600',
-};
-
-const PAGES: Record<string, string> = {
-  '/pages/agreement.html': AGREEMENT_PAGE,
-  '/pages/privacy.html': PRIVACY_PAGE,
-};
-
 function originOf(host: string, port: number): string {
   const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return `http://${name}:${port}`;
-}
-
-function notAllowed(res: ServerResponse, allow: string): void {
-  sendText(res, 405, 'Method not allowed', { Allow: allow });
 }
 
 /**
@@ -87,7 +71,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const data = openServiceData(options.dataDir, settings);
   const leftovers = data.objects.removeLeftovers();
   if (leftovers > 0) log(`removed ${leftovers} unfinished upload(s) left by the last run`);
-  const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes);
+  const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes, (userId) =>
+    quotaFolders(userId, data.accounts.uploadFolder(userId)),
+  );
   const storeFull = new ThrottledLog(log, now);
   const noteStoreFull = () => storeFull.note('the disk of the object store is full: uploads are refused');
   let publicOrigin = settings.publicOrigin;
@@ -96,6 +82,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const runner = new TaskRunner({
     db: data.db,
     store: data.objects,
+    quota,
     engines: createTaskEngines(engineSettings, options.engines),
     limitsMs: engineSettings.limitsMs,
     delayMs: settings.taskDelayMs,
@@ -103,6 +90,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     now,
     log,
   });
+  const expiry = { store: data.objects, quota, runner, lifetimeMs: settings.objectLifetimeSeconds * 1000, now, log };
+  await removeExpired(expiry);
+  const stopExpiry = removeExpiredDaily(expiry);
   // A production service has no stand-in at all: WeChat logins need the open platform's secret there.
   const wxStandIn = !settings.production;
   let wx: WxProvider = standInProvider(data.wxCodes);
@@ -142,90 +132,39 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     privacyPolicyUrl: settings.privacyPolicyUrl,
   });
   const site = new StaticSite(options.staticDir, pageSettings);
+  const noBuild = await site.missingNote();
+  if (noBuild) log(noBuild);
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const raw = req.url ?? '/';
-    const mark = raw.indexOf('?');
-    const pathname = mark < 0 ? raw : raw.slice(0, mark);
-    const query = mark < 0 ? '' : raw.slice(mark + 1);
-    const method = req.method ?? 'GET';
-    const reading = method === 'GET' || method === 'HEAD';
-
-    if (method === 'OPTIONS' && (pathname.startsWith(API_PATH_PREFIX) || pathname.startsWith(OSS_PATH))) {
-      return sendEmpty(res, 204, CORS_PREFLIGHT);
-    }
-    if (pathname === '/healthz') return reading ? sendJson(res, 200, { ok: true }) : notAllowed(res, 'GET');
-
-    if (pathname.startsWith(API_PATH_PREFIX)) {
-      const operation = pathname.slice(API_PATH_PREFIX.length);
-      if (operation === 'voice/CallRecordingHelp') {
-        return reading ? sendHtml(res, 200, CALL_RECORDING_HELP_PAGE) : notAllowed(res, 'GET');
-      }
-      if (method !== 'GET' && method !== 'POST') return notAllowed(res, 'GET, POST');
-      return router.handle(req, res, operation, query);
-    }
-
-    if (pathname === OSS_PATH && method === 'POST') {
-      return handleOssUpload(req, res, {
-        store: data.objects,
-        accessKeyId: settings.ossAccessKeyId,
-        accessKeySecret: settings.ossAccessKeySecret,
-        sizeLimitBytes: settings.uploadSizeLimitBytes,
-        bucket: settings.ossBucket,
-        quota,
-        diskFull: noteStoreFull,
-        now,
-      });
-    }
-    if (pathname.startsWith(OSS_PATH)) {
-      if (!reading) return notAllowed(res, 'GET, POST');
-      return serveObject(req, res, pathname.slice(OSS_PATH.length));
-    }
-
-    if (pathname.startsWith('/wxstub/')) {
-      if (!wxStandIn) return sendText(res, 404, 'Not found');
-      return handleWxStub(req, res, pathname.slice('/wxstub/'.length), new URLSearchParams(query), {
-        appId: settings.wxAppId,
-        codes: data.wxCodes,
-        now,
-      });
-    }
-
-    if (!reading) return notAllowed(res, 'GET');
-    if (Object.hasOwn(PAGES, pathname)) return sendHtml(res, 200, PAGES[pathname]);
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(pathname);
-    } catch {
-      return sendText(res, 400, 'Bad request');
-    }
-    return site.handle(req, res, decoded);
-  }
-
-  async function serveObject(req: IncomingMessage, res: ServerResponse, encodedKey: string): Promise<void> {
-    let key: string;
-    try {
-      key = decodeURIComponent(encodedKey);
-    } catch {
-      return sendText(res, 400, 'Bad request');
-    }
-    const found = await data.objects.find(key);
-    if (!found) return sendText(res, 404, 'Not found', { 'Access-Control-Allow-Origin': '*' });
-    await serveFile(req, res, found.file, found.stats, {
-      'Content-Type': contentTypeFor(key, false),
-      'Cache-Control': 'no-cache',
-      'Content-Security-Policy': 'sandbox',
-      'Access-Control-Allow-Origin': '*',
-    });
-  }
+  const routes = serviceRoutes({
+    api: router,
+    store: data.objects,
+    upload: {
+      store: data.objects,
+      accessKeyId: settings.ossAccessKeyId,
+      accessKeySecret: settings.ossAccessKeySecret,
+      sizeLimitBytes: settings.uploadSizeLimitBytes,
+      bucket: settings.ossBucket,
+      quota,
+      diskFull: noteStoreFull,
+      now,
+    },
+    wxStub: wxStandIn ? { appId: settings.wxAppId, codes: data.wxCodes, now } : undefined,
+    site,
+  });
 
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
-    route(req, res).catch((error: unknown) => {
+    routeRequest(routes, req, res).catch((error: unknown) => {
       if (isDiskFull(error)) storeFull.note('the disk is full: a write was refused');
       else log(`${req.method} ${(req.url ?? '').split('?')[0].slice(0, 200)} failed: ${String(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     });
+  });
+  limitConnections(server, {
+    perAddress: settings.connectionsPerAddress,
+    total: settings.maxConnections || defaultMaxConnections(),
+    idleMs: settings.keepAliveIdleSeconds * 1000,
+    requestIdleMs: settings.requestIdleSeconds * 1000,
   });
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return void socket.destroy();
@@ -243,6 +182,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       });
     });
   } catch (error) {
+    stopExpiry();
     await runner.close();
     data.close();
     throw error;
@@ -257,6 +197,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     admin: data.admin,
     close() {
       closing ??= (async () => {
+        stopExpiry();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

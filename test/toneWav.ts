@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { encodeWav } from '../server/encodeWav';
+import { encodeWav } from '../server/engines/encodeWav';
 
 /** Writes a mono WAV of a soft two-tone hum of the given length: a small audio fixture. */
 export function writeToneWav(path: string, seconds = 10, rate = 16000): void {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   type Credential,
   call,
+  eventually,
   filesUnder,
   ossPost,
   phoneLogin,
@@ -204,6 +205,67 @@ describe('the object store', () => {
     const stored = answers.filter((a) => a.status === 204).length;
     expect(stored).toBeLessThanOrEqual(2);
     expect(answers.every((a) => a.status === 204 || a.body.includes('QuotaExceeded'))).toBe(true);
+  });
+
+  it.each([
+    ['two uploads of 600 KiB', 2, 600, 1],
+    ['three uploads of 400 KiB', 3, 400, 2],
+  ])('stores the parallel uploads that fit the quota (%s against 1 MiB)', async (_name, count, kib, fit) => {
+    const s = await start({ UPLOAD_QUOTA_BYTES: String(1024 * 1024) });
+    const c = await credentialOf(s, await phoneLogin(s, '13800000009'));
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => upload(c, `q${i}.wav`, kib * 1024)));
+    expect(answers.filter((a) => a.status === 204)).toHaveLength(fit);
+    expect(answers.filter((a) => a.body.includes('QuotaExceeded'))).toHaveLength(count - fit);
+  });
+
+  /** Runs a synthesis of a short text to its end: the address of its result document, or undefined when it failed. */
+  const synthesis = async (s: TestService, session: { uid: number; token: string }) => {
+    const taskparams = JSON.stringify({ txt: '你好', config: { vcn: 'xiaoyan' } });
+    const taskid = (await call(s, 'user/RequestTask', { tasktype: 'xf_tts', taskparams }, session)).data;
+    const answer = await eventually(async () => {
+      const a = await call(s, 'user/QueryTask', { taskid }, session);
+      return a.code === 0 && a.data === null ? undefined : a;
+    });
+    return { taskid, document: answer.code === 0 ? (answer.data as string) : undefined };
+  };
+
+  it('counts task results in the quota: a result past it fails its task, and leaves no room for uploads', async () => {
+    // a synthesis of two characters by the tone engine leaves a WAV of 11,308 bytes and its document
+    const s = await start({ UPLOAD_QUOTA_BYTES: '20000', TTS_ENGINE: 'tone' });
+    const me = await phoneLogin(s, '13800000010');
+    expect((await synthesis(s, me)).document).toBeDefined();
+    const refused = await upload(await credentialOf(s, me), 'a.wav', 10_000);
+    expect(refused.body).toContain('<Code>QuotaExceeded</Code>');
+    expect((await synthesis(s, me)).document).toBeUndefined();
+  });
+
+  it.each([
+    ['six days', 200, 6],
+    ['eight days', 404, 8],
+  ])('keeps uploads and task results for a week: %s later they answer %i', async (_name, status, days) => {
+    let s = await start({ UPLOAD_QUOTA_BYTES: '30000', TTS_ENGINE: 'tone' });
+    const me = await phoneLogin(s, '13800000011');
+    const c = await credentialOf(s, me);
+    expect((await upload(c, 'old.wav', 15_000)).status).toBe(204);
+    const { taskid, document } = await synthesis(s, me);
+    const audio = (await (await fetch(document as string)).json()).result as string;
+    s.clock.advance(days * DAY);
+    s = service = await s.restart();
+    const moved = (address: string) => address.replace(/^http:\/\/[^/]+/, s.url);
+    for (const address of [`${c.domain}${c.dir}old.wav`, document as string, audio]) {
+      expect((await fetch(moved(address))).status).toBe(status);
+    }
+    const again = await credentialOf(s, me);
+    const query = await call(s, 'user/QueryTask', { taskid }, me);
+    // what was removed no longer counts in the quota
+    const upload25k = await upload({ ...again, domain: moved(again.domain) }, 'new.wav', 25_000);
+    if (status === 404) {
+      expect(query).toMatchObject({ code: 404, msg: '任务不存在' });
+      expect(upload25k.status).toBe(204);
+    } else {
+      expect(query.code).toBe(0);
+      expect(upload25k.body).toContain('<Code>QuotaExceeded</Code>');
+    }
   });
 
   it('hands out folders that cannot be guessed from the user id', async () => {

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -185,6 +186,56 @@ describe('abnormal accounts', () => {
     await expect(
       run(process.execPath, ['--import', 'tsx', cli, '--data-dir', service.dataDir, 'mark-abnormal', '19999999999']),
     ).rejects.toThrow();
+  });
+});
+
+describe('the staff command line', () => {
+  const cli = path.resolve(import.meta.dirname, '../admin.ts');
+  /** Runs the command line; answers its exit code and what it wrote. */
+  const admin = (args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', cli, ...args]).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is looked for
+  const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+
+  it('escapes the control characters of a WeChat nickname in what it prints', async () => {
+    const nickname = 'evil\u001b]0;owned\u0007\u009b2J\u202e';
+    const user = await wxLogin(service, nickname);
+    for (const command of ['show-user', 'mark-abnormal']) {
+      const { code, stdout } = await admin(['--data-dir', service.dataDir, command, String(user.uid)]);
+      expect(code).toBe(0);
+      expect(stdout).toContain('evil\\u001b]0;owned\\u0007\\u009b2J\\u202e');
+      expect(stdout).not.toMatch(CONTROL);
+      expect(stdout).not.toContain('\u202e');
+    }
+  });
+
+  it.each([
+    ['a negative number', ['-1']],
+    ['an unknown option', ['--data-dri', 'x', 'feedback']],
+    ['an unknown command', ['frobnicate', '1']],
+    ['a command without its account', ['mark-abnormal']],
+    ['an account too many', ['feedback', '1']],
+  ])('answers %s with its usage and exit code 2', async (_name, args) => {
+    const { code, stderr } = await admin(['--data-dir', service.dataDir, ...args]);
+    expect(code).toBe(2);
+    expect(stderr).toContain('Usage: ');
+    expect(stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it.each([
+    ['a folder that does not exist', () => path.join(service.dataDir, 'mistyped')],
+    ['a file', () => path.join(service.dataDir, 'vellumtone.sqlite')],
+    ['a folder without the database', () => path.join(service.dataDir, 'objects')],
+  ])('refuses %s as the data folder, making nothing', async (_name, dir) => {
+    const { code, stderr } = await admin(['--data-dir', dir(), 'feedback']);
+    expect(code).toBe(2);
+    expect(stderr).toContain('Usage: ');
+    expect(stderr).not.toMatch(/\n\s+at /);
+    expect(existsSync(path.join(service.dataDir, 'mistyped'))).toBe(false);
+    expect(existsSync(path.join(service.dataDir, 'objects', 'vellumtone.sqlite'))).toBe(false);
   });
 });
 

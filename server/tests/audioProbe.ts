@@ -1,6 +1,6 @@
 import { MPEGDecoder } from 'mpg123-decoder';
 import { createOggEncoder } from 'wasm-media-encoders';
-import { encodeWav } from '../encodeWav';
+import { encodeWav } from '../engines/encodeWav';
 
 // Helpers of the engine tests that read audio: decoding what the service made, and making audio
 // whose sound and silence lie at known times.

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LibreTranslator, TranslationEngineError } from '../libreTranslator';
-import { OpenAiRecognizer, RecognitionEngineError } from '../openAiRecognizer';
+import { LibreTranslator, TranslationEngineError } from '../engines/libreTranslator';
+import { OpenAiRecognizer, RecognitionEngineError } from '../engines/openAiRecognizer';
 import {
   type Credential,
   call,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DemoRecognizer } from '../demoRecognizer';
-import { DemoTranslator } from '../demoTranslator';
-import { createTaskEngines, loadEngineSettings } from '../engineSettings';
-import { EspeakSynthesizer } from '../espeakSynthesizer';
-import { LibreTranslator } from '../libreTranslator';
-import { OpenAiRecognizer } from '../openAiRecognizer';
-import { ToneSynthesizer } from '../toneSynthesizer';
+import { DemoRecognizer } from '../engines/demoRecognizer';
+import { DemoTranslator } from '../engines/demoTranslator';
+import { createTaskEngines, loadEngineSettings } from '../engines/engineSettings';
+import { EspeakSynthesizer } from '../engines/espeakSynthesizer';
+import { LibreTranslator } from '../engines/libreTranslator';
+import { OpenAiRecognizer } from '../engines/openAiRecognizer';
+import { ToneSynthesizer } from '../engines/toneSynthesizer';
 import { call, eventually, phoneLogin, startTestService } from './support';
 
 describe('engine settings', () => {

@@ -270,6 +270,39 @@ describe('an endless upload', () => {
   });
 });
 
+describe('reading an object while it is replaced', () => {
+  it('gives each reader one whole version, old or new', async () => {
+    const key = `${credential.dir}replaced.wav`;
+    // version v is bytes of value v, its length apart from the other versions'
+    const sizeOf = (v: number) => 4096 + ((v * 7919) % (LIMIT - 8192));
+    const version = (v: number) => Buffer.alloc(sizeOf(v), v);
+    const put = async (v: number) =>
+      expect((await ossPost(credential.domain, uploadFields(credential, key, version(v)))).status).toBe(204);
+    await put(0);
+    let writing = true;
+    let reads = 0;
+    const torn: string[] = [];
+    const reader = async () => {
+      while (writing) {
+        reads++;
+        try {
+          const body = Buffer.from(await (await fetch(credential.domain + key)).arrayBuffer());
+          const v = body[0];
+          if (body.length !== sizeOf(v) || !body.every((b) => b === v)) torn.push(`${body.length} bytes`);
+        } catch (error) {
+          torn.push(String(error));
+        }
+      }
+    };
+    const readers = Array.from({ length: 6 }, reader);
+    for (let v = 1; v <= 60; v++) await put(v);
+    writing = false;
+    await Promise.all(readers);
+    expect(reads).toBeGreaterThan(60);
+    expect(torn).toEqual([]);
+  }, 60_000);
+});
+
 describe('reading objects', () => {
   it.each([
     ['an object that is not there', '/oss/audio/1/none.mp3', 404],

@@ -10,7 +10,7 @@ const readme = read('../../README.md');
 it('the README tells how to log in locally, in the words the app and the stand-in page use', () => {
   ConfigMgr.initConfig({ production: 0 });
   expect(readme).toContain(`"${smsSuccessMessage('1234')}"`);
-  const page = read('../wxStub.ts');
+  const page = read('../wx/wxStub.ts');
   for (const label of ['允许', '取消']) {
     expect(page).toContain(`>${label}</button>`);
     expect(readme).toContain(`"${label}"`);

@@ -77,6 +77,32 @@ describe('the web build', () => {
   });
 });
 
+describe('a service started without the web build', () => {
+  it("says so at start, and answers only the app's pages with 503 and the reason", async () => {
+    const empty = await mkdtemp(path.join(tmpdir(), 'vt-nobuild-'));
+    const bare = await startTestService({}, { staticDir: empty });
+    try {
+      expect(bare.logLines.filter((line) => line.includes('web build is missing'))).toHaveLength(1);
+      expect(bare.logLines.join('\n')).toContain('npm run build');
+      for (const address of ['/', '/index.html']) {
+        const head = await fetch(bare.url + address, { method: 'HEAD' });
+        expect([head.status, head.statusText]).toEqual([503, 'Web Build Missing']);
+      }
+      for (const address of ['/healthz', '/pages/agreement.html', '/tarnfel3_21/voice/CallRecordingHelp']) {
+        expect((await fetch(bare.url + address, { method: 'HEAD' })).status).toBe(200);
+      }
+      expect((await fetch(`${bare.url}/assets/app.js`)).status).toBe(404);
+    } finally {
+      await bare.close();
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+
+  it('says nothing of it when the build is there', () => {
+    expect(service.logLines.filter((line) => line.includes('web build'))).toEqual([]);
+  });
+});
+
 describe("the service's pages", () => {
   it.each([
     ['/pages/agreement.html', '用户协议'],

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { EngineJobError, runInWorker } from '../engineWorker';
-import { EspeakSynthesizer } from '../espeakSynthesizer';
-import { FRAME_MS, findSpeechSpans } from '../speechSpansJob';
-import type { SynthesisRequest } from '../taskEngines';
-import { decodeMp3, medianPitch, rms } from './audioProbe';
+import { EngineJobError, runInWorker } from '../engines/engineWorker';
+import { EspeakSynthesizer } from '../engines/espeakSynthesizer';
+import { FRAME_MS, findSpeechSpans } from '../engines/speechSpansJob';
+import type { SynthesisRequest } from '../engines/taskEngines';
+import { WavHeaderReader } from '../engines/wavHeader';
+import { decodeMp3, medianPitch, rms, toneBursts } from './audioProbe';
 
 const synthesizer = new EspeakSynthesizer(120_000);
 const TEXT = '今天天气很好，我们一起去公园散步。';
@@ -167,5 +168,48 @@ describe('finding speech in frame levels', () => {
     ],
   ])('%s', (_name, input, spans) => {
     expect(findSpeechSpans(input)).toEqual(spans);
+  });
+});
+
+describe('reading a WAV header a piece at a time', () => {
+  /** A chunk header: its four-letter id and its stated length. */
+  const chunkHead = (id: string, length: number) => {
+    const head = Buffer.alloc(8);
+    head.write(id, 0, 'latin1');
+    head.writeUInt32LE(length, 4);
+    return head;
+  };
+  const wav = toneBursts(1, [[0.2, 0.6]], 8000);
+  const riff = wav.subarray(0, 12);
+  const format = wav.subarray(12, 36);
+  const data = wav.subarray(36);
+
+  it.each([
+    ['a whole file in one piece', [wav]],
+    ['a file a byte at a time', [...wav.subarray(0, 60)].map((b) => Buffer.from([b]))],
+    ['a list chunk of odd length before the format', [riff, chunkHead('LIST', 3), Buffer.from('abc\0'), format, data]],
+  ])('finds the format and the data in %s', (_name, pieces) => {
+    const reader = new WavHeaderReader();
+    const found = pieces.map((piece) => reader.push(piece)).find((header) => header !== undefined);
+    expect(found?.format).toEqual({ format: 1, channels: 1, rate: 8000, bits: 16 });
+    expect(found?.dataBytes).toBe(16000);
+  });
+
+  it('holds no more than a chunk header while a first chunk that never ends goes by', () => {
+    const reader = new WavHeaderReader();
+    reader.push(Buffer.concat([riff, chunkHead('LIST', 0xfffffff0)]));
+    const piece = Buffer.alloc(256 * 1024, 7);
+    for (let i = 0; i < 256; i++) {
+      expect(reader.push(piece)).toBeUndefined();
+      expect(reader.bufferedBytes).toBeLessThanOrEqual(8);
+    }
+  });
+
+  it.each([
+    ['a file that is not a WAV file', Buffer.from('RIFX0000WAVEfmt ')],
+    ['data before the format', Buffer.concat([riff, chunkHead('data', 4), Buffer.alloc(4)])],
+    ['a format chunk of 4 GiB', Buffer.concat([riff, chunkHead('fmt ', 0xffffffff)])],
+  ])('refuses %s', (_name, bytes) => {
+    expect(() => new WavHeaderReader().push(bytes)).toThrow();
   });
 });

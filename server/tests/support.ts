@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
-import { encodeWav } from '../encodeWav';
+import { encodeWav } from '../engines/encodeWav';
 import { type RunningServer, type StartServerOptions, startServer } from '../startServer';
 
 // Helpers of the service's tests. Digests are computed here with node:crypto, apart from the

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { TaskEngines } from '../engines/taskEngines';
 import { startServer } from '../startServer';
-import type { TaskEngines } from '../taskEngines';
 import {
   type Credential,
   call,
@@ -173,6 +173,52 @@ describe('a task in progress', () => {
     );
     expect(done).toMatchObject({ code: 0 });
     expect(done.data).toMatch(/\.json$/);
+  });
+});
+
+describe('tasks of several users', () => {
+  it("are taken in turn, so one user's burst does not hold up another user's task", async () => {
+    // each synthesis holds its engine until the test lets it go; the texts say whose it is
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const translated = gate<void>();
+    const service = await startTestService(
+      {},
+      {
+        engines: {
+          synthesizer: {
+            synthesize: ({ text }) =>
+              new Promise((resolve) => {
+                started.push(text);
+                ends.set(text, () => resolve({ audio: silentWav(1), extension: 'wav' }));
+              }),
+          },
+          translator: {
+            translate: async ({ text }) => {
+              translated.open();
+              return text;
+            },
+          },
+        },
+      },
+    );
+    cleanups.push(() => service.close());
+    const burst = await phoneLogin(service, '13500000026');
+    const single = await phoneLogin(service, '13500000027');
+    const speak = (session: Session, txt: string) =>
+      call(service, 'user/RequestTask', { tasktype: 'xf_tts', taskparams: JSON.stringify({ txt }) }, session);
+    for (const txt of ['A1', 'A2', 'A3', 'A4', 'A5']) expect((await speak(burst, txt)).code).toBe(0);
+    expect((await speak(single, 'B1')).code).toBe(0);
+    // a translation asked after it: once it runs, B1 waits in the queue too
+    expect((await call(service, 'user/RequestTask', translation, single)).code).toBe(0);
+    await translated.promise;
+    expect(started).toEqual(['A1', 'A2']);
+    ends.get('A1')?.();
+    await eventually(async () => (started.length === 3 ? true : undefined));
+    expect(started[2]).toBe('B1');
+    ends.get('A2')?.();
+    await eventually(async () => (started.length === 4 ? true : undefined));
+    expect(started[3]).toBe('A3');
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UNTRANSLATED_MARK } from '../demoTranslator';
+import { UNTRANSLATED_MARK } from '../engines/demoTranslator';
 import { decodeMp3, rms, toneBursts, toneBurstsOgg } from './audioProbe';
 import {
   type Credential,
@@ -89,6 +89,18 @@ describe('synthesis task', () => {
     expect(audio.seconds).toBeGreaterThan(1);
     expect(rms(audio.samples)).toBeGreaterThan(0.01);
   });
+
+  it('speaks the whole of a text with control characters in it, a NUL among them', async () => {
+    const seconds = async (txt: string) => {
+      const started = await requestTask('xf_tts', { txt, config: { vcn: 'xiaoyan' } });
+      const document = await (await fetch(await resultAddress(started.data))).json();
+      return (await decodeMp3(new Uint8Array(await (await fetch(document.result)).arrayBuffer()))).seconds;
+    };
+    const parts = ['今天天气很好，', '我们去散步。', '明天也去公园。'];
+    const [controlled, plain] = await Promise.all([seconds(parts.join('\u0000\u001b')), seconds(parts.join(' '))]);
+    expect(controlled).toBeGreaterThan(plain * 0.9);
+    expect(controlled).toBeLessThan(plain * 1.1);
+  }, 30_000);
 
   it('leaves a WAV when the config asks for "wav": the same speech, at the volume asked for', async () => {
     const txt = '今天天气很好，我们去散步。';
@@ -205,6 +217,43 @@ describe('speech recognition without an engine', () => {
   it('fails for a file that is not audio', async () => {
     const { failure } = await recognitionOf('notes.mp3', Buffer.from('these are no sounds\n'.repeat(200)));
     expect(failure).toMatchObject({ code: 404, msg: '识别失败,请重试' });
+  });
+});
+
+describe('speech recognition of audio past the length limit', () => {
+  let limited: TestService;
+  let me: Session;
+  beforeAll(async () => {
+    limited = await startTestService({ ASR_DURATION_LIMIT_SECONDS: '2' });
+    me = await phoneLogin(limited, '13500000005');
+  });
+  afterAll(() => limited.close());
+
+  /** A WAV whose data chunk gives no length, as a recorder that never finished leaves it. */
+  const unfinished = (wav: Buffer) => {
+    wav.writeUInt32LE(0, 40);
+    return wav;
+  };
+
+  it.each([
+    ['a WAV of 3 s', 'refused', 'long.wav', async () => toneBursts(3, [[1, 2]])],
+    ['a WAV of 3 s without its data length', 'refused', 'open.wav', async () => unfinished(toneBursts(3, [[1, 2]]))],
+    ['an MP3 of 3 s', 'refused', 'long.mp3', async () => silentMp3(3)],
+    ['an Ogg Vorbis file of 3 s', 'refused', 'long.ogg', () => toneBurstsOgg(3, [[1, 2]])],
+    ['a WAV of 1.5 s', 'recognised', 'short.wav', async () => toneBursts(1.5, [[0.5, 1]])],
+    ['an Ogg Vorbis file of 1.5 s', 'recognised', 'short.ogg', () => toneBurstsOgg(1.5, [[0.5, 1]])],
+  ])('%s is %s', async (_name, outcome, fileName, make) => {
+    const credential = (await call(limited, 'user/UploadFile', {}, me)).data as Credential;
+    const key = credential.dir + fileName;
+    expect((await ossPost(credential.domain, uploadFields(credential, key, await make()))).status).toBe(204);
+    const params = JSON.stringify({ Url: credential.domain + key, EngineModelType: '16k_zh', ChannelNum: 1 });
+    const TaskId = JSON.parse((await call(limited, 'voice/TTASRRequest', { params }, me)).data).Data.TaskId;
+    const answer = await eventually(async () => {
+      const a = await call(limited, 'voice/TTASRQuery', { params: JSON.stringify({ TaskId }) }, me);
+      return a.code !== 0 || JSON.parse(a.data).Data.Status === 2 ? a : undefined;
+    });
+    if (outcome === 'refused') expect(answer).toMatchObject({ code: 404, msg: '识别失败,请重试' });
+    else expect(answer.code).toBe(0);
   });
 });
 

@@ -31,6 +31,11 @@ export class FileAccess {
     return noTrailingSlash(platform().fs.roots.files);
   }
 
+  /** the library folder, ending with "/" */
+  static get libraryDir(): string {
+    return `${FileAccess.internaldir}/myaudios/`;
+  }
+
   /** the app's own cache folder on shared storage, without a trailing "/" */
   static get externalCacheDir(): string {
     return noTrailingSlash(platform().fs.roots.sharedCache);

@@ -2,7 +2,7 @@ import { util } from '../app/util';
 import { platform } from '../platform';
 import { isStorageFull } from '../platform/fsError';
 import type { FileStat } from '../platform/types';
-import { audioMgr } from './AudioMgr';
+import { FileAccess } from './FileAccess';
 import { cleanTranscript, type Transcript } from './Transcript';
 
 /**
@@ -132,7 +132,7 @@ export class LibraryMeta {
   /** The records of the library folder. */
   static library(): LibraryMeta {
     // read on each call, as the folder follows the installed platform
-    const dir = audioMgr.getFileDir();
+    const dir = FileAccess.libraryDir;
     if (!LibraryMeta.libraryStore || LibraryMeta.libraryDir !== dir) {
       LibraryMeta.libraryStore = new LibraryMeta(dir);
       LibraryMeta.libraryDir = dir;

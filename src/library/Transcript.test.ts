@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { transcriptText } from '../../server/taskRunner';
+import { transcriptText } from '../../server/tasks/taskRunner';
 import { formatTranscript } from '../tools/transcript';
 import { cleanTranscript, clockText, lineAt, MAX_LINES, transcriptOfServiceText } from './Transcript';
 

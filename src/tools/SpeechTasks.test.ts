@@ -2,7 +2,7 @@ import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as realPause } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeWav } from '../../server/encodeWav';
+import { encodeWav } from '../../server/engines/encodeWav';
 import { envelope, hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { probeMedia } from '../../test/media/mediaFixtures';
 import { pairsOf, type Route, startRoute, trackInFlight, watchHttp } from '../../test/net/support';

@@ -81,7 +81,7 @@ describeBrowser('the tools with the file chooser in a phone-sized browser', () =
     const output = page.getByRole('button', { name: '音频压缩.mp3', exact: true });
     await output.waitFor();
     expect(await libraryNames()).toContain('音频压缩.mp3');
-    await output.click();
+    await page.getByRole('button', { name: '播放 音频压缩.mp3', exact: true }).click();
     await expect.poll(() => page.getByTestId('player-time').innerText()).toMatch(/^00:0[1-3]\/00:03$/);
   });
 

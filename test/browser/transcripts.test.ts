@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { encodeWav } from '../../server/encodeWav';
+import { encodeWav } from '../../server/engines/encodeWav';
 import { nextPhone, phoneAccount, seedLogin } from './accounts';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
 

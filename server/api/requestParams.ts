@@ -1,0 +1,61 @@
+import { ApiError, ResultCode } from './apiEnvelope';
+import { checked, type z } from './paramSchemas';
+
+/** Longest value of a parameter, in characters, unless named in `LONG_FIELDS`. */
+export const FIELD_LIMIT = 4096;
+/** Parameters that carry whole documents: the text of a synthesis task can be long. */
+const LONG_FIELDS: Record<string, number> = { taskparams: 32_768, params: 8192 };
+const MAX_PARAMS = 64;
+const MAX_NAME_LENGTH = 64;
+
+function decodeComponent(raw: string, what: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    throw new ApiError(ResultCode.BadRequest, `参数编码错误: ${what}`);
+  }
+}
+
+/** The parameters of one call, decoded from the query and (for a form post) the body. */
+export class Params {
+  private readonly values = new Map<string, string>();
+
+  /** Adds the pairs of a form-encoded text (`a=1&b=%E4%B8%AD`); a name given twice is refused. */
+  addFormText(text: string): void {
+    if (text === '') return;
+    for (const piece of text.split('&')) {
+      if (piece === '') continue;
+      const eq = piece.indexOf('=');
+      const rawName = eq < 0 ? piece : piece.slice(0, eq);
+      const rawValue = eq < 0 ? '' : piece.slice(eq + 1);
+      if (rawName.length > MAX_NAME_LENGTH * 3) throw new ApiError(ResultCode.BadRequest, '参数名过长');
+      const name = decodeComponent(rawName, 'name');
+      if (name === '' || name.length > MAX_NAME_LENGTH) throw new ApiError(ResultCode.BadRequest, '参数名无效');
+      const limit = LONG_FIELDS[name] ?? FIELD_LIMIT;
+      // A character takes at most 9 encoded bytes (a 4-byte sequence is 12 for 2 UTF-16 units).
+      if (rawValue.length > limit * 9) throw new ApiError(ResultCode.BadRequest, `参数过长: ${name}`);
+      const value = decodeComponent(rawValue, name);
+      if (value.length > limit) throw new ApiError(ResultCode.BadRequest, `参数过长: ${name}`);
+      if (this.values.has(name)) throw new ApiError(ResultCode.BadRequest, `参数重复: ${name}`);
+      if (this.values.size >= MAX_PARAMS) throw new ApiError(ResultCode.BadRequest, '参数过多');
+      this.values.set(name, value);
+    }
+  }
+
+  /** The parameters by name; an empty value counts as absent. */
+  record(): Record<string, string> {
+    const record: Record<string, string> = {};
+    for (const [name, value] of this.values) if (value !== '') record[name] = value;
+    return record;
+  }
+
+  /** The parameters a schema names, checked by it; throws the 400 `ApiError` of the first problem. */
+  read<T>(schema: z.ZodType<T>): T {
+    return checked(schema, this.record());
+  }
+
+  has(name: string): boolean {
+    const value = this.values.get(name);
+    return value !== undefined && value !== '';
+  }
+}

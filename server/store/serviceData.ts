@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { Accounts } from '../accounts/accounts';
+import { AdminTools } from '../accounts/adminTools';
+import { FeedbackStore } from '../feedback/feedbackStore';
+import { ObjectStore } from '../objects/objectStore';
+import type { ServerSettings } from '../serverSettings';
+import { SmsCodes } from '../sms/smsCodes';
+import { WxAuthCodes } from '../wx/wxAuthCodes';
+import { type Db, openDatabase } from './db';
+
+/** The stores of one data folder: the database with its areas, and the object store beside it. */
+export interface ServiceData {
+  db: Db;
+  accounts: Accounts;
+  smsCodes: SmsCodes;
+  wxCodes: WxAuthCodes;
+  feedback: FeedbackStore;
+  objects: ObjectStore;
+  admin: AdminTools;
+  close(): void;
+}
+
+const SMS_KEY_FILE = 'sms-code.key';
+
+/** The key of the SMS code digests: made once per data folder, kept beside the database, private. */
+function smsCodeKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, SMS_KEY_FILE);
+  try {
+    writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const key = readFileSync(file);
+  if (key.length >= 32) return key;
+  // cut short by a crash while it was made: a new key only voids the codes of the last minutes
+  const fresh = randomBytes(32);
+  writeFileSync(file, fresh, { mode: 0o600 });
+  return fresh;
+}
+
+export function openServiceData(dataDir: string, settings: ServerSettings): ServiceData {
+  const db = openDatabase(dataDir);
+  const accounts = new Accounts(db, settings);
+  const smsCodes = new SmsCodes(db, settings, smsCodeKey(dataDir));
+  const feedback = new FeedbackStore(db);
+  return {
+    db,
+    accounts,
+    smsCodes,
+    wxCodes: new WxAuthCodes(db, settings.wxAppId, settings.wxCodeLifetimeSeconds),
+    feedback,
+    objects: new ObjectStore(dataDir),
+    admin: new AdminTools(accounts, feedback, smsCodes),
+    close: () => db.close(),
+  };
+}
