@@ -47,7 +47,10 @@ async function seedRecordings(page: Page, prefix: string, count: number): Promis
       const minute = new Uint8Array(frameBytes * frames);
       for (let i = 0; i < frames; i++) minute.set(frame, i * frameBytes);
       // the first frame states the length, as the recorder's files do: "Info", its flags, the frame count
-      minute.set([0x49, 0x6e, 0x66, 0x6f, 0, 0, 0, 1, frames >>> 24, (frames >>> 16) & 255, (frames >>> 8) & 255, frames & 255], 36);
+      minute.set(
+        [0x49, 0x6e, 0x66, 0x6f, 0, 0, 0, 1, frames >>> 24, (frames >>> 16) & 255, (frames >>> 8) & 255, frames & 255],
+        36,
+      );
       const names: string[] = [];
       for (let i = 0; i < n; i++) {
         const name = `${pre}${String(i).padStart(3, '0')}.mp3`;

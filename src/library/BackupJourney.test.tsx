@@ -43,7 +43,9 @@ async function recordAndSave(view: ReturnType<typeof renderScreens>) {
 
 /** The mark of a file's row on the files tab, as its label reads. */
 function markOf(name: string): string | null {
-  const row = screen.getByLabelText(name).parentElement as HTMLElement;
+  let row = screen.getByLabelText(name) as HTMLElement | null;
+  while (row && !/^file-row-\d+$/.test(row.getAttribute('data-testid') ?? '')) row = row.parentElement;
+  if (!row) throw new Error(`no row of ${name}`);
   const mark = within(row).queryByTestId(/^backup-mark-/);
   return mark?.getAttribute('aria-label') ?? null;
 }

@@ -19,7 +19,13 @@ export function BackupMark({ name }: { name: string }) {
   if (!mark) return null;
   const look = BACKUP_MARKS[mark];
   return (
-    <View style={styles.mark} accessibilityLabel={look.label} accessible testID={`backup-mark-${mark}`}>
+    <View
+      style={styles.mark}
+      accessibilityRole="image"
+      accessibilityLabel={look.label}
+      accessible
+      testID={`backup-mark-${mark}`}
+    >
       <BadgeIcon size={SIZE} color={GlobalStyle.white} fill={look.color} text={look.glyph} />
     </View>
   );
