@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { encodeWav } from '../../server/engines/encodeWav';
-import { type Login, nextPhone, phoneAccount, seedLogin } from './accounts';
+import { type Login, loginShown, nextPhone, phoneAccount, seedLogin } from './accounts';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
 
 // The library kept by the account: backed up in one browser, restored in another (a fresh profile,
@@ -9,6 +9,7 @@ import { appInBrowser, describeBrowser, openPhone } from './harness';
 
 const env = appInBrowser();
 const NAME = '周会 录音.wav';
+const RECORDING = '新建录音.mp3';
 let login: Login;
 
 /** Two bursts of tone with silence between (the stand-in recogniser writes a line for each), as WAV bytes. */
@@ -41,11 +42,12 @@ async function putInLibrary(page: Page, name: string, bytes: Buffer): Promise<vo
 }
 
 /** A browser of its own (its own storage), logged in to the test's account, at the app. */
-async function phone(): Promise<Page> {
-  const { page } = await openPhone(env.browser, env.app.url);
+async function phone(offerBackup = false): Promise<Page> {
+  const { page } = await openPhone(env.browser, env.app.url, { offerBackup });
   await seedLogin(page, login);
   await page.reload();
-  await page.getByText('录音', { exact: true }).first().waitFor();
+  // the stored login taken by start-up: a tap before it asks for a login
+  await loginShown(page);
   return page;
 }
 
@@ -54,21 +56,31 @@ describeBrowser('backups to the account, in two phone-sized browsers', () => {
     login = await phoneAccount(env.app.server.url, nextPhone('1330000'));
   });
 
-  it('the first browser backs a recording with its transcript up, and the row says so', async () => {
-    const page = await phone();
+  it('the first saved recording asks to back up; on, the recordings go up with their transcripts, marked so', async () => {
+    const page = await phone(true);
+    await page.getByRole('tab', { name: '录音' }).click();
+    await page.getByTestId('record-main').click();
+    await expect.poll(() => page.getByTestId('record-time').textContent(), { timeout: 20_000 }).toBe('00:02');
+    await page.getByText('保存', { exact: true }).click();
+    const offer = page.getByTestId('system-alert');
+    await offer.getByText('开启备份？', { exact: true }).waitFor();
+    await offer.getByRole('button', { name: '开启', exact: true }).click();
+    await offer.waitFor({ state: 'detached' });
+    await button(page, RECORDING).waitFor();
+    await page.getByLabel('已备份', { exact: true }).waitFor({ timeout: 30_000 });
+
+    // a file with a transcript, backed up again once it has one
     await putInLibrary(page, NAME, bursts());
+    await tab(page, '我的').click();
     await tab(page, '音频').click();
     await button(page, `更多操作 ${NAME}`).click();
     await page.getByTestId('file-menu').getByRole('button', { name: '转文字' }).click();
     await expect.poll(() => page.getByTestId('transcript').textContent(), { timeout: 90_000 }).toContain('第2段语音');
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
     await button(page, '返回').click();
-
+    await expect.poll(() => page.getByLabel('已备份', { exact: true }).count(), { timeout: 30_000 }).toBe(2);
     await tab(page, '我的').click();
-    await page.getByRole('switch', { name: '备份' }).click();
     await expect.poll(() => page.getByTestId('backup-note').innerText(), { timeout: 30_000 }).toMatch(/^已用 \d/);
-    await tab(page, '音频').click();
-    await page.getByLabel('已备份', { exact: true }).waitFor({ timeout: 30_000 });
     await page.context().close();
   }, 150_000);
 
@@ -78,10 +90,10 @@ describeBrowser('backups to the account, in two phone-sized browsers', () => {
     await button(page, '从备份恢复').click();
     await expect
       .poll(() => page.getByTestId('restore-count').innerText(), { timeout: 20_000 })
-      .toBe('共1个备份，已选0个');
+      .toBe('共2个备份，已选0个');
     await expect.poll(() => button(page, NAME).innerText()).toMatch(/时长:00:05\s+大小:\d+\.\d\dK\s+\d{4}-\d\d-\d\d/);
     await button(page, '全部恢复').click();
-    await expect.poll(() => page.getByTestId('toast').innerText(), { timeout: 30_000 }).toBe('已从备份恢复1个录音');
+    await expect.poll(() => page.getByTestId('toast').innerText(), { timeout: 30_000 }).toBe('已从备份恢复2个录音');
     await expect.poll(() => button(page, NAME).innerText()).toContain('已在音频中');
 
     await button(page, '返回').click();
@@ -89,7 +101,7 @@ describeBrowser('backups to the account, in two phone-sized browsers', () => {
     await page.getByRole('switch', { name: '备份' }).click();
     await tab(page, '音频').click();
     await page.getByTestId('file-row-transcript').waitFor();
-    await page.getByLabel('已备份', { exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByLabel('已备份', { exact: true }).count(), { timeout: 30_000 }).toBe(2);
     await button(page, `播放 ${NAME}`).click();
     await expect
       .poll(() => page.getByTestId('player-time').innerText(), { timeout: 10_000 })
