@@ -697,7 +697,7 @@ export class BackupMgr {
       if (refused === 'refused') BackupMgr.credential = null;
       if (refused !== 'stored') {
         // nothing half-stored: what went up of a backup never listed goes again
-        if (refused === 'quota' && !sent) void BackupApi.remove(id);
+        if (refused === 'quota' && !sent) await BackupApi.remove(id);
         return fail(BackupMgr.failedPost(refused));
       }
     }
