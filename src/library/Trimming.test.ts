@@ -4,7 +4,7 @@ import { encodeWav } from '../../server/engines/encodeWav';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
 import { joinBytes, ToneMp3 } from '../../test/host/mp3Tone';
-import { nodeTransfer } from '../../test/host/testMediaEngine';
+import { nodeHostFiles } from '../../test/host/testMediaEngine';
 import { testPeaks } from '../../test/host/testPeaks';
 import { scanFrames } from '../platform/web/mp3Frames';
 import { AudioTools } from '../tools/AudioTools';
@@ -141,7 +141,7 @@ describe('trimming a recording', { timeout: 60_000 }, () => {
 
   it('storage full during the trim: no output, no piece left, and the user is told', async () => {
     await putMp3('a.mp3');
-    vi.spyOn(nodeTransfer, 'save').mockRejectedValue(Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }));
+    vi.spyOn(nodeHostFiles, 'moveNew').mockRejectedValue(Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }));
     expect(await Trimming.run(entry('a.mp3'), { start: 2500, end: 7300 }, 10_080, 'cut')).toBeNull();
     expect(toasts()).toEqual([TRIM_TIPS.storageFull]);
     expect(await readdir(lib())).toEqual(['a.mp3']);
