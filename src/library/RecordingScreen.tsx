@@ -181,7 +181,6 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
           durationMs={details.info ? details.info.duration / 1000 : 0}
           bar={bar}
           marks={marks.marks}
-          onTrimmed={() => undefined}
         />
         {marks.marks.length > 0 && (
           <View style={styles.lists} accessibilityRole="tablist">

@@ -18,8 +18,8 @@ export interface RecordingSoundProps {
   durationMs: number;
   bar: PlayerBar;
   marks: readonly Mark[];
-  /** a trim wrote this new library file */
-  onTrimmed: (path: string) => void;
+  /** a trim wrote this new library file (its tip has told its name) */
+  onTrimmed?: (path: string) => void;
 }
 
 /**
@@ -59,7 +59,7 @@ export function RecordingSound({ entry, durationMs, bar, marks, onTrimmed }: Rec
     // the overlay covers the page while the engine reads the file: what plays stops first
     await bar.PausePlay();
     const out = await Trimming.run(entry, range, length, kind);
-    if (out) onTrimmed(out);
+    if (out) onTrimmed?.(out);
   };
   const whole = range.start <= 0 && range.end >= length;
 

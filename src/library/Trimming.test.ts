@@ -4,6 +4,7 @@ import { encodeWav } from '../../server/engines/encodeWav';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
 import { joinBytes, ToneMp3 } from '../../test/host/mp3Tone';
+import { nodeHostFiles } from '../../test/host/testMediaEngine';
 import { testPeaks } from '../../test/host/testPeaks';
 import { scanFrames } from '../platform/web/mp3Frames';
 import { AudioTools } from '../tools/AudioTools';
@@ -11,17 +12,6 @@ import { audioMgr } from './AudioMgr';
 import { LibraryMeta } from './LibraryMeta';
 import { MarkStore } from './MarkStore';
 import { TRIM_TIPS, Trimming } from './Trimming';
-
-// the test host's engine writes through node:fs; a full disk is one that refuses its writes
-const diskFull = vi.hoisted(() => ({ on: false }));
-vi.mock('node:fs', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs')>();
-  const writeSync = ((...args: Parameters<typeof real.writeSync>) => {
-    if (diskFull.on) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-    return (real.writeSync as (...a: unknown[]) => number)(...args);
-  }) as typeof real.writeSync;
-  return { ...real, default: { ...real, writeSync }, writeSync };
-});
 
 // Trims through the real ffmpeg core: what is written, where the cuts land, and what follows.
 
@@ -151,13 +141,8 @@ describe('trimming a recording', { timeout: 60_000 }, () => {
 
   it('storage full during the trim: no output, no piece left, and the user is told', async () => {
     await putMp3('a.mp3');
-    // the engine writes its output in place: the disk is full at its first write
-    diskFull.on = true;
-    try {
-      expect(await Trimming.run(entry('a.mp3'), { start: 2500, end: 7300 }, 10_080, 'cut')).toBeNull();
-    } finally {
-      diskFull.on = false;
-    }
+    vi.spyOn(nodeHostFiles, 'moveNew').mockRejectedValue(Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }));
+    expect(await Trimming.run(entry('a.mp3'), { start: 2500, end: 7300 }, 10_080, 'cut')).toBeNull();
     expect(toasts()).toEqual([TRIM_TIPS.storageFull]);
     expect(await readdir(lib())).toEqual(['a.mp3']);
     expect((await readdir(audioMgr.getTmpDir())).filter((n) => n.startsWith('trim-'))).toEqual([]);

@@ -97,7 +97,8 @@ describeBrowser('the sound of a recording, in a phone-sized browser', () => {
     await button('上一个标记').click();
     await expect.poll(async () => seconds(await playerTime())[0]).toBeLessThanOrEqual(3);
     await button('上一个标记').click();
-    await expect.poll(async () => seconds(await playerTime())[0]).toBe(0);
+    // the first mark, set as the recording began (within its first second)
+    await expect.poll(async () => seconds(await playerTime())[0]).toBeLessThanOrEqual(1);
     await button('下一个标记').click();
     await expect.poll(async () => seconds(await playerTime())[0]).toBeGreaterThanOrEqual(2);
   });
@@ -143,6 +144,7 @@ describeBrowser('the sound of a recording, in a phone-sized browser', () => {
     await toastShows('已移到回收站');
     await button('新建录音_剪辑.mp3').waitFor({ state: 'detached' });
     expect(await libraryNames(page)).toEqual(['新建录音.mp3']);
+    await shot('files');
     await button('回收站').click();
     await page.getByText('回收站', { exact: true }).first().waitFor();
     await expect.poll(() => page.getByTestId('trash-name').allInnerTexts()).toEqual(['新建录音_剪辑.mp3']);
