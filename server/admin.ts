@@ -45,7 +45,7 @@ const OPTIONS = { 'data-dir': { type: 'string' }, help: { type: 'boolean', short
 const parse = (argv: string[]) => parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
 
 /** Staff operations on a data folder, from the command line. Answers the exit code: 2 for a wrong call. */
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   let parsed: ReturnType<typeof parse>;
   try {
     // an unknown option, "-1" among them, is a wrong call
@@ -78,17 +78,17 @@ function main(argv: string[]): number {
     console.error(USAGE_LINE);
     return 2;
   }
-  const data = openServiceData(dataDir, loadServerSettings(process.env));
+  const data = await openServiceData(dataDir, loadServerSettings(process.env));
   try {
     if (command === 'feedback') {
-      for (const item of data.admin.feedback()) out(JSON.stringify(item));
+      for (const item of await data.admin.feedback()) out(JSON.stringify(item));
       return 0;
     }
     const account = who as string;
     const user =
       command === 'show-user'
-        ? data.admin.findUser(account)
-        : data.admin.markAbnormal(account, command === 'mark-abnormal');
+        ? await data.admin.findUser(account)
+        : await data.admin.markAbnormal(account, command === 'mark-abnormal');
     if (!user) {
       fail(`No account ${account}.`);
       return 1;
@@ -97,8 +97,8 @@ function main(argv: string[]): number {
     else out(`Account ${user.id} (${user.phone || user.nickname}) is ${user.abnormal ? 'abnormal' : 'normal'} now.`);
     return 0;
   } finally {
-    data.close();
+    await data.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

@@ -20,6 +20,7 @@ import { StaticSite } from './site/staticSite';
 import { openServiceData } from './store/serviceData';
 import { taskCalls } from './tasks/taskCalls';
 import { TaskRunner } from './tasks/taskRunner';
+import { TaskWork } from './tasks/taskWork';
 import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wx/wxProviders';
 
 export interface StartServerOptions {
@@ -68,29 +69,33 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const engineSettings = loadEngineSettings(options.env ?? process.env);
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
-  const data = openServiceData(options.dataDir, settings);
+  const data = await openServiceData(options.dataDir, settings);
   const leftovers = data.objects.removeLeftovers();
   if (leftovers > 0) log(`removed ${leftovers} unfinished upload(s) left by the last run`);
-  const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes, (userId) =>
-    quotaFolders(userId, data.accounts.uploadFolder(userId)),
+  const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes, async (userId) =>
+    quotaFolders(userId, await data.accounts.uploadFolder(userId)),
   );
   const storeFull = new ThrottledLog(log, now);
   const noteStoreFull = () => storeFull.note('the disk of the object store is full: uploads are refused');
   let publicOrigin = settings.publicOrigin;
   const objectBase = () => publicOrigin + OSS_PATH;
 
-  const runner = new TaskRunner({
-    db: data.db,
+  const work = new TaskWork({
     store: data.objects,
     quota,
     engines: createTaskEngines(engineSettings, options.engines),
     limitsMs: engineSettings.limitsMs,
-    delayMs: settings.taskDelayMs,
     objectBase,
+  });
+  const runner = await TaskRunner.start({ tasks: data.tasks, work, delayMs: settings.taskDelayMs, now, log });
+  const expiry = {
+    store: data.objects,
+    quota,
+    tasks: data.tasks,
+    lifetimeMs: settings.objectLifetimeSeconds * 1000,
     now,
     log,
-  });
-  const expiry = { store: data.objects, quota, runner, lifetimeMs: settings.objectLifetimeSeconds * 1000, now, log };
+  };
   await removeExpired(expiry);
   const stopExpiry = removeExpiredDaily(expiry);
   // A production service has no stand-in at all: WeChat logins need the open platform's secret there.
@@ -115,7 +120,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         () => publicOrigin,
         (id) => data.accounts.uploadFolder(id),
       ),
-      ...taskCalls({ runner, store: data.objects, objectBase }),
+      ...taskCalls({ tasks: data.tasks, scheduler: runner, store: data.objects, objectBase }),
     },
     { keys: settings, tokensOf: (id, at) => data.accounts.tokensOf(id, at), now, log },
   );
@@ -184,7 +189,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   } catch (error) {
     stopExpiry();
     await runner.close();
-    data.close();
+    await data.close();
     throw error;
   }
   const url = originOf(host, (server.address() as AddressInfo).port);
@@ -203,7 +208,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           server.closeAllConnections();
         });
         await runner.close();
-        data.close();
+        await data.close();
       })();
       return closing;
     },

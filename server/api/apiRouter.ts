@@ -29,7 +29,7 @@ export type ApiCalls = Record<string, ApiCall>;
 export interface ApiRouterOptions {
   keys: SignatureKeys;
   /** the tokens of a user that are valid at a time */
-  tokensOf(userId: number, nowMs: number): readonly string[];
+  tokensOf(userId: number, nowMs: number): Promise<readonly string[]>;
   now(): number;
   log(line: string): void;
 }
@@ -90,7 +90,7 @@ export class ApiRouter {
       params.addFormText((await readBody(req, API_BODY_LIMIT)).toString('utf8'));
     }
     const now = this.options.now();
-    const userId = verifySignature(params, this.options.keys, (id) => this.options.tokensOf(id, now), now);
+    const userId = await verifySignature(params, this.options.keys, (id) => this.options.tokensOf(id, now), now);
     const client = req.socket.remoteAddress ?? '';
     if (call.signed === 'required') {
       if (userId === undefined) throw new ApiError(ResultCode.AuthFail, Messages.authFail);

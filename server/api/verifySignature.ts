@@ -26,12 +26,12 @@ function refuse(): never {
  * Answers undefined for an unsigned request (none of `u`, `t`, `x`); throws `AuthFail` when a
  * signature is attempted and does not hold.
  */
-export function verifySignature(
+export async function verifySignature(
   params: Params,
   keys: SignatureKeys,
-  tokensOf: (userId: number) => readonly string[],
+  tokensOf: (userId: number) => Promise<readonly string[]>,
   nowMs: number,
-): number | undefined {
+): Promise<number | undefined> {
   const given = params.record();
   if (given.u === undefined && given.t === undefined && given.x === undefined) return undefined;
   const signature = SIGNATURE.safeParse(given);
@@ -42,7 +42,7 @@ export function verifySignature(
   const sep = keys.signSeparator;
   let matched = false;
   // Every stored token is tried (a dummy one for an unknown user), so the time taken tells nothing.
-  const tokens = tokensOf(userId);
+  const tokens = await tokensOf(userId);
   for (const token of tokens.length > 0 ? tokens : ['']) {
     const expected = md5Hex(u + sep + token + sep + t + sep + keys.signSecret);
     if (safeEqual(expected, x) && token !== '') matched = true;

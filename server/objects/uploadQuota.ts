@@ -42,13 +42,20 @@ export class UploadQuota {
   constructor(
     private readonly store: ObjectStore,
     private readonly limitBytes: number,
-    private readonly foldersOf: (userId: number) => string[],
+    private readonly foldersOf: (userId: number) => Promise<string[]>,
   ) {}
 
   private usage(userId: number): Promise<{ bytes: number }> {
     let usage = this.used.get(userId);
     if (!usage) {
-      usage = this.store.bytesUnder(this.foldersOf(userId)).then((bytes) => ({ bytes }));
+      usage = this.foldersOf(userId)
+        .then((folders) => this.store.bytesUnder(folders))
+        .then((bytes) => ({ bytes }));
+      // a failed measure is measured again at the next ask
+      const measured = usage;
+      measured.catch(() => {
+        if (this.used.get(userId) === measured) this.used.delete(userId);
+      });
       this.used.set(userId, usage);
     }
     return usage;

@@ -7,19 +7,23 @@ import { FeedbackStore } from '../feedback/feedbackStore';
 import { ObjectStore } from '../objects/objectStore';
 import type { ServerSettings } from '../serverSettings';
 import { SmsCodes } from '../sms/smsCodes';
+import { TaskStore } from '../tasks/taskStore';
 import { WxAuthCodes } from '../wx/wxAuthCodes';
-import { type Db, openDatabase } from './db';
+import { openDatabase } from './db';
+import { SqliteStore } from './sqliteStore';
+import type { SqlStore } from './sqlStore';
 
 /** The stores of one data folder: the database with its areas, and the object store beside it. */
 export interface ServiceData {
-  db: Db;
+  db: SqlStore;
   accounts: Accounts;
   smsCodes: SmsCodes;
   wxCodes: WxAuthCodes;
   feedback: FeedbackStore;
   objects: ObjectStore;
+  tasks: TaskStore;
   admin: AdminTools;
-  close(): void;
+  close(): Promise<void>;
 }
 
 const SMS_KEY_FILE = 'sms-code.key';
@@ -40,8 +44,9 @@ function smsCodeKey(dataDir: string): Buffer {
   return fresh;
 }
 
-export function openServiceData(dataDir: string, settings: ServerSettings): ServiceData {
-  const db = openDatabase(dataDir);
+/** Opens the stores of a data folder: the database brought to its last schema step, and the object store. */
+export async function openServiceData(dataDir: string, settings: ServerSettings): Promise<ServiceData> {
+  const db: SqlStore = new SqliteStore(openDatabase(dataDir));
   const accounts = new Accounts(db, settings);
   const smsCodes = new SmsCodes(db, settings, smsCodeKey(dataDir));
   const feedback = new FeedbackStore(db);
@@ -52,6 +57,7 @@ export function openServiceData(dataDir: string, settings: ServerSettings): Serv
     wxCodes: new WxAuthCodes(db, settings.wxAppId, settings.wxCodeLifetimeSeconds),
     feedback,
     objects: new ObjectStore(dataDir),
+    tasks: new TaskStore(db),
     admin: new AdminTools(accounts, feedback, smsCodes),
     close: () => db.close(),
   };

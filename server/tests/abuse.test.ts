@@ -65,7 +65,7 @@ describe('SMS codes', () => {
       expect(await requestSmsCode(s, phone)).toMatchObject(TOO_FAST);
       // a code asked before the lock is refused too, right or wrong
       expect(await login(s, phone, s.server.admin.lastSmsCode(phone) ?? '')).toMatchObject(TOO_FAST);
-      expect(s.server.admin.findUserByPhone(phone)).toBeUndefined();
+      expect(await s.server.admin.findUserByPhone(phone)).toBeUndefined();
       // another phone is not touched
       expect((await requestSmsCode(s, '13800000002')).code).toBe(0);
 
@@ -156,10 +156,10 @@ describe('logins', () => {
     const first = await phoneLogin(s, phone);
     s.clock.advance(181);
     const second = await phoneLogin(s, phone);
-    s.server.admin.markAbnormal(phone);
+    await s.server.admin.markAbnormal(phone);
     for (const session of [first, second]) expect((await info(s, session)).code).toBe(403);
     // clearing the flag does not bring the old logins back
-    s.server.admin.markAbnormal(phone, false);
+    await s.server.admin.markAbnormal(phone, false);
     expect((await info(s, first)).code).toBe(403);
   });
 });
