@@ -16,7 +16,8 @@ Commands:
   show-user PHONE|UID        print an account
   feedback                   print the stored feedback
 
-DIR defaults to DATA_DIR or the repository's data folder; it must hold the service's database.
+DIR defaults to DATA_DIR or the repository's data folder; it must hold the service's database, unless
+DATABASE_URL names the PostgreSQL database of the service.
 The service may be running meanwhile.`;
 
 /** The commands and whether each takes an account. */
@@ -73,12 +74,13 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE_LINE);
     return 2;
   }
-  if (!existsSync(path.join(dataDir, DB_FILE))) {
+  const settings = loadServerSettings(process.env);
+  if (!settings.databaseUrl && !existsSync(path.join(dataDir, DB_FILE))) {
     fail(`${dataDir} holds no database of the service (${DB_FILE}).`);
     console.error(USAGE_LINE);
     return 2;
   }
-  const data = await openServiceData(dataDir, loadServerSettings(process.env));
+  const data = await openServiceData(dataDir, settings);
   try {
     if (command === 'feedback') {
       for (const item of await data.admin.feedback()) out(JSON.stringify(item));

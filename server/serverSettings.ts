@@ -59,6 +59,10 @@ export interface ServerSettings {
   kfTel: string;
   kfWx: string;
   kfQq: string;
+  /** PostgreSQL's address (`postgres://…`) for a database shared by several processes; empty = SQLite in the data folder */
+  databaseUrl: string;
+  /** the key of the SMS code digests, the same in every process of one database; empty = made once in the data folder */
+  smsCodeKey: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -138,6 +142,8 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     kfTel: text(env, 'KF_TEL', SERVICE_DEFAULTS.kfTel),
     kfWx: text(env, 'KF_WX', SERVICE_DEFAULTS.kfWx),
     kfQq: text(env, 'KF_QQ', SERVICE_DEFAULTS.kfQq),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    smsCodeKey: text(env, 'SMS_CODE_KEY', ''),
   };
   check([...settings.signSecret].length === 5, 'SIGN_SECRET must have 5 characters');
   check([...settings.signSeparator].length === 1, 'SIGN_SEPARATOR must be one character');
@@ -149,6 +155,14 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
   check(settings.ossAccessKeySecret.length >= 8, 'OSS_ACCESS_KEY_SECRET must have at least 8 characters');
   check(/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(settings.ossBucket), 'OSS_BUCKET must be a bucket name');
   check(/^https?:\/\/[^/?#\s]+$/.test(settings.wxApiOrigin), 'WX_API_ORIGIN must be a scheme and host');
+  check(
+    settings.databaseUrl === '' || /^postgres(?:ql)?:\/\/\S+$/.test(settings.databaseUrl),
+    'DATABASE_URL must be a postgres:// address',
+  );
+  check(
+    settings.smsCodeKey === '' || settings.smsCodeKey.length >= 32,
+    'SMS_CODE_KEY must have at least 32 characters',
+  );
   check(
     settings.publicOrigin === '' || /^https?:\/\/[^/?#\s]+$/.test(settings.publicOrigin),
     'PUBLIC_ORIGIN must be a scheme and host such as http://192.168.1.5:8080',

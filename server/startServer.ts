@@ -69,7 +69,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const engineSettings = loadEngineSettings(options.env ?? process.env);
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
-  const data = await openServiceData(options.dataDir, settings);
+  const data = await openServiceData(options.dataDir, settings, { log });
   const leftovers = data.objects.removeLeftovers();
   if (leftovers > 0) log(`removed ${leftovers} unfinished upload(s) left by the last run`);
   const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes, async (userId) =>

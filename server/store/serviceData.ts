@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Accounts } from '../accounts/accounts';
 import { AdminTools } from '../accounts/adminTools';
@@ -10,6 +10,7 @@ import { SmsCodes } from '../sms/smsCodes';
 import { TaskStore } from '../tasks/taskStore';
 import { WxAuthCodes } from '../wx/wxAuthCodes';
 import { openDatabase } from './db';
+import { PostgresStore } from './postgresStore';
 import { SqliteStore } from './sqliteStore';
 import type { SqlStore } from './sqlStore';
 
@@ -28,8 +29,12 @@ export interface ServiceData {
 
 const SMS_KEY_FILE = 'sms-code.key';
 
-/** The key of the SMS code digests: made once per data folder, kept beside the database, private. */
-function smsCodeKey(dataDir: string): Buffer {
+/**
+ * The key of the SMS code digests: `SMS_CODE_KEY` where it is set (every process of a shared
+ * database needs the same one), else made once per data folder, kept beside the database, private.
+ */
+function smsCodeKey(dataDir: string, setting: string): Buffer {
+  if (setting) return Buffer.from(setting, 'utf8');
   const file = path.join(dataDir, SMS_KEY_FILE);
   try {
     writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
@@ -44,11 +49,25 @@ function smsCodeKey(dataDir: string): Buffer {
   return fresh;
 }
 
-/** Opens the stores of a data folder: the database brought to its last schema step, and the object store. */
-export async function openServiceData(dataDir: string, settings: ServerSettings): Promise<ServiceData> {
-  const db: SqlStore = new SqliteStore(openDatabase(dataDir));
+export interface OpenDataOptions {
+  log?(line: string): void;
+}
+
+/**
+ * Opens the stores of a data folder: the database (SQLite in the folder, or PostgreSQL at
+ * `DATABASE_URL`) brought to its last schema step, and the object store.
+ */
+export async function openServiceData(
+  dataDir: string,
+  settings: ServerSettings,
+  options: OpenDataOptions = {},
+): Promise<ServiceData> {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db: SqlStore = settings.databaseUrl
+    ? await PostgresStore.open(settings.databaseUrl, { log: options.log })
+    : new SqliteStore(openDatabase(dataDir));
   const accounts = new Accounts(db, settings);
-  const smsCodes = new SmsCodes(db, settings, smsCodeKey(dataDir));
+  const smsCodes = new SmsCodes(db, settings, smsCodeKey(dataDir, settings.smsCodeKey));
   const feedback = new FeedbackStore(db);
   return {
     db,

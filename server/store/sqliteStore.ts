@@ -10,8 +10,10 @@ import type { SqlStore, SqlTransaction, SqlValue } from './sqlStore';
 export class SqliteStore implements SqlStore {
   readonly kind = 'sqlite' as const;
   private readonly statements = new Map<string, Statement<unknown[], unknown>>();
-  /** settles when the transaction holding the connection ends */
-  private held: Promise<void> | undefined;
+  /** transactions that hold the connection or wait for it, in turn */
+  private pending = 0;
+  /** settles when the last transaction queued so far has ended */
+  private tail: Promise<void> = Promise.resolve();
 
   constructor(readonly db: Database.Database) {}
 
@@ -36,31 +38,36 @@ export class SqliteStore implements SqlStore {
     return this.prepared(sql).run(...params).changes;
   }
 
+  /** Waits until no transaction holds the connection or waits for it. */
   private async free(): Promise<void> {
-    while (this.held) await this.held;
+    while (this.pending > 0) await this.tail;
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    if (this.held) await this.free();
+    if (this.pending > 0) await this.free();
     return this.allNow<T>(sql, params);
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    if (this.held) await this.free();
+    if (this.pending > 0) await this.free();
     return this.getNow<T>(sql, params);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    if (this.held) await this.free();
+    if (this.pending > 0) await this.free();
     return this.runNow(sql, params);
   }
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    await this.free();
+    // the turn is taken at once, so that two transactions waiting for the same one never both go next
+    const previous = this.tail;
     let release = () => {};
-    this.held = new Promise<void>((resolve) => {
+    const mine = new Promise<void>((resolve) => {
       release = resolve;
     });
+    this.tail = previous.then(() => mine);
+    this.pending++;
+    await previous;
     const tx: SqlTransaction = {
       all: async (sql, params = []) => this.allNow(sql, params),
       get: async (sql, params = []) => this.getNow(sql, params),
@@ -79,7 +86,7 @@ export class SqliteStore implements SqlStore {
         throw error;
       }
     } finally {
-      this.held = undefined;
+      this.pending--;
       release();
     }
   }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   type Credential,
   call,
+  databaseRows,
   eventually,
   filesUnder,
   ossPost,
@@ -120,15 +121,9 @@ describe('SMS codes', () => {
   it('keeps codes only as digests in the database', async () => {
     const s = await start();
     const { vcode } = (await requestSmsCode(s, phone)).data;
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(path.join(s.dataDir, 'vellumtone.sqlite'), { readonly: true });
-    try {
-      const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<string, unknown>;
-      expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
-      expect(JSON.stringify(row)).not.toContain(`"${vcode}"`);
-    } finally {
-      db.close();
-    }
+    const [row] = await databaseRows(s, 'SELECT * FROM sms_codes WHERE phone = ?', [phone]);
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(row)).not.toContain(`"${vcode}"`);
   });
 });
 

@@ -172,19 +172,17 @@ describe('abnormal accounts', () => {
     await phoneLogin(service, phone);
     const cli = path.resolve(import.meta.dirname, '../admin.ts');
     const run = promisify(execFile);
-    const { stdout } = await run(process.execPath, [
-      '--import',
-      'tsx',
-      cli,
-      '--data-dir',
-      service.dataDir,
-      'mark-abnormal',
-      phone,
-    ]);
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', cli, '--data-dir', service.dataDir, 'mark-abnormal', phone],
+      { env: { ...process.env, ...service.env } },
+    );
     expect(stdout).toContain('abnormal');
     expect((await service.server.admin.findUserByPhone(phone))?.abnormal).toBe(true);
     await expect(
-      run(process.execPath, ['--import', 'tsx', cli, '--data-dir', service.dataDir, 'mark-abnormal', '19999999999']),
+      run(process.execPath, ['--import', 'tsx', cli, '--data-dir', service.dataDir, 'mark-abnormal', '19999999999'], {
+        env: { ...process.env, ...service.env },
+      }),
     ).rejects.toThrow();
   });
 });
@@ -192,8 +190,8 @@ describe('abnormal accounts', () => {
 describe('the staff command line', () => {
   const cli = path.resolve(import.meta.dirname, '../admin.ts');
   /** Runs the command line; answers its exit code and what it wrote. */
-  const admin = (args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', cli, ...args]).then(
+  const admin = (args: string[], env: Record<string, string> = {}) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', cli, ...args], { env: { ...process.env, ...env } }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
@@ -204,7 +202,7 @@ describe('the staff command line', () => {
     const nickname = 'evil\u001b]0;owned\u0007\u009b2J\u202e';
     const user = await wxLogin(service, nickname);
     for (const command of ['show-user', 'mark-abnormal']) {
-      const { code, stdout } = await admin(['--data-dir', service.dataDir, command, String(user.uid)]);
+      const { code, stdout } = await admin(['--data-dir', service.dataDir, command, String(user.uid)], service.env);
       expect(code).toBe(0);
       expect(stdout).toContain('evil\\u001b]0;owned\\u0007\\u009b2J\\u202e');
       expect(stdout).not.toMatch(CONTROL);

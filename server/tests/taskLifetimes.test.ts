@@ -69,6 +69,7 @@ async function serviceOn(dataDir: string, env: Record<string, string>, engines?:
     server,
     url: server.url,
     dataDir,
+    env,
     clock,
     logLines: [],
     restart: async () => {
@@ -284,6 +285,7 @@ describe('a task when the service stops', () => {
       server: undefined as never,
       url,
       dataDir,
+      env: {},
       clock: new TestClock(),
       logLines: [],
       restart: () => Promise.reject(new Error('the child service is restarted by the test itself')),
