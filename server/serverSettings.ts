@@ -63,6 +63,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** the key of the SMS code digests, the same in every process of one database; empty = made once in the data folder */
   smsCodeKey: string;
+  /** how long a stopping service (SIGTERM) lets running requests and tasks finish */
+  stopGraceSeconds: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -144,6 +146,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     kfQq: text(env, 'KF_QQ', SERVICE_DEFAULTS.kfQq),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     smsCodeKey: text(env, 'SMS_CODE_KEY', ''),
+    stopGraceSeconds: whole(env, 'STOP_GRACE_SECONDS', 10, 0, 3600),
   };
   check([...settings.signSecret].length === 5, 'SIGN_SECRET must have 5 characters');
   check([...settings.signSeparator].length === 1, 'SIGN_SEPARATOR must be one character');

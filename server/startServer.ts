@@ -10,6 +10,7 @@ import type { TaskEngines } from './engines/taskEngines';
 import { feedbackCalls } from './feedback/feedbackCalls';
 import { defaultMaxConnections, limitConnections } from './http/connectionLimits';
 import { sendText } from './http/httpResponses';
+import { readiness } from './http/readiness';
 import { routeRequest } from './http/routeTable';
 import { removeExpired, removeExpiredDaily } from './objects/expiredObjects';
 import { OSS_PATH, quotaFolders, uploadCalls } from './objects/uploadCredentials';
@@ -48,7 +49,12 @@ export interface RunningServer {
   /** the origin the app is told to use: `PUBLIC_ORIGIN`, else `url` */
   publicOrigin: string;
   admin: AdminTools;
-  close(): Promise<void>;
+  /**
+   * Stops the service: it takes no new connection and answers `/readyz` 503 at once; requests in
+   * progress and running tasks get up to `graceMs` (0 unless given) to finish, then are cut off
+   * (a cut-off task fails, or goes back to its queue).
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** Longest request head: the app sends every call as a GET, long texts included. */
@@ -140,7 +146,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const noBuild = await site.missingNote();
   if (noBuild) log(noBuild);
 
+  let stopping = false;
   const routes = serviceRoutes({
+    ready: () =>
+      readiness(
+        [
+          { name: 'database', check: () => data.db.ping() },
+          { name: 'objects', check: () => data.objects.ping() },
+        ],
+        () => stopping,
+      ),
     api: router,
     store: data.objects,
     upload: {
@@ -200,14 +215,24 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url,
     publicOrigin,
     admin: data.admin,
-    close() {
+    close(graceMs = 0) {
       closing ??= (async () => {
+        stopping = true;
         stopExpiry();
+        const tasksDone = runner.close(graceMs);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
-          server.closeAllConnections();
+          // connections between requests go now, the others once their request is answered
+          server.closeIdleConnections();
+          const idle = setInterval(() => server.closeIdleConnections(), 100);
+          const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+          server.once('close', () => {
+            clearInterval(idle);
+            clearTimeout(cut);
+          });
+          if (graceMs === 0) server.closeAllConnections();
         });
-        await runner.close();
+        await tasksDone;
         await data.close();
       })();
       return closing;

@@ -1,5 +1,5 @@
 import { createWriteStream, mkdirSync, readdirSync, rmSync, type Stats, type WriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { access, constants, mkdir, open, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomHex } from '../common/cryptoHelpers';
 import { isDiskFull } from '../common/diskFull';
@@ -81,6 +81,12 @@ export class ObjectStore {
     this.temp = path.resolve(folder, 'objects.tmp');
     mkdirSync(this.root, { recursive: true, mode: 0o700 });
     mkdirSync(this.temp, { recursive: true, mode: 0o700 });
+  }
+
+  /** Resolves when the store can be written (its folders are there and writable). */
+  async ping(): Promise<void> {
+    await access(this.root, constants.W_OK);
+    await access(this.temp, constants.W_OK);
   }
 
   /** Removes the unfinished uploads a stopped service left behind; answers how many. Only at start-up. */

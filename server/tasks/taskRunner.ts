@@ -7,8 +7,8 @@ import type { TaskWork } from './taskWork';
 export interface TaskScheduler {
   /** Schedules a task just recorded (waiting). */
   schedule(row: TaskRow): Promise<void>;
-  /** Stops taking tasks, ends or hands back the running ones, and waits until it has. */
-  close(): Promise<void>;
+  /** Stops taking tasks, lets the running ones finish for up to `graceMs`, ends or hands back the rest, and waits until it has. */
+  close(graceMs?: number): Promise<void>;
 }
 
 export interface TaskRunnerOptions {
@@ -61,14 +61,23 @@ export class TaskRunner implements TaskScheduler {
     this.timers.add(timer);
   }
 
-  /** Stops scheduling, ends the running tasks with a failure and waits until they have. */
-  async close(): Promise<void> {
+  /**
+   * Stops scheduling (the waiting tasks are failed at the next start), lets the running tasks finish
+   * for up to `graceMs`, ends the rest with a failure and waits until they have.
+   */
+  async close(graceMs = 0): Promise<void> {
     this.closed = true;
-    this.stopping.abort(new Error('the service stopped'));
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const queue of Object.values(this.queues)) queue.clear();
-    await Promise.allSettled([...this.running]);
+    const all = Promise.allSettled([...this.running]);
+    if (graceMs > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([all, new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
+      clearTimeout(timer);
+    }
+    this.stopping.abort(new Error('the service stopped'));
+    await all;
   }
 
   private pump(): void {
