@@ -15,6 +15,15 @@ const STYLE = `
   .path { font-family: monospace; background: #f3f3f3; padding: 1px 4px; border-radius: 3px; overflow-wrap: anywhere; }
 `;
 
+/** The app's dark colours, for the pages shown inside it (agreement, privacy, tutorial). */
+const APP_COLOURS = `
+  :root { color-scheme: dark; }
+  body { color: #E5E6EB; background: #000; }
+  h1, h2, b { color: #fff; }
+  .note { color: #8A929C; }
+  .path { background: #1D2229; }
+`;
+
 /** A small page readable on a phone: the title, then the body's HTML (trusted, written here). */
 export function mobilePage(title: string, bodyHtml: string, extraStyle = ''): string {
   return `<!doctype html>
@@ -55,6 +64,7 @@ export const AGREEMENT_PAGE = mobilePage(
 <p>我们可能适时修订本协议，修订后的协议将在本页面公布。您继续使用本应用，即视为接受修订后的协议。</p>
 <h2>七、联系我们</h2>
 <p>如您对本协议有任何疑问，请通过“我的 - 联系客服”与我们联系。</p>`,
+  APP_COLOURS,
 );
 
 export const PRIVACY_PAGE = mobilePage(
@@ -84,6 +94,7 @@ export const PRIVACY_PAGE = mobilePage(
 <p>您可以查看和更正您的账号信息，也可以申请注销账号。注销后，我们将删除或匿名化处理您的个人信息。</p>
 <h2>六、联系我们</h2>
 <p>如您对本政策有任何疑问，请通过“我的 - 联系客服”与我们联系。</p>`,
+  APP_COLOURS,
 );
 
 export const CALL_RECORDING_HELP_PAGE = mobilePage(
@@ -117,4 +128,5 @@ export const CALL_RECORDING_HELP_PAGE = mobilePage(
 <p><b>找不到通话录音？</b>请确认已开启通话录音，并且录音后至少完成过一次通话。部分地区或机型出于法律原因不提供通话录音功能。</p>
 <p><b>录音没有声音？</b>部分机型只录制本机一方的声音，这是系统限制。</p>
 <p class="note">请在法律允许的范围内使用通话录音，并尊重通话对方的隐私。</p>`,
+  APP_COLOURS,
 );

@@ -63,9 +63,9 @@ describe('what the fields allow', () => {
     type(phoneField(), phone);
     type(codeField(), code);
     expect(enabled(codeButton())).toBe(codeOn);
-    expect(colour(codeButton())).toBe(codeOn ? '#FF5F2A' : '#CCCCCC');
+    expect(colour(codeButton())).toBe(codeOn ? '#03B378' : '#CCCCCC');
     expect(enabled(bindButton())).toBe(bindOn);
-    expect(colour(bindButton())).toBe(bindOn ? '#FF4C31' : '#CCCCCC');
+    expect(colour(bindButton())).toBe(bindOn ? '#03B378' : '#CCCCCC');
   });
 
   it('limits the phone to 11 and the code to 4 characters', () => {

@@ -10,7 +10,8 @@ import { AccountActions } from './AccountActions';
 import { CodeInput, PhoneInput, SmsCodeButton } from './PhoneCodeFields';
 import { usePhoneCodeForm } from './usePhoneCodeForm';
 
-const ENABLED_BIND = GlobalStyle.bindButton;
+// the app's green, as its other filled buttons
+const ENABLED = GlobalStyle.accent;
 const DISABLED = GlobalStyle.disabled;
 
 const CODE_PAD: [number, number, number, number] = [0, util.size(10), 0, util.size(10)];
@@ -76,6 +77,7 @@ export function BindTelScreen({ navigation }: ScreenProps<'BindTel'>) {
             <SmsCodeButton
               text={form.codeButtonText}
               enabled={form.codeEnabled}
+              enabledColour={ENABLED}
               onClick={getCode}
               style={styles.codeButton}
               incr={CODE_PAD}
@@ -89,7 +91,7 @@ export function BindTelScreen({ navigation }: ScreenProps<'BindTel'>) {
           style={[
             styles.bindButton,
             {
-              backgroundColor: dataComplete ? ENABLED_BIND : DISABLED,
+              backgroundColor: dataComplete ? ENABLED : DISABLED,
               height: util.size(46),
               borderRadius: util.size(23),
             },

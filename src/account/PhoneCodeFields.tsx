@@ -40,6 +40,7 @@ export const CodeInput = (props: FieldProps) => (
 export function SmsCodeButton({
   text,
   enabled,
+  enabledColour = GlobalStyle.codeButton,
   onClick,
   incr,
   testID,
@@ -48,13 +49,15 @@ export function SmsCodeButton({
   style?: ViewStyle;
   text: string;
   enabled: boolean;
+  /** its colour while it can be used */
+  enabledColour?: string;
   onClick: () => void;
   incr: [number, number, number, number];
   testID: string;
 }) {
   return (
     <TouchButton
-      style={[styles.codeButton, { backgroundColor: enabled ? GlobalStyle.codeButton : GlobalStyle.disabled }, style]}
+      style={[styles.codeButton, { backgroundColor: enabled ? enabledColour : GlobalStyle.disabled }, style]}
       incr={incr}
       onClick={onClick}
       disabled={!enabled}

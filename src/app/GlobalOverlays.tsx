@@ -17,15 +17,18 @@ const chooserRow = (index: number, item: AudioFileEntry, handlers: FileSelectorR
 /**
  * The global overlays above the navigation, bottom to top; each binds its slot in `overlaySlots` while
  * mounted. Loaded after the first frame (none shows at start); a new overlay adds its line here.
+ * Popups lie above the loading overlay and the file chooser, so that one raised from either (the
+ * permission reminder while the chooser reads other apps' folders) is seen, and the error banner
+ * above them; the host's own windows and the progress overlay stay on top.
  */
 export function GlobalOverlays() {
   return (
     <>
-      <PopupHost />
-      <ErrorBanner />
       <PageLauncher />
       <LoadingOverlay />
       <FileSelector itemRender={chooserRow} />
+      <PopupHost />
+      <ErrorBanner />
       <HostLayer />
       <Progressing />
     </>

@@ -30,10 +30,8 @@ export const GlobalStyle = Object.freeze({
   link: '#379AF6',
   /** a button that cannot be used yet */
   disabled: '#CCCCCC',
-  /** the SMS code button */
+  /** the SMS code button of the login sheet */
   codeButton: '#FF5F2A',
-  /** the phone binding button */
-  bindButton: '#FF4C31',
   /** the error banner, and debug outlines */
   alarm: '#FF0000',
   /** the loading overlay's box */

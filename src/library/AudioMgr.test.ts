@@ -291,19 +291,25 @@ describe('saving and recovery', () => {
   });
 
   it.each([
-    ['present', 'tone', ['新建录音.mp3'], false],
-    ['present beside a saved one', 'tone+', ['新建录音.mp3', '新建录音_1.mp3'], false],
-    ['absent', null, [], false],
-    ['empty', '', [], false],
-    ['live in another tab', 'live', [], true],
-  ])('a leftover recording %s', async (_case, leftover, names, kept) => {
+    ['present', 'tone', ['新建录音.mp3'], false, ['已恢复未保存的录音：新建录音.mp3']],
+    [
+      'present beside a saved one',
+      'tone+',
+      ['新建录音.mp3', '新建录音_1.mp3'],
+      false,
+      ['已恢复未保存的录音：新建录音_1.mp3'],
+    ],
+    ['absent', null, [], false, []],
+    ['empty', '', [], false, []],
+    ['live in another tab', 'live', [], true, []],
+  ])('a leftover recording %s', async (_case, leftover, names, kept, tips) => {
     if (leftover === 'tone+') await put('新建录音.mp3', 'older');
     if (leftover !== null) await writeFile(tmp(), leftover === '' ? '' : tone);
     host.script.recordingLiveElsewhere = leftover === 'live';
     expect(await audioMgr.saveLastBreakRecord()).toBe(true);
     expect(await libraryNames()).toEqual(names);
     expect(existsSync(tmp())).toBe(kept);
-    expect(toastTexts(host)).toEqual([]);
+    expect(toastTexts(host)).toEqual(tips);
     if (leftover === 'tone') expect((await stat(`${lib}新建录音.mp3`)).size).toBe(tone.length);
   });
 

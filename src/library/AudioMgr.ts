@@ -26,6 +26,8 @@ export const AUDIO_TIPS = {
   renameEmpty: '请输入名称',
   shareDone: '分享成功',
   shareFailed: '分享失败',
+  /** followed by the name the recovered recording was saved under */
+  recovered: '已恢复未保存的录音：',
 } as const;
 
 /** The base name of every new recording. */
@@ -214,14 +216,11 @@ export class audioMgr {
    */
   static async renameFile(name: string, base: string): Promise<boolean> {
     const oldPath = audioMgr.libraryPath(name);
-    const clean = audioMgr.cleanRenameInput(base);
-    if (!clean) {
+    if (!audioMgr.cleanRenameInput(base)) {
       util.tip(AUDIO_TIPS.renameEmpty);
       return false;
     }
-    const dot = name.lastIndexOf('.');
-    const ext = dot >= 0 ? name.slice(dot + 1) : name;
-    const newPath = audioMgr.libraryPath(`${clean}.${ext}`);
+    const newPath = audioMgr.renameTarget(name, base);
     if (!oldPath || !newPath) return false;
     if (await pathExists(newPath)) {
       util.tip(AUDIO_TIPS.renameTaken);
@@ -231,12 +230,29 @@ export class audioMgr {
     audioMgr.finfoCache.delete(newPath);
     try {
       // the file's record (its transcript and the rest) moves with it
-      await LibraryMeta.library().moveWith(name, `${clean}.${ext}`, () => platform().fs.move(oldPath, newPath));
+      await LibraryMeta.library().moveWith(name, nameOf(newPath), () => platform().fs.move(oldPath, newPath));
       return true;
     } catch (err) {
       util.log('renameFile failed', oldPath, newPath, err);
       return false;
     }
+  }
+
+  /**
+   * The library path that `renameFile` gives a file renamed to a new base (the base made safe, the old
+   * extension kept); null when nothing is left of the base or the name would leave the library.
+   */
+  static renameTarget(name: string, base: string): string | null {
+    const clean = audioMgr.cleanRenameInput(base);
+    if (!clean) return null;
+    const dot = name.lastIndexOf('.');
+    const ext = dot >= 0 ? name.slice(dot + 1) : name;
+    return audioMgr.libraryPath(`${clean}.${ext}`);
+  }
+
+  /** The path of a library file name; null when the name would leave the library folder. */
+  static libraryFilePath(name: string): string | null {
+    return audioMgr.libraryPath(name);
   }
 
   /** Opens the share sheet for a library file and tells how it went; returns at once. */
@@ -256,7 +272,7 @@ export class audioMgr {
 
   /**
    * Saves a recording left by an earlier run (or a failed save) into the library under the next
-   * "新建录音" name, then deletes it. An empty leftover is dropped; a file that another instance
+   * "新建录音" name, then deletes it and tells the user the name ("已恢复未保存的录音：…"). An empty leftover is dropped; a file that another instance
    * is recording into is left alone. False when the save failed, which keeps the file; calls that
    * overlap share one run. Never rejects.
    */
@@ -286,6 +302,8 @@ export class audioMgr {
     const saved = await audioMgr.saveFile(tmp, await audioMgr.generateFilename(RECORDING_BASE));
     if (!saved) return false;
     await audioMgr.deleteTmpFile(tmp);
+    // a recording the user never saved appears in the library: say so, once, with its name
+    util.tip(`${AUDIO_TIPS.recovered}${nameOf(saved)}`, 3);
     return true;
   }
 

@@ -20,4 +20,13 @@ export class DocumentPicker {
       return null;
     }
   }
+
+  /** Deletes the cached copy of a pick once the app is done with it; any other path is left alone. Never rejects. */
+  static async release(uri: string): Promise<void> {
+    try {
+      await platform().picker.release(uri);
+    } catch (err) {
+      util.log('release of a pick failed', uri, err);
+    }
+  }
 }

@@ -22,13 +22,15 @@ export interface FileOperationMenuProps {
   isVisible: boolean;
   onOK: (entry: FileMenuEntry, filename: string) => void;
   onCancel: () => void;
+  /** once the menu has gone from the screen */
+  onHidden?: () => void;
 }
 
 /** The bottom sheet of a file's operations; "取消", a tap beside it and the back key cancel it. */
-export function FileOperationMenu({ filename, isVisible, onOK, onCancel }: FileOperationMenuProps) {
+export function FileOperationMenu({ filename, isVisible, onOK, onCancel, onHidden }: FileOperationMenuProps) {
   const icon = util.size(40);
   return (
-    <BottomSheet visible={isVisible} onCancel={onCancel} testID="file-menu">
+    <BottomSheet visible={isVisible} onCancel={onCancel} onHidden={onHidden} testID="file-menu">
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
         {filename ?? ''}
       </Text>

@@ -134,7 +134,8 @@ const styles = StyleSheet.create({
   },
   sources: { flexDirection: 'row', justifyContent: 'space-around', marginTop: util.size(10) },
   source: { alignItems: 'center', paddingVertical: util.size(6), minWidth: util.size(70) },
-  sourceLabel: { color: GlobalStyle.note, fontSize: util.size(12), marginTop: util.size(4) },
+  // one line height for every label: a Latin label ("QQ(1)") would otherwise sit higher than the Chinese ones
+  sourceLabel: { color: GlobalStyle.note, fontSize: util.size(12), lineHeight: util.size(17), marginTop: util.size(4) },
   sourceSelected: { color: GlobalStyle.accent },
   underline: { height: 2, width: util.size(30), marginTop: util.size(4), backgroundColor: 'transparent' },
   underlineOn: { backgroundColor: GlobalStyle.accent },

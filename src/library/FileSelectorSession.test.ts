@@ -136,15 +136,17 @@ describe('one answer per opening and one back-key registration', () => {
     expect(host.pressBack()).toBe(false);
   });
 
-  it('a picker that answers after the chooser was closed is dropped', async () => {
+  it('a picker that answers after the chooser was closed is dropped, and so is its copy', async () => {
     const late = deferred<{ uri: string; name: string } | null>();
     vi.spyOn(myapp.filepicker, 'pickSingle').mockReturnValueOnce(late.promise);
+    const release = vi.spyOn(myapp.filepicker, 'release');
     open();
     session.chooseSource(PHONE_SOURCE);
     expect(host.pressBack()).toBe(true);
     late.resolve({ uri: 'file:///late.mp3', name: 'late.mp3' });
     await new Promise((r) => setTimeout(r, 10));
     expect(answers).toEqual([false]);
+    expect(release).toHaveBeenCalledWith('file:///late.mp3');
   });
 
   it('pickFile completes with the first answer of the mounted chooser, and false without one', async () => {
@@ -156,5 +158,35 @@ describe('one answer per opening and one back-key registration', () => {
     session.chooseRow(session.snapshot().filelist[3][0]);
     await expect(answer).resolves.toEqual({ uri: `${host.otherAppDirs.qq}song.m4a` });
     unbind();
+  });
+});
+
+describe('searching', () => {
+  it.each([
+    ['matches only in WeChat’s list: it is shown', 1, '会议', 2],
+    ['matches only in QQ’s list: it is shown', 2, 'song', 3],
+    ['matches in the shown list too: it stays', 3, 'o', 3],
+    ['no matches anywhere: the shown list stays', 3, 'zzz', 3],
+  ] as const)('%s', async (_case, from, keyword, shown) => {
+    open();
+    await loaded();
+    session.chooseSource(from);
+    session.setKeyword(keyword);
+    expect(session.snapshot().selectedDir).toBe(shown);
+    // clearing the keyword leaves the list where the search took it
+    session.setKeyword('');
+    expect(session.snapshot().selectedDir).toBe(shown);
+  });
+
+  it('a keyword typed while the lists still load moves to the first list with matches once it has loaded', async () => {
+    const wx = deferred<AudioFileEntry[]>();
+    vi.spyOn(audioMgr, 'getWXFileList').mockReturnValue(wx.promise);
+    open();
+    expect(session.snapshot().selectedDir).toBe(1);
+    session.setKeyword('会议');
+    expect(session.snapshot().selectedDir).toBe(1);
+    wx.resolve([{ name: '会议 录音.mp3', path: `${host.otherAppDirs.wx}会议 录音.mp3` }]);
+    await loaded();
+    expect(session.snapshot().selectedDir).toBe(2);
   });
 });

@@ -18,6 +18,7 @@ export type ItemRender = (index: number, item: AudioFileEntry, handlers: FileSel
 /** The selector's sources: the library, WeChat, QQ, and the phone's document picker. */
 export type ListSource = 1 | 2 | 3;
 export const PHONE_SOURCE = 100;
+const LIST_SOURCES: readonly ListSource[] = [1, 2, 3];
 
 export interface FileSelectorState {
   show: boolean;
@@ -89,8 +90,20 @@ export class FileSelectorSession {
       // a list read for an earlier opening is not this opening's
       if (this.opening !== opening) return;
       this.set({ filelist: { ...this.state.filelist, [source]: list } });
+      this.followMatches();
     }
     this.set({ loading: false });
+  }
+
+  /**
+   * While a keyword is typed, the list shown is one with matches: when the shown list has none and
+   * another has some, the first of those is shown. Without a keyword the shown list stays.
+   */
+  private followMatches(): void {
+    const { keyword, filelist, selectedDir } = this.state;
+    if (keyword === '' || computeCnt(filelist[selectedDir], keyword) > 0) return;
+    const withMatches = LIST_SOURCES.find((source) => computeCnt(filelist[source], keyword) > 0);
+    if (withMatches !== undefined) this.set({ selectedDir: withMatches });
   }
 
   /** Closes and hands the answer to the opening's caller, once. */
@@ -119,7 +132,11 @@ export class FileSelectorSession {
       return;
     }
     void DocumentPicker.pickSingle(opening.filetype).then(
-      (picked) => this.answer(opening, picked ? { ...picked } : null),
+      (picked) => {
+        // a copy made for a selector closed meanwhile has nobody to use it
+        if (opening.answered && picked) void DocumentPicker.release(picked.uri);
+        this.answer(opening, picked ? { ...picked } : null);
+      },
       () => this.answer(opening, null),
     );
   }
@@ -134,7 +151,10 @@ export class FileSelectorSession {
     if (this.opening) this.answer(this.opening, false);
   }
 
+  /** The search text: rows and counts follow it, and so does the list shown (see `followMatches`). */
   setKeyword(keyword: string): void {
-    if (this.opening) this.set({ keyword });
+    if (!this.opening) return;
+    this.set({ keyword });
+    this.followMatches();
   }
 }

@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { util } from '../app/util';
 import { ServiceApi } from '../net/ServiceApi';
+import { confirmDelete, DELETE_CONFIRM } from '../ui/controls/deleteConfirm';
 import type { Navigator } from '../ui/navigation/routeParams';
-import { audioMgr } from './AudioMgr';
+import { type AudioFileEntry, audioMgr } from './AudioMgr';
 import { FileMenuEntry } from './FileOperationMenu';
 import { RenamePopup } from './RenamePopup';
 
@@ -10,22 +11,54 @@ import { RenamePopup } from './RenamePopup';
 export const RENAME_TIP = '请输入新文件名';
 export const RENAME_LIMIT = 20;
 
+/** Who else holds a library file by its path: told when it moves or goes. */
+export interface FileHolder {
+  moved(from: string, to: AudioFileEntry): void;
+  removed(path: string): void;
+}
+
 /**
- * Runs an entry of the files screen's menu on a library file name. `reload` reads the list again once
- * the library changed.
+ * Runs an entry of the files screen's menu on a library file name; a delete once the user has
+ * confirmed it. `reload` reads the list again once the library changed; `holder` (the screen's
+ * player) follows a rename and lets go of a deleted file.
  */
-export function runFileOperation(entry: FileMenuEntry, name: string, nav: Navigator, reload: () => void): void {
+export function runFileOperation(
+  entry: FileMenuEntry,
+  name: string,
+  nav: Navigator,
+  reload: () => void,
+  holder?: FileHolder,
+): void {
+  const path = audioMgr.libraryFilePath(name);
   switch (entry) {
-    case FileMenuEntry.delete:
-      void audioMgr.deleteFile(name).then(reload);
+    case FileMenuEntry.delete: {
+      if (!path) return;
+      // asked first, with the file's name and length (the row has read it already)
+      const ask = (duration: number) =>
+        confirmDelete(DELETE_CONFIRM.file, name, audioMgr.durationFormat(duration / 1_000_000), () => {
+          void audioMgr.deleteFile(name).then(() => {
+            holder?.removed(path);
+            reload();
+          });
+        });
+      void audioMgr.getFileInfo(path).then((info) => ask(info?.duration ?? 0));
       return;
+    }
     case FileMenuEntry.rename:
       util.showpop(
         createElement(RenamePopup, {
           title: util.getFileName(name),
           texttip: RENAME_TIP,
           limit: RENAME_LIMIT,
-          callback: (base: string) => void audioMgr.renameFile(name, base).then(reload),
+          // the name as it stands, without the extension that a rename keeps
+          initial: name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name,
+          callback: (base: string) => {
+            const to = audioMgr.renameTarget(name, base);
+            void audioMgr.renameFile(name, base).then((renamed) => {
+              if (renamed && path && to) holder?.moved(path, { name: to.slice(to.lastIndexOf('/') + 1), path: to });
+              reload();
+            });
+          },
         }),
       );
       return;

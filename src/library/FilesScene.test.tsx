@@ -86,13 +86,23 @@ describe('the list', () => {
 });
 
 describe('the menu', () => {
-  it('delete removes the row at once, without a confirmation', async () => {
+  it.each([
+    ['"取消" keeps it', '取消', NAMES],
+    ['"删除" removes its row and the file', '删除', [NAMES[1], NAMES[2]]],
+  ])('delete asks first with the name and the length: %s', async (_case, answer, left) => {
     await openFiles();
     await openMenu(NAMES[0]);
     expect(within(screen.getByTestId('file-menu')).getByText(NAMES[0])).toBeTruthy();
     fireEvent.click(screen.getByLabelText('删除'));
-    await waitFor(() => expect(rowNames()).toEqual([NAMES[2], NAMES[1]]));
-    expect((await readdir(lib())).sort()).toEqual([NAMES[1], NAMES[2]].sort());
+    const question = await screen.findByTestId('alert-dialog');
+    expect(within(question).getByText('删除文件')).toBeTruthy();
+    expect(within(question).getByText(`确定删除“${NAMES[0]}”（时长00:02）吗？删除后无法恢复。`)).toBeTruthy();
+    expect((await readdir(lib())).sort()).toEqual([...NAMES].sort());
+    await settle();
+    fireEvent.click(within(question).getByLabelText(answer));
+    await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
+    await waitFor(() => expect(rowNames()).toEqual([...left].reverse()));
+    expect((await readdir(lib())).sort()).toEqual([...left].sort());
   });
 
   it.each([

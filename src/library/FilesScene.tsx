@@ -34,6 +34,8 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
     currentFilename: null,
   });
   const bar = usePlayerBar();
+  // a menu entry's operation, run once the menu has gone (a dialog it opens then keeps the focus)
+  const pending = useRef<(() => void) | null>(null);
   // the latest load wins: a slow read finishing after a later one is dropped
   const loads = useRef(0);
 
@@ -114,8 +116,17 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
         isVisible={menu.isVisible}
         onCancel={closeMenu}
         onOK={(entry, name) => {
+          pending.current = () =>
+            runFileOperation(entry, name, nav, () => void load(), {
+              moved: (from, to) => void bar.moved(from, to),
+              removed: (path) => bar.removed(path),
+            });
           closeMenu();
-          runFileOperation(entry, name, nav, () => void load());
+        }}
+        onHidden={() => {
+          const run = pending.current;
+          pending.current = null;
+          run?.();
         }}
       />
     </View>

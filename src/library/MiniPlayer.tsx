@@ -4,7 +4,7 @@ import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { LoopIcon, PauseIcon, PlayIcon } from '../ui/controls/icons';
 import { Slider } from '../ui/controls/Slider';
-import { TouchButton } from '../ui/controls/TouchButton';
+import { MIN_TOUCH, TouchButton } from '../ui/controls/TouchButton';
 import { PlayerBar, SPEEDS } from './PlayerBar';
 
 /** One bar for the life of its host: the host plays files through it; unmounting stops everything. */
@@ -72,7 +72,13 @@ export function MiniPlayer({ bar }: { bar: PlayerBar }) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: GlobalStyle.card, paddingBottom: util.size(6) },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: util.size(8) },
-  button: { width: util.size(40), height: util.size(40), alignItems: 'center', justifyContent: 'center' },
+  // as wide as a finger needs, the loop button beside the speed button included; their reach covers the height
+  button: {
+    width: Math.max(MIN_TOUCH, util.size(40)),
+    height: util.size(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   name: { flex: 1, color: GlobalStyle.white, fontSize: util.size(14), marginHorizontal: util.size(6) },
   time: { color: GlobalStyle.note, fontSize: util.size(12), fontVariant: ['tabular-nums'] },
   speed: { minWidth: util.size(48), height: util.size(40), alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
@@ -198,5 +198,42 @@ describe('files that cannot be played', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(live()).toEqual([]);
     expect(s().timelabel).toBe('00:00/00:00');
+  });
+});
+
+describe('the file held is renamed or deleted', () => {
+  const C = () => entry('改名后.wav');
+
+  it.each([
+    ['playing', true],
+    ['paused', false],
+  ])('renamed while %s: the bar follows it to the new path at the same place, as it was', async (_case, playing) => {
+    await bar.PlayerFile(A());
+    await vi.advanceTimersByTimeAsync(1000);
+    if (!playing) await bar.togglePlay();
+    await rename(A().path, C().path);
+    await bar.moved(A().path, C());
+    expect(live().map((p) => p.path)).toEqual([C().path]);
+    expect(live()[0].calls).toEqual(playing ? ['prepare', 'seek 1000', 'play'] : ['prepare', 'seek 1000']);
+    expect(s()).toMatchObject({ fileinfo: C(), audiopath: C().path, inPause: !playing });
+    if (!playing) await bar.togglePlay();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s().timelabel).toBe('00:02/00:03');
+    expect(host.record.toasts).toEqual([]);
+  });
+
+  it('deleted: the player goes and the bar hides; a rename or delete of another file changes nothing', async () => {
+    await bar.PlayerFile(A());
+    await bar.moved(B().path, C());
+    bar.removed(B().path);
+    expect(live().map((p) => p.path)).toEqual([A().path]);
+    expect(s()).toMatchObject({ show: true, fileinfo: A() });
+    await rm(A().path);
+    bar.removed(A().path);
+    expect(s()).toMatchObject({ show: false, fileinfo: null, audioinfo: null });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(live()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(host.record.toasts).toEqual([]);
   });
 });

@@ -148,12 +148,28 @@ export class PlayerBar {
       return false;
     }
     this.set({ audioinfo: info, show: true });
+    const player = this.attach(path);
+    if (!player) return false;
+    try {
+      await player.prepare();
+    } catch (err) {
+      if (this.player === player && current()) this.failed(err);
+      return false;
+    }
+    if (!current() || this.player !== player) return false;
+    this.stopTimer();
+    this.timer = setInterval(this.tick, PROGRESS_MS);
+    return true;
+  }
+
+  /** A player for the path with the bar's speed and loop, its end and error handled; null after showing the failure. */
+  private attach(path: string): AudioPlayer | null {
     let player: AudioPlayer;
     try {
       player = platform().createPlayer(path, { speed: this.speed, looping: this.state.loopMode });
     } catch (err) {
       this.failed(err);
-      return false;
+      return null;
     }
     this.player = player;
     this.detach = [
@@ -165,16 +181,7 @@ export class PlayerBar {
         if (this.player === player) this.failed('error event');
       }),
     ];
-    try {
-      await player.prepare();
-    } catch (err) {
-      if (this.player === player && current()) this.failed(err);
-      return false;
-    }
-    if (!current() || this.player !== player) return false;
-    this.stopTimer();
-    this.timer = setInterval(this.tick, PROGRESS_MS);
-    return true;
+    return player;
   }
 
   private async startPlay(): Promise<boolean> {
@@ -263,6 +270,54 @@ export class PlayerBar {
       timelabel: `${audioMgr.durationFormat(target / 1000)}/${audioMgr.durationFormat(d / 1000)}`,
     });
     if (this.wasPlaying) await this.startPlay();
+  }
+
+  /** True when the bar holds this library path, prepared or being prepared. */
+  private holds(path: string): boolean {
+    return this.state.fileinfo?.path === path || this.state.audiopath === path;
+  }
+
+  /**
+   * The file the bar holds was renamed: the bar follows it to its new path, at the same place and
+   * playing or paused as it was, so the old path is never played again. Never rejects.
+   */
+  async moved(from: string, to: AudioFileEntry): Promise<void> {
+    if (this.disposed || !this.holds(from)) return;
+    const player = this.player;
+    const info = this.state.audioinfo;
+    if (!player || !info) {
+      // still being prepared (or failed): prepare the new path instead
+      await this.prepare(to);
+      return;
+    }
+    const at = player.currentTime;
+    const playing = player.isPlaying;
+    const ended = this.state.progress >= 100 && this.state.inPause;
+    const gen = ++this.generation;
+    this.stopTimer();
+    this.dropPlayer();
+    this.set({ fileinfo: to, audiopath: to.path, audioinfo: { ...info, path: to.path } });
+    const next = this.attach(to.path);
+    if (!next) return;
+    try {
+      await next.prepare();
+      if (gen !== this.generation || this.player !== next) return;
+      if (at > 0 && !ended) await next.seek(at);
+    } catch (err) {
+      if (gen === this.generation && this.player === next) this.failed(err);
+      return;
+    }
+    if (gen !== this.generation || this.player !== next || this.disposed) return;
+    this.timer = setInterval(this.tick, PROGRESS_MS);
+    if (playing) await this.startPlay();
+  }
+
+  /** The file the bar holds was deleted: its player goes and the bar hides, showing no file that is gone. */
+  removed(path: string): void {
+    if (this.disposed || !this.holds(path)) return;
+    this.generation++;
+    this.reset();
+    this.set({ show: false });
   }
 
   /** Prepares the entry without playing it (a page that opens on one file); answers whether it is ready. Never rejects. */

@@ -11,6 +11,8 @@ export interface RenamePopupProps {
   texttip: string;
   limit: number;
   callback: (base: string) => void;
+  /** the text the input starts with, selected (at most `limit` characters of it) */
+  initial?: string;
 }
 
 /** Every whitespace character, the full-width space included. */
@@ -21,9 +23,13 @@ function withoutWhitespace(text: string): string {
   return text.replace(WHITESPACE, '');
 }
 
-/** The rename dialog, shown through the popup host: an empty input taking the focus, "取消" and "保存". */
-export function RenamePopup({ title, texttip, limit, callback }: RenamePopupProps) {
-  const [text, setText] = useState('');
+/**
+ * The rename dialog, shown through the popup host: an input that takes the focus with its text
+ * (`initial`) selected, so typing replaces it; "取消" and "保存".
+ */
+export function RenamePopup({ title, texttip, limit, callback, initial = '' }: RenamePopupProps) {
+  // cut by whole characters, so a surrogate pair is never split
+  const [text, setText] = useState(() => Array.from(initial).slice(0, limit).join(''));
   const saved = useRef(false);
   const save = () => {
     const base = withoutWhitespace(text);

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './types';
 import { OtherAppsPage, PickerPage } from './web/OtherAppsPage';
@@ -55,10 +55,21 @@ function AlertBox({
   );
 }
 
-function PageWindow({ title, children, onBack }: { title: string; children: React.ReactNode; onBack: () => void }) {
+function PageWindow({
+  title,
+  children,
+  onBack,
+  dark = false,
+}: {
+  title: string;
+  children: React.ReactNode;
+  onBack: () => void;
+  /** in the app's dark colours, as the pages of its own service are */
+  dark?: boolean;
+}) {
   return (
-    <View style={styles.page} testID="host-page">
-      <View style={styles.pageBar}>
+    <View style={[styles.page, dark && styles.pageDark]} testID="host-page">
+      <View style={[styles.pageBar, dark && styles.pageBarDark]}>
         <Pressable
           onPress={onBack}
           accessibilityRole="button"
@@ -66,9 +77,9 @@ function PageWindow({ title, children, onBack }: { title: string; children: Reac
           style={styles.pageBack}
           testID="host-page-back"
         >
-          <Text style={styles.pageBackText}>‹</Text>
+          <Text style={[styles.pageBackText, dark && styles.pageTextDark]}>‹</Text>
         </Pressable>
-        <Text style={styles.pageTitle} numberOfLines={1}>
+        <Text style={[styles.pageTitle, dark && styles.pageTextDark]} numberOfLines={1} testID="host-page-title">
           {title}
         </Text>
       </View>
@@ -78,6 +89,39 @@ function PageWindow({ title, children, onBack }: { title: string; children: Reac
 }
 
 const frameStyle = { border: 0, width: '100%', height: '100%', background: '#FFFFFF' };
+const darkFrameStyle = { ...frameStyle, background: '#000000', colorScheme: 'dark' };
+
+/** The title a page gives itself, when it is of the app's own origin; else the address's host. */
+function titleOf(frame: HTMLIFrameElement, address: string): string {
+  try {
+    const own = frame.contentDocument?.title.trim();
+    if (own) return own;
+  } catch {
+    // a page of another origin keeps its title to itself
+  }
+  try {
+    return new URL(address, location.href).host;
+  } catch {
+    return '';
+  }
+}
+
+/** A web page in a window of its own; without a title of its caller's, the page's own title is shown. */
+function WebPageWindow({ title, address, onBack }: { title: string; address: string; onBack: () => void }) {
+  const [loaded, setLoaded] = useState<{ address: string; title: string } | null>(null);
+  const shown = title || (loaded?.address === address ? loaded.title : '');
+  return (
+    <PageWindow title={shown} onBack={onBack} dark>
+      {createElement('iframe', {
+        src: address,
+        title: shown,
+        style: darkFrameStyle,
+        onLoad: (e: { currentTarget: HTMLIFrameElement }) =>
+          setLoaded({ address, title: titleOf(e.currentTarget, address) }),
+      })}
+    </PageWindow>
+  );
+}
 
 /** The phone's own windows, drawn by the browser host above the app. */
 export function HostLayer() {
@@ -95,9 +139,7 @@ export function HostLayer() {
   return (
     <>
       {ui.page && (
-        <PageWindow title={ui.page.title} onBack={() => webHostUi.closePage()}>
-          {createElement('iframe', { src: ui.page.address, title: ui.page.title, style: frameStyle })}
-        </PageWindow>
+        <WebPageWindow title={ui.page.title} address={ui.page.address} onBack={() => webHostUi.closePage()} />
       )}
       {ui.permissionSettings && (
         <PageWindow title="应用权限" onBack={() => webHostUi.closePermissionSettings()}>
@@ -178,6 +220,9 @@ const styles = StyleSheet.create({
   pageBackText: { fontSize: 30, color: '#202124', lineHeight: 32 },
   pageTitle: { flex: 1, fontSize: 17, fontWeight: '600', color: '#202124', textAlign: 'center', marginRight: 44 },
   pageBody: { flex: 1 },
+  pageDark: { backgroundColor: '#000000' },
+  pageBarDark: { backgroundColor: '#000000', borderBottomColor: '#2E353F' },
+  pageTextDark: { color: '#FFFFFF' },
   settings: { padding: 20 },
   settingsText: { fontSize: 15, lineHeight: 23, color: '#333333' },
   exited: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },

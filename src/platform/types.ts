@@ -149,6 +149,11 @@ export type PickedDocument = { uri: string; name: string; size?: number } | null
 
 export interface DocumentPicker {
   pick(options: { types: string[] }): Promise<PickedDocument>;
+  /**
+   * Deletes the copy a pick made, once the app is done with it; an address that is no copy of the
+   * picker's is left alone. Never rejects. (Copies that earlier runs left behind go at the host's start.)
+   */
+  release(uri: string): Promise<void>;
 }
 
 export type PlayerEvent = 'ended' | 'error';

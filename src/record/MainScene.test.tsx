@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, rm, writeFile } from 'node:fs/promises';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toneMp3 } from '../../test/host/mp3Tone';
 import { renderScreens } from '../../test/kit/renderScreens';
@@ -42,8 +42,13 @@ beforeEach(async () => {
   host.script.recordingLiveElsewhere = false;
   host.recorder.script.refuse = null;
   host.recorder.script.storageFullAt = null;
+  // the app's clock stands still but for what a test lets go by, as the recorder's time does
+  vi.useFakeTimers({ toFake: ['Date'] });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 /** The app's tabs with the recording tab in front, and the popup host. */
 async function openRecording() {
@@ -57,8 +62,13 @@ const mainLabel = () => mainButton().getAttribute('aria-label');
 const time = () => screen.getByTestId('record-time').textContent;
 const press = (label: string) => fireEvent.click(screen.getByLabelText(label));
 const libraryNames = async () => (await readdir(lib())).sort();
-/** The recorder hears `ms` more and reports it; the screen redraws. */
-const capture = (ms: number) => act(() => env.host.recorder.capture(ms));
+/** `ms` go by on the app's clock (faked, see beforeEach). */
+const clockMoves = (ms: number) => vi.setSystemTime(Date.now() + ms);
+/** The recorder hears `ms` more, as that time goes by, and reports it; the screen redraws. */
+const capture = (ms: number) => {
+  clockMoves(ms);
+  return act(() => env.host.recorder.capture(ms));
+};
 
 /** Idle again, with the controls taking presses. */
 async function idle() {
@@ -70,6 +80,14 @@ async function idle() {
 
 /** Lets a popup's fade-in end, before which it takes no close request. */
 const settle = () => act(() => new Promise((r) => setTimeout(r, 250)));
+
+/** "删除", then the question's own "删除" once the question is fully up. */
+async function discard() {
+  press('删除');
+  const question = await screen.findByTestId('alert-dialog');
+  await settle();
+  fireEvent.click(within(question).getByLabelText('删除'));
+}
 
 async function startRecording() {
   press('开始录音');
@@ -162,20 +180,28 @@ describe('starting', () => {
     expect(screen.queryByTestId('mode-arrow')).toBeNull();
   });
 
-  it('the second tap of a double tap, landing once the start is done, does not pause the new recording', async () => {
-    await openRecording();
-    await startRecording();
-    press('暂停录音');
-    await capture(PAUSE_AFTER_MS - 100);
-    press('暂停录音');
-    expect(mainLabel()).toBe('暂停录音');
-    expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(0);
-    // a pause meant as one works once a moment has been recorded
-    await capture(100);
-    press('暂停录音');
-    await waitFor(() => expect(mainLabel()).toBe('继续录音'));
-    expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(1);
-  });
+  it.each([
+    ['reporting often', 100],
+    ['reporting never in between (once a second)', 0],
+  ])(
+    'the second tap of a double tap, landing once the start is done, does not pause the new recording; a recorder %s',
+    async (_case, reportEvery) => {
+      await openRecording();
+      await startRecording();
+      // the guard is timed from the start the recorder confirmed, whether or not it reports meanwhile
+      const later = (ms: number) => (reportEvery > 0 ? capture(ms) : clockMoves(ms));
+      press('暂停录音');
+      await later(PAUSE_AFTER_MS - 100);
+      press('暂停录音');
+      expect(mainLabel()).toBe('暂停录音');
+      expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(0);
+      // a pause meant as one works once the recording has run a moment, reported or not
+      await later(100);
+      press('暂停录音');
+      await waitFor(() => expect(mainLabel()).toBe('继续录音'));
+      expect(env.host.recorder.calls.filter((c) => c.op === 'pauseRecorder')).toHaveLength(1);
+    },
+  );
 
   it('saves a leftover recording first, and does not start when that save fails', async () => {
     await writeFile(tmp(), await toneMp3(1));
@@ -229,12 +255,29 @@ describe('recording', () => {
     expect(toastTexts(env.host)).toEqual(['保存成功', '保存成功']);
   });
 
+  it('discarding asks first, naming the recording and its time; "取消" records on', async () => {
+    await openRecording();
+    await startRecording();
+    await capture(2000);
+    press('删除');
+    const question = await screen.findByTestId('alert-dialog');
+    expect(within(question).getByText('删除录音')).toBeTruthy();
+    expect(within(question).getByText('确定删除“新建录音.mp3”（时长00:02）吗？删除后无法恢复。')).toBeTruthy();
+    await settle();
+    fireEvent.click(within(question).getByLabelText('取消'));
+    await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
+    expect(mainLabel()).toBe('暂停录音');
+    expect(env.host.recorder.calls.filter((c) => c.op === 'stopRecorder')).toHaveLength(0);
+    await capture(1000);
+    expect(time()).toBe('00:03');
+  });
+
   it('discarding deletes the temporary file and returns to idle with the selector enabled', async () => {
     const asleep = vi.spyOn(env.host.platform.keepAwake, 'deactivate');
     await openRecording();
     await startRecording();
     await capture(1000);
-    press('删除');
+    await discard();
     await idle();
     expect(existsSync(tmp())).toBe(false);
     expect(await libraryNames()).toEqual([]);
@@ -341,7 +384,7 @@ describe('recording', () => {
       await startRecording();
       expect([0, 1, 2, 3, 4].map(label).filter(Boolean)).toEqual([mode]);
       expect(screen.queryByTestId('mode-arrow')).toBeNull();
-      press('删除');
+      await discard();
       await idle();
     }
     const starts = env.host.recorder.calls.filter((c) => c.op === 'startRecorder').map((c) => c.args);
@@ -372,11 +415,11 @@ describe('first display', () => {
     expect(env.host.platform.fs.copy).toHaveBeenCalledTimes(1);
   });
 
-  it('saves a recording left by an earlier run into the library', async () => {
+  it('saves a recording left by an earlier run into the library and tells its name once', async () => {
     await writeFile(tmp(), await toneMp3(1));
     await openRecording();
     await waitFor(async () => expect(await libraryNames()).toEqual(['新建录音.mp3']));
     expect(existsSync(tmp())).toBe(false);
-    expect(toastTexts(env.host)).toEqual([]);
+    await waitFor(() => expect(toastTexts(env.host)).toEqual(['已恢复未保存的录音：新建录音.mp3']));
   });
 });

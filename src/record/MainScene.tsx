@@ -38,7 +38,7 @@ export function MainScene({ navigation }: TabScreenProps) {
         </Text>
         <RecordModeSelector enabled={s.modeEnable} />
         <View style={[styles.controls, { marginTop: util.size(36) }]}>
-          {s.inRecording && <RoundButton text="删除" onClick={() => void session.discard()} disabled={s.busy} />}
+          {s.inRecording && <RoundButton text="删除" onClick={() => session.askDiscard()} disabled={s.busy} />}
           <MainButton image={main} onClick={onMain} disabled={s.busy} />
           {s.inRecording && <RoundButton text="保存" onClick={() => void session.save()} disabled={s.busy} />}
         </View>

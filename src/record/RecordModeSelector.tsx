@@ -1,5 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { DEFAULT_MODE, emphasisOf, MODE_SLOTS, modeAt, offsetOf } from './modeStrip';
@@ -9,19 +17,34 @@ export interface RecordModeSelectorProps {
   onSelected?: (mode: number) => void;
 }
 
-/** The sideways strip of the three recording modes, snapping to whole slots; an arrow marks the centre. */
+/**
+ * The sideways strip of the three recording modes, snapping to whole slots; an arrow marks the centre.
+ * A slot is a third of the strip as laid out (the window's width until then), so the selected mode
+ * stays over the arrow whatever width the app is given, also when the window changes size.
+ */
 export function RecordModeSelector({ enabled, onSelected }: RecordModeSelectorProps) {
-  const slot = util.deviceWidth / 3;
+  const [width, setWidth] = useState(util.deviceWidth);
+  const slot = width / 3;
   const scroll = useRef<ScrollView>(null);
-  const [offset, setOffset] = useState(slot);
   const [selectedIndex, setSelectedIndex] = useState(DEFAULT_MODE);
-  // not every host applies `contentOffset`; start centred on "默认模式" everywhere, already in the first
-  // frame (before paint, so the page is laid out once)
-  useLayoutEffect(() => scroll.current?.scrollTo({ x: slot, animated: false }), [slot]);
+  const [offset, setOffset] = useState(slot);
+  const selected = useRef(DEFAULT_MODE);
+  // not every host applies `contentOffset`; centre the selected mode everywhere, already in the first
+  // frame (before paint, so the page is laid out once), and again when the slots change width
+  useLayoutEffect(() => {
+    const x = offsetOf(selected.current, slot);
+    scroll.current?.scrollTo({ x, animated: false });
+    setOffset(x);
+  }, [slot]);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const laid = e.nativeEvent.layout.width;
+    if (laid > 0 && Math.abs(laid - width) >= 0.5) setWidth(laid);
+  };
 
   const moved = (x: number) => {
     setOffset(x);
     const mode = modeAt(x, slot);
+    selected.current = mode;
     setSelectedIndex(mode);
     onSelected?.(mode);
   };
@@ -34,7 +57,7 @@ export function RecordModeSelector({ enabled, onSelected }: RecordModeSelectorPr
   };
 
   return (
-    <View pointerEvents={enabled ? 'auto' : 'none'} testID="mode-selector">
+    <View pointerEvents={enabled ? 'auto' : 'none'} onLayout={onLayout} testID="mode-selector">
       <ScrollView
         ref={scroll}
         horizontal

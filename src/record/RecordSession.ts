@@ -4,6 +4,7 @@ import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
 import { ServiceApi } from '../net/ServiceApi';
 import { platform } from '../platform';
 import type { RecorderProgress } from '../platform/types';
+import { confirmDelete, DELETE_CONFIRM } from '../ui/controls/deleteConfirm';
 import type { Navigator } from '../ui/navigation/routeParams';
 import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
 import { showCallAlert } from './callAlert';
@@ -18,8 +19,9 @@ export const RECORD_TIPS = {
 } as const;
 
 /**
- * A pause pressed before the recording holds this much audio is taken for the second tap of a
- * double tap on start, and ignored: a double tap starts a recording and leaves it running.
+ * A pause pressed this soon after the recorder confirmed the start is taken for the second tap of a
+ * double tap on start, and ignored: a double tap starts a recording and leaves it running. Timed from
+ * the confirmation, not from progress events, which a recorder may send only once a second.
  */
 export const PAUSE_AFTER_MS = 500;
 
@@ -49,6 +51,8 @@ export class RecordSession {
   /** counts recordings, so that a late answer about an earlier one changes nothing */
   private take = 0;
   private autoSaveBegun = false;
+  /** when the recorder confirmed the current recording's start (`util.getTime`) */
+  private startedAt = 0;
 
   constructor(private readonly nav: Navigator) {}
 
@@ -122,6 +126,7 @@ export class RecordSession {
       util.tip(RECORD_TIPS.startFailed);
       return;
     }
+    this.startedAt = util.getTime();
     this.currentRecordFile = path;
     this.currentSaveFile = await audioMgr.generateFilename(RECORDING_BASE);
     this.set({ inRecording: true, inPause: false, durationTime: 0, modeEnable: false });
@@ -159,7 +164,7 @@ export class RecordSession {
 
   pause(): Promise<void> {
     if (!this.state.inRecording || this.state.inPause || this.state.busy) return Promise.resolve();
-    if (this.state.durationTime < PAUSE_AFTER_MS) return Promise.resolve();
+    if (util.getTime() - this.startedAt < PAUSE_AFTER_MS) return Promise.resolve();
     this.set({ inPause: true });
     return AudioRecorder.pauseRecording();
   }
@@ -178,7 +183,21 @@ export class RecordSession {
     });
   }
 
-  /** "删除": stops and deletes the temporary file, without asking. */
+  /**
+   * "删除": asks first, naming the recording and its time so far; on "删除" that recording (and
+   * no later one) is discarded, and on "取消" it records on.
+   */
+  askDiscard(): void {
+    if (!this.state.inRecording || this.state.busy) return;
+    const take = this.take;
+    const saveAs = this.currentSaveFile ?? `${RECORDING_BASE}.mp3`;
+    const name = saveAs.slice(saveAs.lastIndexOf('/') + 1);
+    confirmDelete(DELETE_CONFIRM.recording, name, audioMgr.durationFormat(this.state.durationTime / 1000), () => {
+      if (take === this.take) void this.discard();
+    });
+  }
+
+  /** Stops and deletes the temporary file. */
   discard(): Promise<void> {
     if (!this.state.inRecording) return Promise.resolve();
     return this.exclusive(async () => {

@@ -8,6 +8,7 @@ import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import type { ScreenNav } from '../ui/navigation/routeParams';
 import { AddTile, FileTile } from './FileTile';
 import { MultiFileActions, type MultiFileTool } from './MultiFileActions';
+import { useReleaseDropped } from './pickedCopies';
 
 export const ADD_TEXT = '请添加音频文件';
 
@@ -25,6 +26,7 @@ export function FileListTool({
 }) {
   const [paths, setPaths] = useState<string[]>([]);
   const adding = useInFlight();
+  useReleaseDropped(paths);
 
   const add = () =>
     adding.run(async () => {

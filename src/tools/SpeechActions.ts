@@ -3,6 +3,7 @@ import { util } from '../app/util';
 import { audioMgr } from '../library/AudioMgr';
 import { platform } from '../platform';
 import type { Navigator } from '../ui/navigation/routeParams';
+import { releasePick } from './pickedCopies';
 import { LanguageKeyList, SounderKeys, SpeechTasks } from './SpeechTasks';
 import { formatTranscript, transcriptOf } from './transcript';
 import type { VoiceData } from './voiceData';
@@ -115,6 +116,8 @@ export class SpeechActions {
     onTranscript?: (transcript: string) => void,
   ): Promise<string | null> {
     const outcome = await underOverlay(() => SpeechTasks.lfasr(filepath));
+    // the file has done its work (uploaded or failed): a picked copy of it goes
+    releasePick(filepath);
     if (!outcome.started) return null;
     const transcript = transcriptOf(outcome.value.ret);
     if (transcript === null) {

@@ -7,6 +7,7 @@ import type { ScreenProps } from '../ui/navigation/routeParams';
 import { ADD_TEXT, StartButton } from './FileListTool';
 import { AddTile, FileTile } from './FileTile';
 import { MultiFileActions } from './MultiFileActions';
+import { useReleaseDropped } from './pickedCopies';
 
 type Slots = [string | null, string | null];
 
@@ -14,6 +15,7 @@ type Slots = [string | null, string | null];
 export function Tool5Screen({ navigation }: ScreenProps<'Tool5'>) {
   const [slots, setSlots] = useState<Slots>([null, null]);
   const choosing = useInFlight();
+  useReleaseDropped(slots);
 
   const choose = (slot: 0 | 1) =>
     choosing.run(async () => {

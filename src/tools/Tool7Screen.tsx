@@ -48,15 +48,18 @@ export function Tool7Screen({ navigation, route }: ScreenProps<'Tool7'>) {
   return (
     <View style={styles.page}>
       <PageTitleBar title="录音转文字" onBack={() => navigation.goBack()} />
-      <ScrollView style={styles.area} contentContainerStyle={styles.areaBody}>
-        <Text
-          selectable
-          style={[styles.text, { fontSize: util.size(15), lineHeight: util.size(24) }]}
-          testID="transcript"
-        >
-          {text}
-        </Text>
-      </ScrollView>
+      {/* the box keeps its inner spacing still: the text scrolls inside it, never into it */}
+      <View style={styles.area}>
+        <ScrollView style={styles.flex}>
+          <Text
+            selectable
+            style={[styles.text, { fontSize: util.size(15), lineHeight: util.size(24) }]}
+            testID="transcript"
+          >
+            {text}
+          </Text>
+        </ScrollView>
+      </View>
       <View style={styles.buttons}>
         <TouchButton
           onClick={() => void SpeechActions.copy(text)}
@@ -92,8 +95,7 @@ export function Tool7Screen({ navigation, route }: ScreenProps<'Tool7'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalStyle.black },
-  area: { flex: 1, margin: 12, borderRadius: 8, backgroundColor: GlobalStyle.card },
-  areaBody: { padding: 12 },
+  area: { flex: 1, margin: 12, padding: 12, borderRadius: 8, backgroundColor: GlobalStyle.card },
   text: { color: GlobalStyle.white },
   buttons: { flexDirection: 'row', gap: 12, marginHorizontal: 24, marginBottom: 24 },
   flex: { flex: 1 },

@@ -7,6 +7,7 @@ import { ServiceApi } from '../net/ServiceApi';
 import type { AudioLibraryEvent } from '../platform/types';
 import type { ScreenNav } from '../ui/navigation/routeParams';
 import { AudioTools } from './AudioTools';
+import { releasePick } from './pickedCopies';
 
 /** The tools screen's own texts. */
 export const TOOLS_TIPS = {
@@ -113,17 +114,23 @@ export class ToolsActions {
   private static async video2audio(navigation: Pick<ScreenNav, 'navigate'>): Promise<void> {
     const picked = await DocumentPicker.pickSingle(['video/*']);
     if (!picked) return;
-    AudioTools.video2audio(picked.uri, (event, finished) => {
-      if (finished) endOfCommand(event, navigation, TOOLS_TIPS.video2audioDone, 4);
+    const started = AudioTools.video2audio(picked.uri, (event, finished) => {
+      if (!finished) return;
+      releasePick(picked.uri);
+      endOfCommand(event, navigation, TOOLS_TIPS.video2audioDone, 4);
     });
+    if (!started) releasePick(picked.uri);
   }
 
   private static async compress(navigation: Pick<ScreenNav, 'navigate'>): Promise<void> {
     const uri = await chooseAudioFile();
     if (!uri) return;
-    AudioTools.compressAudio(uri, (event, finished) => {
-      if (finished) endOfCommand(event, navigation, TOOLS_TIPS.compressDone, 4);
+    const started = AudioTools.compressAudio(uri, (event, finished) => {
+      if (!finished) return;
+      releasePick(uri);
+      endOfCommand(event, navigation, TOOLS_TIPS.compressDone, 4);
     });
+    if (!started) releasePick(uri);
   }
 
   private static async speechToText(navigation: Pick<ScreenNav, 'navigate'>): Promise<void> {

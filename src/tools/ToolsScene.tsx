@@ -78,14 +78,16 @@ const styles = StyleSheet.create({
     marginTop: util.size(18),
     marginBottom: util.size(10),
   },
-  row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: util.size(12) },
+  // two tiles share the row's width, whatever width the app's column is given
+  row: { flexDirection: 'row', gap: util.size(13), marginBottom: util.size(12) },
   tile: {
-    width: util.size(166),
+    flex: 1,
     minHeight: util.size(104),
     borderRadius: util.size(10),
     overflow: 'hidden',
   },
-  emptyTile: { backgroundColor: 'transparent' },
+  // the tool tiles' inner spacing too, so both halves of a row are alike
+  emptyTile: { backgroundColor: 'transparent', padding: TILE_PADDING[0] },
   // the second colour rises from the lower right corner in two soft steps
   tileShade: {
     position: 'absolute',

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
 import { type AppUnderTest, chromiumPath, describeBrowser, launchBrowser, startApp } from './harness';
-import { buildToolsPage, navigateTo, openToolsApp } from './toolsPage';
+import { buildToolsPage, navigateTo, openToolsApp, TOOLS_PAGE } from './toolsPage';
 
 // The tools tab's tiles are not in the app yet: the chooser is opened here by `audioMgr.pickFile`, as a tile
 // opens it, and its answer is kept on the page.
@@ -140,4 +140,39 @@ describeBrowser('the grant to read WeChat and QQ refused', () => {
     await page.getByRole('button', { name: QQ_NAME, exact: true }).click();
     expect(await answers()).toEqual([false, { uri: QQ_DIR + QQ_NAME }]);
   }, 90_000);
+});
+
+describeBrowser('the import page at the address "#import"', () => {
+  beforeAll(async () => {
+    ({ page } = await openToolsApp(browser, app));
+  });
+
+  /** After a reload the app is up again, without the import page. */
+  async function reloadShowsNoImport(): Promise<void> {
+    await page.reload();
+    await page.getByText('录音', { exact: true }).first().waitFor();
+    await page.evaluate(() => globalThis.myapp.mainmgr.appInit());
+    expect(await grantPage().count()).toBe(0);
+  }
+
+  it.each([
+    ['opened at that address, closed by its back arrow', 'load', () => page.getByTestId('host-page-back').click()],
+    ['reached from the running app, closed by the back key', 'link', back],
+  ])('%s: the address loses "#import", and a reload does not open it again', async (_case, how, close) => {
+    const address = `${app.url}${TOOLS_PAGE}#import`;
+    if (how === 'load') {
+      await page.goto('about:blank');
+      await page.goto(address);
+    } else {
+      await page.evaluate(() => {
+        location.hash = '#import';
+      });
+    }
+    await grantPage().waitFor();
+    expect(new URL(page.url()).hash).toBe('');
+    await close();
+    await grantPage().waitFor({ state: 'detached' });
+    expect(new URL(page.url()).hash).toBe('');
+    await reloadShowsNoImport();
+  });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { findChromium } from '../../scripts/findChromium.mjs';
 import { type RunningServer, startServer } from '../../server/startServer';
 import { writeFakeMicrophoneWav } from './fakeMicrophone';
@@ -117,4 +117,13 @@ export async function pullDown(page: Page, from: Locator, distance: number): Pro
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 4 + (distance * step) / 20);
   await page.mouse.up();
+}
+
+/** Answers the popup on screen with one of its buttons, once it is fully up: while it fades in it takes no answer. */
+export async function answerPopup(page: Page, label: string): Promise<void> {
+  const popup = page.getByTestId('popup-view');
+  await popup.waitFor();
+  await expect.poll(() => popup.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await popup.getByRole('button', { name: label, exact: true }).click();
+  await popup.waitFor({ state: 'detached' });
 }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
 import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
-import { appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
+import { answerPopup, appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
 
 const env = appInBrowser();
 let page: Page;
@@ -135,7 +135,72 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
 
     await openMenu('ab.wav');
     await page.getByRole('button', { name: '删除' }).click();
+    await answerPopup(page, '删除');
     await expect.poll(rowNames).toEqual(['short 录音.wav']);
+  });
+
+  it('deleting asks first, naming the file and its length; deleting the file in the player hides the player', async () => {
+    await playRow('short 录音.wav').click();
+    await page.getByTestId('mini-player').waitFor();
+    await openMenu('short 录音.wav');
+    await page.getByRole('button', { name: '删除' }).click();
+    const question = page.getByTestId('alert-dialog');
+    await question.getByText('删除文件', { exact: true }).waitFor();
+    expect(await question.getByText('确定删除“short 录音.wav”（时长00:02）吗？删除后无法恢复。').count()).toBe(1);
+    await answerPopup(page, '取消');
+    expect(await rowNames()).toEqual(['short 录音.wav', 'long tone.wav']);
+    await openMenu('short 录音.wav');
+    await page.getByRole('button', { name: '删除' }).click();
+    await answerPopup(page, '删除');
+    await expect.poll(rowNames).toEqual(['long tone.wav']);
+    await page.getByTestId('mini-player').waitFor({ state: 'detached' });
+    expect(await toast().count()).toBe(0);
+  });
+
+  it('the file in the player renamed: ▶ plays it on under its new name, from where it was', async () => {
+    await playRow('long tone.wav').click();
+    await expect.poll(playerTime).toMatch(/^00:0[1-9]\/00:12$/);
+    await page.getByRole('button', { name: '暂停', exact: true }).click();
+    const pausedAt = await playerTime();
+    await openMenu('long tone.wav');
+    await page.getByRole('button', { name: '重命名' }).click();
+    await page.getByTestId('rename-input').fill('改名');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(rowNames).toEqual(['short 录音.wav', '改名.wav']);
+    await expect.poll(() => page.getByTestId('player-name').innerText()).toBe('改名.wav');
+    expect(await playerTime()).toBe(pausedAt);
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    // it plays on from there: the next whole second shows within a few seconds
+    await expect.poll(playerTime, { timeout: 5000 }).not.toBe(pausedAt);
+    expect(await playerTime()).toMatch(/^00:\d\d\/00:12$/);
+    await expect(page.getByRole('button', { name: '暂停', exact: true }).isVisible()).resolves.toBe(true);
+    expect(await toast().count()).toBe(0);
+  });
+
+  it('the rename box holds the focus with the name selected, once the menu has gone', async () => {
+    await openMenu('long tone.wav');
+    await page.getByRole('button', { name: '重命名' }).click();
+    const input = page.getByTestId('rename-input');
+    await input.waitFor();
+    // the menu's window gives the focus back when it goes: the box must still hold it after that,
+    // and once the box is fully up it takes "保存" (the Enter key)
+    await page.getByTestId('file-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('popup-view').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect
+      .poll(() =>
+        input.evaluate((el: HTMLInputElement) => ({
+          focused: document.activeElement === el,
+          value: el.value,
+          selected: el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0),
+        })),
+      )
+      .toEqual({ focused: true, value: 'long tone', selected: 'long tone' });
+    // its buttons are drawn at their full height, 40 of the 375 design units
+    const save = await page.getByTestId('rename-popup').getByRole('button', { name: '保存' }).boundingBox();
+    expect(save?.height).toBeGreaterThanOrEqual((40 * 360) / 375 - 0.5);
+    await page.keyboard.type('新名');
+    await page.keyboard.press('Enter');
+    await expect.poll(rowNames).toEqual(['short 录音.wav', '新名.wav']);
   });
 
   it('shares by a download where the browser cannot share files', async () => {

@@ -7,7 +7,7 @@ import {
   librarySeconds as readSeconds,
   TEMPORARY,
 } from './appFiles';
-import { appInBrowser, describeBrowser } from './harness';
+import { answerPopup, appInBrowser, describeBrowser } from './harness';
 
 // The recording tab of the built app in a phone-sized Chromium with the fake microphone, used as a
 // person uses it: taps on the app's own controls, and the library read back from the browser's files.
@@ -24,6 +24,11 @@ const shownTime = () => page.getByTestId('record-time').textContent();
 const mainLabel = () => mainButton().getAttribute('aria-label');
 
 /** Waits until the screen's time reads `value`. */
+/** "删除", and "删除" again in the question it asks. */
+async function discard(): Promise<void> {
+  await text('删除').click();
+  await answerPopup(page, '删除');
+}
 const timeReads = (value: string) => expect.poll(shownTime, { timeout: 20_000, interval: 20 }).toBe(value);
 
 /** Every toast the page has shown, in order (recorded by the init script of `watchPage`). */
@@ -152,7 +157,7 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     await expect.poll(mainLabel, { timeout: 15_000 }).toBe('暂停录音');
     await timeReads('00:01');
     expect(await mainLabel()).toBe('暂停录音');
-    await text('删除').click();
+    await discard();
     await expect.poll(mainLabel).toBe('开始录音');
     // a thumb's double tap: the second lands once the quick start is done, and the recording runs on
     await mainButton().click();
@@ -178,6 +183,7 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     await mainButton().waitFor();
     await expect.poll(() => libraryNames(), { timeout: 15_000 }).toEqual(['新建录音.mp3']);
     await expect.poll(() => fileExists(TEMPORARY)).toBe(false);
+    await toastShows('已恢复未保存的录音：新建录音.mp3');
     const seconds = await librarySeconds('新建录音.mp3');
     // at least 2.5 s were recorded when the time read 00:03; at most the last second is missing
     expect(seconds.frames).toBeGreaterThan(1.5);
@@ -267,7 +273,7 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
         (window as unknown as { refuseMicrophone: boolean }).refuseMicrophone = false;
       });
       await startRecording();
-      await text('删除').click();
+      await discard();
       await expect.poll(mainLabel).toBe('开始录音');
       expect(await libraryNames()).toEqual([]);
       expect(await fileExists(TEMPORARY)).toBe(false);

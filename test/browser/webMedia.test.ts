@@ -327,6 +327,45 @@ describeBrowser('browser document picker', () => {
     expect(await page.locator('[data-testid="document-picker-input"]').count()).toBe(0);
   });
 
+  it("release deletes that pick's copy and nothing else: not another pick's, not a file of the library", async () => {
+    const file = tone(1, 'kept apart.wav');
+    const first = await pickFile('first', file.path);
+    const second = await pickFile('second', file.path);
+    if (!first || !second) throw new Error('nothing picked');
+    await inPage("await h.put('/data/files/myaudios/mine.wav', arg);", file.base64);
+    const exists = (uri: string) => inPage<boolean>("return h.host.fs.exists(arg.replace('file://', ''));", uri);
+    await inPage('await h.host.picker.release(arg);', first.uri);
+    await inPage("await h.host.picker.release('/data/files/myaudios/mine.wav');");
+    await inPage("await h.host.picker.release('file:///data/cache/picked/../files/myaudios/mine.wav');");
+    expect([await exists(first.uri), await exists(second.uri)]).toEqual([false, true]);
+    expect(await exists('/data/files/myaudios/mine.wav')).toBe(true);
+    // its folder went with it
+    expect(await exists(first.uri.slice(0, first.uri.lastIndexOf('/') + 1))).toBe(false);
+  });
+
+  it("copies left by an earlier run go at the next start; another open tab's copy stays", async () => {
+    const leftover = '/data/cache/picked/left-by-a-crash/old.wav';
+    await inPage('await h.put(arg.path, arg.b);', { path: leftover, b: tone(1).base64 });
+    // another tab of the app, with a pick of its own that it still uses
+    const other = await page.context().newPage();
+    await other.goto(`${served.origin}/`);
+    await other.waitForFunction(() => 'webHost' in window);
+    const chooser = other.waitForEvent('filechooser');
+    const picking = other.evaluate(() =>
+      (
+        window as unknown as { webHost: { host: { picker: { pick(o: object): Promise<{ uri: string }> } } } }
+      ).webHost.host.picker.pick({ types: ['audio/*'] }),
+    );
+    await (await chooser).setFiles(tone(1, 'in use.wav').path);
+    const inUse = (await picking).uri.slice('file://'.length);
+    await page.reload();
+    await page.waitForFunction(() => 'webHost' in window);
+    const exists = (path: string) => inPage<boolean>('return h.host.fs.exists(arg);', path);
+    await expect.poll(() => exists(leftover)).toBe(false);
+    expect(await exists(inUse)).toBe(true);
+    await other.close();
+  });
+
   it('answers nothing when the chooser is closed without a file', async () => {
     // headless Chromium closes a chooser nobody intercepts at once, as a user's cancel
     await startInPage('closed', pickSnippet);

@@ -117,6 +117,7 @@ export async function createTestHost(): Promise<TestHost> {
     storageReads: [],
     syncs: [],
     pickRequests: [],
+    releases: [],
   });
   const record = freshRecord();
   const script: TestHostScript = {

@@ -30,6 +30,8 @@ export interface OtherAppsRecord {
   syncs: { from: string; to: string; ok: boolean }[];
   /** the MIME types of each document pick */
   pickRequests: string[][];
+  /** the picked copies the app let go of, in order */
+  releases: string[];
 }
 
 /** A copy of the source beside the target, moved into place only once complete and never over a file. */
@@ -111,6 +113,20 @@ export function createTestOtherApps(cacheDir: string, script: OtherAppsScript, r
         await fsp.rm(folder, { recursive: true, force: true });
         return null;
       }
+    },
+    async release(uri) {
+      const picked = join(cacheDir, 'picked');
+      let path: string;
+      try {
+        path = plainPath(uri);
+      } catch {
+        return;
+      }
+      if (!path.startsWith(`${picked}/`)) return;
+      const folder = path.slice(picked.length + 1).split('/')[0];
+      if (!folder || folder === '.' || folder === '..') return;
+      record.releases.push(uri);
+      await fsp.rm(join(picked, folder), { recursive: true, force: true });
     },
   };
 

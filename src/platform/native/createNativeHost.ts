@@ -119,7 +119,7 @@ export function createNativeHost(settings: HostSettings, libraries: NativeLibrar
     clipboard: createNativeClipboard(libraries.clipboard, notice),
     app: { exitApp: () => BackHandler.exitApp() },
     share: createNativeShare(libraries.share, fs, notice),
-    picker: createNativePicker(libraries.picker, notice, tell),
+    picker: createNativePicker(libraries.picker, notice, tell, fs),
     createPlayer: (path, options) => createNativePlayer(path, options, libraries.sound, notice),
     keepAwake: createNativeKeepAwake(libraries.keepAwake, notice),
     // the phone runs one instance of the app

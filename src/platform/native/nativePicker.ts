@@ -1,5 +1,5 @@
-import { toFileUri } from '../plainPath';
-import type { DocumentPicker, PickedDocument } from '../types';
+import { plainPath, toFileUri } from '../plainPath';
+import type { DocumentPicker, FileSystem, PickedDocument } from '../types';
 import type { MissingNotice } from './missingFacility';
 import type { DocumentPickerApi } from './nativeLibraries';
 
@@ -16,14 +16,28 @@ function fileNameOf(name: string | null | undefined): string {
  * The document picker over `@react-native-documents/picker`: the system's picker for one file, which
  * is then copied into the app's cache (the library puts each copy in a folder of its own), since the
  * picked content address is readable only for a while. Null when the user closed the picker; rejects
- * (and tells the user) when the copy fails.
+ * (and tells the user) when the copy fails. `release` deletes a copy this picker made, with its folder.
  */
 export function createNativePicker(
   getPicker: () => DocumentPickerApi | null,
   notice: MissingNotice,
   tell: (message: string) => void,
+  fs?: Pick<FileSystem, 'unlink'>,
 ): DocumentPicker {
+  // the copies made in this run, by path: only these are ever deleted
+  const made = new Set<string>();
   return {
+    async release(uri) {
+      let path: string;
+      try {
+        path = plainPath(uri);
+      } catch {
+        return;
+      }
+      if (!made.delete(path) || !fs) return;
+      const folder = path.slice(0, path.lastIndexOf('/') + 1);
+      await fs.unlink(folder, { recursive: true }).catch(() => undefined);
+    },
     async pick({ types }): Promise<PickedDocument> {
       const picker = getPicker();
       if (!picker) throw notice.missing('picker');
@@ -46,6 +60,7 @@ export function createNativePicker(
           `the picked file could not be copied: ${copy?.status === 'error' ? copy.copyError : 'no answer'}`,
         );
       }
+      made.add(plainPath(decodeURI(copy.localUri)));
       return {
         uri: toFileUri(decodeURI(copy.localUri)),
         name: picked.name ?? fileName,

@@ -172,12 +172,28 @@ export async function importOtherAppFiles(
   return result;
 }
 
-/** WeChat's and QQ's folders exist as they do on a phone with both apps; the address "#import" opens the import. */
+/**
+ * WeChat's and QQ's folders exist as they do on a phone with both apps; the address "#import" opens
+ * the import. The fragment is taken off the address as the page opens, so no reload or later visit
+ * of that history entry opens it again.
+ */
 export function installOtherAppFolders(fs: FileSystem): void {
   void Promise.all([fs.mkdir(WEB_WX_DIR), fs.mkdir(WEB_QQ_DIR)]).catch(() => undefined);
-  const openOnHash = () => {
-    if (location.hash === IMPORT_HASH) webHostUi.openImport();
+  const openOnHash = (): boolean => {
+    if (location.hash !== IMPORT_HASH) return false;
+    history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+    webHostUi.openImport();
+    return true;
   };
-  window.addEventListener('hashchange', openOnHash);
+  // the address typed or linked: its new history entry is this page again, not a back key, so the
+  // back-key listener (after this one) does not hear of it
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      if (openOnHash()) event.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+  window.addEventListener('hashchange', () => void openOnHash());
   openOnHash();
 }

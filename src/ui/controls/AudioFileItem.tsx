@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
 import { BadgeIcon, MoreIcon, PlayIcon } from './icons';
-import { TouchButton } from './TouchButton';
+import { MIN_TOUCH, TouchButton } from './TouchButton';
 
 /** One file of a list: its name and its folder's path followed by it. */
 export interface FileRowEntry {
@@ -122,6 +122,7 @@ export const AudioFileItem = memo(function AudioFileItem({
 
 /** The height of a row, for lists that place rows without measuring them. */
 export const FILE_ROW_HEIGHT = util.size(64);
+const ACTION = Math.max(MIN_TOUCH, util.size(40));
 
 const styles = StyleSheet.create({
   row: { height: FILE_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: util.size(12) },
@@ -142,5 +143,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   excerpt: { flex: 1, color: GlobalStyle.note, fontSize: util.size(12) },
-  action: { width: util.size(40), height: util.size(40), alignItems: 'center', justifyContent: 'center' },
+  // side by side, each as wide as a finger needs; the images stay as they are
+  action: { width: ACTION, height: ACTION, alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,6 +11,8 @@ export interface BottomSheetProps {
   visible: boolean;
   /** a tap on the darkened screen and the back key, while shown */
   onCancel: () => void;
+  /** once the sheet has gone from the screen, and with it the focus it held, after each hiding */
+  onHidden?: () => void;
   testID?: string;
   children?: ReactNode;
 }
@@ -19,11 +21,21 @@ export interface BottomSheetProps {
  * A sheet that slides up from the bottom over a darkened screen and follows `visible`. While shown
  * it takes the back key (which cancels it); the registration goes when it hides or unmounts.
  */
-export function BottomSheet({ visible, onCancel, testID, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onCancel, onHidden, testID, children }: BottomSheetProps) {
   const [mounted, setMounted] = useState(visible);
   const shown = useRef(new Animated.Value(visible ? 1 : 0)).current;
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
+  const hidden = useRef(onHidden);
+  hidden.current = onHidden;
+  const wasMounted = useRef(mounted);
+
+  // after its window has gone: that window gives the focus back to where it was when it opened, so
+  // what comes next (a dialog taking the focus) must come after it
+  useEffect(() => {
+    if (wasMounted.current && !mounted) hidden.current?.();
+    wasMounted.current = mounted;
+  }, [mounted]);
 
   useEffect(() => {
     if (visible) setMounted(true);

@@ -51,7 +51,7 @@ export function Slider({
       onPanResponderGrant: (e) => {
         // the track's place on the page, measured now: the bar may have moved since its layout
         view.current?.measure?.((_x, _y, width, _h, pageX) => {
-          if (width > 0) track.current = { x: pageX, width };
+          if (width > 0) track.current = travel(pageX, width);
         });
         props.current.onSlidingStart?.();
         last.current = at(e.nativeEvent.pageX);
@@ -69,9 +69,9 @@ export function Slider({
   const onLayout = (e: LayoutChangeEvent) => {
     const { width } = e.nativeEvent.layout;
     view.current?.measure?.((_x, _y, w, _h, pageX) => {
-      track.current = { x: pageX, width: w || width };
+      track.current = travel(pageX, w || width);
     });
-    if (track.current.width <= 0) track.current = { x: e.nativeEvent.layout.x, width };
+    if (track.current.width <= 0) track.current = travel(e.nativeEvent.layout.x, width);
   };
 
   const step = (delta: number) => {
@@ -97,18 +97,26 @@ export function Slider({
       onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
       {...responder.panHandlers}
     >
-      <View style={styles.track} pointerEvents="none">
-        <View style={[styles.fill, { width: `${shown}%` }]} />
+      <View style={styles.travel} pointerEvents="none">
+        <View style={styles.track}>
+          <View style={[styles.fill, { width: `${shown}%` }]} />
+        </View>
+        <View style={[styles.thumb, { left: `${shown}%` }]} testID={testID ? `${testID}-thumb` : undefined} />
       </View>
-      <View style={[styles.thumb, { left: `${shown}%` }]} pointerEvents="none" />
     </View>
   );
 }
 
 const THUMB = 12;
 
+/** Where the thumb's centre travels: the slider less half a thumb at each end, so the thumb is whole at 0 and 100. */
+function travel(x: number, width: number): { x: number; width: number } {
+  return { x: x + THUMB / 2, width: Math.max(0, width - THUMB) };
+}
+
 const styles = StyleSheet.create({
-  hit: { height: 20, justifyContent: 'center' },
+  hit: { height: 20, justifyContent: 'center', paddingHorizontal: THUMB / 2 },
+  travel: { height: 20, justifyContent: 'center' },
   track: { height: 2, backgroundColor: GlobalStyle.divider, overflow: 'hidden' },
   fill: { height: 2, backgroundColor: GlobalStyle.accent },
   thumb: {

@@ -1,12 +1,13 @@
-import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { type Insets, type LayoutChangeEvent, Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 
 export interface TouchButtonProps {
   onClick?: () => void;
   style?: StyleProp<ViewStyle>;
-  /** inner spacing: top, right, bottom, left */
+  /** inner spacing: top, right, bottom, left; when given it replaces the inner spacing of `style` */
   incr?: [number, number, number, number];
+  /** outlines the area, over any border of `style` */
   debug?: boolean;
   disabled?: boolean;
   testID?: string;
@@ -14,18 +15,41 @@ export interface TouchButtonProps {
   children?: ReactNode;
 }
 
-/** A touch area that dims while pressed. */
+/** The least a finger should have to hit, in layout units, each way. */
+export const MIN_TOUCH = 44;
+
+const DEBUG_BORDER: ViewStyle = { borderWidth: 1, borderColor: GlobalStyle.alarm };
+const PRESSED: ViewStyle = { opacity: 0.6 };
+
+/** How far a touch area of this size reaches beyond its box on each side to be `MIN_TOUCH` each way; null when it is. */
+export function touchReach(width: number, height: number): Insets | null {
+  const across = Math.max(0, (MIN_TOUCH - width) / 2);
+  const down = Math.max(0, (MIN_TOUCH - height) / 2);
+  if (across === 0 && down === 0) return null;
+  return { top: down, bottom: down, left: across, right: across };
+}
+
+/**
+ * A touch area that dims while pressed; the caller's style stands unless `incr` or `debug` is given.
+ * An area drawn smaller than `MIN_TOUCH` takes touches that far around it, with nothing drawn there.
+ */
 export function TouchButton({
   onClick,
   style,
-  incr = [0, 0, 0, 0],
+  incr,
   debug = false,
   disabled,
   testID,
   accessibilityLabel,
   children,
 }: TouchButtonProps) {
-  const [top, right, bottom, left] = incr;
+  const [reach, setReach] = useState<Insets | null>(null);
+  const spacing = incr && { paddingTop: incr[0], paddingRight: incr[1], paddingBottom: incr[2], paddingLeft: incr[3] };
+  const onLayout = (e: LayoutChangeEvent) => {
+    const next = touchReach(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
+    // a new record only when the reach changed, so a layout pass does not redraw the button
+    setReach((was) => (was?.top === next?.top && was?.left === next?.left ? was : next));
+  };
   return (
     <Pressable
       onPress={onClick}
@@ -33,13 +57,23 @@ export function TouchButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      style={({ pressed }) => [
-        style,
-        { paddingTop: top, paddingRight: right, paddingBottom: bottom, paddingLeft: left },
-        debug ? { borderWidth: 1, borderColor: GlobalStyle.alarm } : { borderWidth: 0 },
-        pressed && { opacity: 0.6 },
-      ]}
+      hitSlop={reach ?? undefined}
+      onLayout={onLayout}
+      style={({ pressed }) => [style, spacing, debug && DEBUG_BORDER, pressed && PRESSED]}
     >
+      {/* where touches reach beyond the box is not drawn: a clear layer under the content, part of the area */}
+      {reach && (
+        <View
+          style={{
+            position: 'absolute',
+            top: -(reach.top ?? 0),
+            bottom: -(reach.bottom ?? 0),
+            left: -(reach.left ?? 0),
+            right: -(reach.right ?? 0),
+          }}
+          testID={testID ? `${testID}-reach` : undefined}
+        />
+      )}
       {children}
     </Pressable>
   );

@@ -30,8 +30,8 @@ export const dialogStyles = StyleSheet.create({
   strong: { fontWeight: '600', color: GlobalStyle.ink },
   link: { color: GlobalStyle.link },
   buttons: { flexDirection: 'row', marginTop: util.size(14) },
+  // its touch area spans the row's half; the button keeps its own height in it
   button: {
-    flex: 1,
     height: util.size(40),
     borderRadius: util.size(20),
     alignItems: 'center',
