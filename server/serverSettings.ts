@@ -65,6 +65,12 @@ export interface ServerSettings {
   smsCodeKey: string;
   /** how long a stopping service (SIGTERM) lets running requests and tasks finish */
   stopGraceSeconds: number;
+  /** with PostgreSQL: whether this service process runs tasks from the queue too (else engine workers alone do) */
+  runTasks: boolean;
+  /** with PostgreSQL: how often a task whose worker was lost goes to another worker before it fails */
+  taskRetries: number;
+  /** with PostgreSQL: how often the queue looks for tasks whose worker was lost */
+  taskLostCheckSeconds: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -147,6 +153,9 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     databaseUrl: text(env, 'DATABASE_URL', ''),
     smsCodeKey: text(env, 'SMS_CODE_KEY', ''),
     stopGraceSeconds: whole(env, 'STOP_GRACE_SECONDS', 10, 0, 3600),
+    runTasks: whole(env, 'RUN_TASKS', 1, 0, 1) === 1,
+    taskRetries: whole(env, 'TASK_RETRIES', 2, 0, 10),
+    taskLostCheckSeconds: whole(env, 'TASK_LOST_CHECK_SECONDS', 30, 1, 3600),
   };
   check([...settings.signSecret].length === 5, 'SIGN_SECRET must have 5 characters');
   check([...settings.signSeparator].length === 1, 'SIGN_SEPARATOR must be one character');

@@ -5,7 +5,7 @@ import { accountCalls } from './accounts/accountCalls';
 import type { AdminTools } from './accounts/adminTools';
 import { ApiRouter } from './api/apiRouter';
 import { isDiskFull, ThrottledLog } from './common/diskFull';
-import { createTaskEngines, loadEngineSettings } from './engines/engineSettings';
+import { type EngineSettings, loadEngineSettings } from './engines/engineSettings';
 import type { TaskEngines } from './engines/taskEngines';
 import { feedbackCalls } from './feedback/feedbackCalls';
 import { defaultMaxConnections, limitConnections } from './http/connectionLimits';
@@ -13,15 +13,16 @@ import { sendText } from './http/httpResponses';
 import { readiness } from './http/readiness';
 import { routeRequest } from './http/routeTable';
 import { removeExpired, removeExpiredDaily } from './objects/expiredObjects';
-import { OSS_PATH, quotaFolders, uploadCalls } from './objects/uploadCredentials';
-import { UploadQuota } from './objects/uploadQuota';
+import { OSS_PATH, uploadCalls } from './objects/uploadCredentials';
 import { serviceRoutes } from './routes';
-import { type Env, loadServerSettings } from './serverSettings';
+import { type Env, loadServerSettings, type ServerSettings } from './serverSettings';
 import { StaticSite } from './site/staticSite';
-import { openServiceData } from './store/serviceData';
+import { openServiceData, type ServiceData } from './store/serviceData';
+import { openQuota, openTaskWork } from './tasks/openTaskWork';
 import { taskCalls } from './tasks/taskCalls';
-import { TaskRunner } from './tasks/taskRunner';
-import { TaskWork } from './tasks/taskWork';
+import { TaskQueue } from './tasks/taskQueue';
+import { TaskRunner, type TaskScheduler } from './tasks/taskRunner';
+import type { TaskWork } from './tasks/taskWork';
 import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wx/wxProviders';
 
 export interface StartServerOptions {
@@ -57,6 +58,38 @@ export interface RunningServer {
   close(graceMs?: number): Promise<void>;
 }
 
+/** How long an unfinished upload's file sits untouched before a starting process beside others takes it for a leftover. */
+const LEFTOVER_IDLE_MS = 3600_000;
+
+/**
+ * Where tasks go: the in-process runner with SQLite; with PostgreSQL, its job queue, which this
+ * process also works unless `RUN_TASKS` is 0 (engine workers alone run them then).
+ */
+async function openScheduler(
+  data: ServiceData,
+  settings: ServerSettings,
+  engineSettings: EngineSettings,
+  work: TaskWork,
+  now: () => number,
+  log: (line: string) => void,
+): Promise<TaskScheduler> {
+  if (data.db.kind === 'sqlite') {
+    return TaskRunner.start({ tasks: data.tasks, work, delayMs: settings.taskDelayMs, now, log });
+  }
+  const queue = await TaskQueue.start({
+    url: settings.databaseUrl,
+    tasks: data.tasks,
+    delayMs: settings.taskDelayMs,
+    limitsMs: engineSettings.limitsMs,
+    retries: settings.taskRetries,
+    lostCheckSeconds: settings.taskLostCheckSeconds,
+    now,
+    log,
+  });
+  if (settings.runTasks) await queue.work(work);
+  return queue;
+}
+
 /** Longest request head: the app sends every call as a GET, long texts included. */
 const MAX_HEADER_BYTES = 128 * 1024;
 
@@ -76,24 +109,18 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const data = await openServiceData(options.dataDir, settings, { log });
-  const leftovers = data.objects.removeLeftovers();
+  // with a shared database, other processes may be uploading into the same folder meanwhile
+  const shared = data.db.kind === 'postgres';
+  const leftovers = data.objects.removeLeftovers(shared ? LEFTOVER_IDLE_MS : 0);
   if (leftovers > 0) log(`removed ${leftovers} unfinished upload(s) left by the last run`);
-  const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes, async (userId) =>
-    quotaFolders(userId, await data.accounts.uploadFolder(userId)),
-  );
+  const quota = openQuota(data, settings);
   const storeFull = new ThrottledLog(log, now);
   const noteStoreFull = () => storeFull.note('the disk of the object store is full: uploads are refused');
   let publicOrigin = settings.publicOrigin;
   const objectBase = () => publicOrigin + OSS_PATH;
 
-  const work = new TaskWork({
-    store: data.objects,
-    quota,
-    engines: createTaskEngines(engineSettings, options.engines),
-    limitsMs: engineSettings.limitsMs,
-    objectBase,
-  });
-  const runner = await TaskRunner.start({ tasks: data.tasks, work, delayMs: settings.taskDelayMs, now, log });
+  const work = openTaskWork(data, quota, engineSettings, objectBase, options.engines);
+  const runner = await openScheduler(data, settings, engineSettings, work, now, log);
   const expiry = {
     store: data.objects,
     quota,

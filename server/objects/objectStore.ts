@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync, readdirSync, rmSync, type Stats, type WriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, type Stats, statSync, type WriteStream } from 'node:fs';
 import { access, constants, mkdir, open, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomHex } from '../common/cryptoHelpers';
@@ -89,11 +89,20 @@ export class ObjectStore {
     await access(this.temp, constants.W_OK);
   }
 
-  /** Removes the unfinished uploads a stopped service left behind; answers how many. Only at start-up. */
-  removeLeftovers(): number {
-    const names = readdirSync(this.temp);
-    for (const name of names) rmSync(path.join(this.temp, name), { recursive: true, force: true });
-    return names.length;
+  /**
+   * Removes the unfinished uploads a stopped service left behind; answers how many. Only at
+   * start-up; where other processes share the folder, only those untouched for `idleMs` (theirs
+   * in progress are written to all the while).
+   */
+  removeLeftovers(idleMs = 0): number {
+    let removed = 0;
+    for (const name of readdirSync(this.temp)) {
+      const file = path.join(this.temp, name);
+      if (idleMs > 0 && Date.now() - (statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0) < idleMs) continue;
+      rmSync(file, { recursive: true, force: true });
+      removed++;
+    }
+    return removed;
   }
 
   /** The bytes stored below the given folders (keys such as "audio/1-ab"). */

@@ -110,7 +110,11 @@ export function taskCalls({ tasks, scheduler, store, objectBase }: TaskCallsDeps
   async function submit(userId: number, task: TaskParams, now: number): Promise<TaskRow> {
     const row = await tasks.insert(userId, randomHex(16), task, now);
     if (!row) throw new ApiError(ResultCode.TooManyTasks, '任务过多,请稍后再试');
-    await scheduler.schedule(row);
+    // a task that cannot be queued is failed at once rather than left waiting
+    await scheduler.schedule(row).catch(async (error: unknown) => {
+      await tasks.finish(row.id, 'failed', now).catch(() => undefined);
+      throw error;
+    });
     return row;
   }
 

@@ -110,6 +110,15 @@ export class TaskStore {
     return (await this.db.run("UPDATE tasks SET status = 'running' WHERE id = ? AND status = 'waiting'", [id])) > 0;
   }
 
+  /** Marks an unfinished task running (again, when its last worker was lost); answers whether it was unfinished. */
+  async claim(id: number): Promise<boolean> {
+    const changed = await this.db.run(
+      "UPDATE tasks SET status = 'running' WHERE id = ? AND status IN ('waiting', 'running')",
+      [id],
+    );
+    return changed > 0;
+  }
+
   /** Ends an unfinished task done with its result, or failed; answers whether it was unfinished. */
   async finish(id: number, outcome: { result: string } | 'failed', nowMs: number): Promise<boolean> {
     const [status, result] = outcome === 'failed' ? ['failed', null] : ['done', outcome.result];
