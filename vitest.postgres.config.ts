@@ -15,6 +15,7 @@ const ON_BOTH_DATABASES = [
   'server/tests/signature.test.ts',
   'server/tests/tasks.test.ts',
   'server/tests/taskQueue.test.ts',
+  'server/tests/sharedLimits.test.ts',
 ];
 
 const available = postgresAvailable('npm run test:postgres');

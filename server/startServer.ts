@@ -114,6 +114,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const leftovers = data.objects.removeLeftovers(shared ? LEFTOVER_IDLE_MS : 0);
   if (leftovers > 0) log(`removed ${leftovers} unfinished upload(s) left by the last run`);
   const quota = openQuota(data, settings);
+  // alone on its data folder, the service measures each user's objects afresh once a run
+  if (!shared) await quota.forgetCounts();
   const storeFull = new ThrottledLog(log, now);
   const noteStoreFull = () => storeFull.note('the disk of the object store is full: uploads are refused');
   let publicOrigin = settings.publicOrigin;

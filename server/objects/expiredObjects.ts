@@ -26,7 +26,7 @@ export async function removeExpired(deps: ExpiryDeps): Promise<void> {
   try {
     const cutoff = deps.now() - deps.lifetimeMs;
     const removed = await deps.store.removeOlderThan(EXPIRING_FOLDERS, cutoff);
-    deps.quota.removed(removed);
+    await deps.quota.removed(removed);
     const tasks = await deps.tasks.removeFinishedBefore(cutoff);
     if (removed.length > 0 || tasks > 0) {
       const days = Math.round((deps.lifetimeMs / DAY_MS) * 10) / 10;

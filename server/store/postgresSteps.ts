@@ -78,6 +78,8 @@ export const POSTGRES_STEPS: readonly string[] = [
   );`,
   // 2: each user's upload folders get a random part of their own
   'ALTER TABLE users ADD COLUMN upload_folder TEXT;',
+  // 3: what each user keeps in the object store, counted where every process sees it
+  'CREATE TABLE storage_use (user_id BIGINT PRIMARY KEY, bytes BIGINT NOT NULL);',
 ];
 
 /** The advisory lock under which one process at a time brings the schema forward. */

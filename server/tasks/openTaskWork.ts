@@ -1,5 +1,6 @@
 import { createTaskEngines, type EngineSettings } from '../engines/engineSettings';
 import type { TaskEngines } from '../engines/taskEngines';
+import { StorageLedger } from '../objects/storageLedger';
 import { quotaFolders } from '../objects/uploadCredentials';
 import { UploadQuota } from '../objects/uploadQuota';
 import type { ServerSettings } from '../serverSettings';
@@ -8,9 +9,10 @@ import { TaskWork } from './taskWork';
 
 /** The users' quotas over the stores of a data folder. */
 export function openQuota(data: ServiceData, settings: ServerSettings): UploadQuota {
-  return new UploadQuota(data.objects, settings.uploadQuotaBytes, async (userId) =>
-    quotaFolders(userId, await data.accounts.uploadFolder(userId)),
+  const ledger = new StorageLedger(data.db, async (userId) =>
+    data.objects.bytesUnder(quotaFolders(userId, await data.accounts.uploadFolder(userId))),
   );
+  return new UploadQuota(data.objects, ledger, settings.uploadQuotaBytes);
 }
 
 /** The work of tasks over the stores of a data folder, as a service process or an engine worker runs it. */

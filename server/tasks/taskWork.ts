@@ -129,7 +129,7 @@ export class TaskWork {
   /** Stores a result in the user's quota; throws `QuotaExceeded` when it does not fit. */
   private async put(userId: number, key: string, data: Buffer | string): Promise<void> {
     const bytes = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
-    await this.options.quota.storeResult(userId, bytes, () => this.options.store.put(key, data));
+    await this.options.quota.storeResult(userId, key, bytes, () => this.options.store.put(key, data));
   }
 
   private async putDocument(userId: number, key: string, document: unknown): Promise<string> {

@@ -122,12 +122,17 @@ describe('SIGTERM', () => {
       child?.once('exit', () => reject(new Error('the service did not start')));
     });
     const port = Number(new URL(url).port);
-    // a posted call whose body comes in two halves, the stop between them
+    // a posted call whose body is held back until the service has stopped listening: the service
+    // has its head (it answered "100 Continue") when the stop comes
     const body = 'type=108&v=1.0.0&a=21&c=test&';
     const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = request(`${url}${API_PATH_PREFIX}user/UserAction?p=1&q=1`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+          Expect: '100-continue',
+        },
       });
       req.on('response', (res) => {
         let text = '';
@@ -137,15 +142,11 @@ describe('SIGTERM', () => {
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       });
       req.on('error', reject);
-      req.write(body.slice(0, 10));
-      req.on('socket', (socket) =>
-        socket.on('connect', () => {
-          child?.kill('SIGTERM');
-          void eventually(async () => ((await refused(port)) ? true : undefined), 10_000).then(() =>
-            req.end(body.slice(10)),
-          );
-        }),
-      );
+      req.on('continue', () => {
+        child?.kill('SIGTERM');
+        void eventually(async () => ((await refused(port)) ? true : undefined), 10_000).then(() => req.end(body));
+      });
+      req.flushHeaders();
     });
     const { status, text } = await answer;
     expect(status).toBe(200);
