@@ -175,7 +175,7 @@ class FormUpload {
       if (this.fields[field] === undefined) throw malformed(`The field ${field} is missing before the file.`);
     }
     const form = this.fields as Form;
-    if (!isSafeKey(form.key) || !this.options.store.pathOf(form.key)) {
+    if (!isSafeKey(form.key) || !this.options.store.accepts(form.key)) {
       throw new UploadRefused(400, 'InvalidObjectName', 'The specified object is not valid.');
     }
     return form;

@@ -107,7 +107,7 @@ export class UploadQuota {
     try {
       stored = await this.ledger.bytes(userId);
       // an upload that replaces an object needs room only for the difference
-      replacing = (await this.store.find(key))?.stats.size ?? 0;
+      replacing = (await this.store.find(key))?.size ?? 0;
     } catch (error) {
       this.end(userId, flights, me);
       throw error;
@@ -144,7 +144,7 @@ export class UploadQuota {
    */
   async storeResult(userId: number, key: string, bytes: number, write: () => Promise<void>): Promise<void> {
     const stored = await this.ledger.bytes(userId);
-    const replacing = (await this.store.find(key))?.stats.size ?? 0;
+    const replacing = (await this.store.find(key))?.size ?? 0;
     const flights = this.flightsOf(userId);
     let others = 0;
     for (const f of flights) others += claim(f);

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Accounts } from '../accounts/accounts';
 import { AdminTools } from '../accounts/adminTools';
 import { FeedbackStore } from '../feedback/feedbackStore';
-import { ObjectStore } from '../objects/objectStore';
+import { FileObjectStore } from '../objects/fileObjectStore';
+import type { ObjectStore } from '../objects/objectStore';
 import type { ServerSettings } from '../serverSettings';
 import { SmsCodes } from '../sms/smsCodes';
 import { TaskStore } from '../tasks/taskStore';
@@ -75,7 +76,7 @@ export async function openServiceData(
     smsCodes,
     wxCodes: new WxAuthCodes(db, settings.wxAppId, settings.wxCodeLifetimeSeconds),
     feedback,
-    objects: new ObjectStore(dataDir),
+    objects: new FileObjectStore(dataDir),
     tasks: new TaskStore(db),
     admin: new AdminTools(accounts, feedback, smsCodes),
     close: () => db.close(),

@@ -107,16 +107,22 @@ export class TaskWork {
       }
       case 'asr': {
         const { key, engineModelType, channelNum } = task.params;
-        const found = await store.find(key);
+        // the engine reads a file: the object's own, or a copy fetched from the bucket
+        const found = await store.localCopy(key);
         if (!found) throw new Error('the audio object is gone');
-        const sentences = await engines.recognizer.recognize({
-          file: found.file,
-          name: key.slice(key.lastIndexOf('/') + 1),
-          size: found.stats.size,
-          engineModelType,
-          channelNum,
-          signal,
-        });
+        let sentences: RecognizedSentence[];
+        try {
+          sentences = await engines.recognizer.recognize({
+            file: found.file,
+            name: key.slice(key.lastIndexOf('/') + 1),
+            size: found.size,
+            engineModelType,
+            channelNum,
+            signal,
+          });
+        } finally {
+          await found.done();
+        }
         const outcome: RecognitionOutcome = {
           text: transcriptText(sentences),
           durationMs: sentences.reduce((end, s) => Math.max(end, s.endMs), 0),
