@@ -1,4 +1,5 @@
 import { DEFAULT_SETTINGS } from '../src/app/settings';
+import { parseObjectStoreUrl } from './objects/objectStoreUrl';
 
 /** Everything the service is configured with. Secrets among these are never logged or sent to a page. */
 export interface ServerSettings {
@@ -63,6 +64,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** the key of the SMS code digests, the same in every process of one database; empty = made once in the data folder */
   smsCodeKey: string;
+  /** an S3-compatible bucket for the objects (`http(s)://KEY:SECRET@host/bucket`); empty = the data folder's own store */
+  objectStoreUrl: string;
   /** how long a stopping service (SIGTERM) lets running requests and tasks finish */
   stopGraceSeconds: number;
   /** with PostgreSQL: whether this service process runs tasks from the queue too (else engine workers alone do) */
@@ -152,6 +155,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     kfQq: text(env, 'KF_QQ', SERVICE_DEFAULTS.kfQq),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     smsCodeKey: text(env, 'SMS_CODE_KEY', ''),
+    objectStoreUrl: text(env, 'OBJECT_STORE_URL', ''),
     stopGraceSeconds: whole(env, 'STOP_GRACE_SECONDS', 10, 0, 3600),
     runTasks: whole(env, 'RUN_TASKS', 1, 0, 1) === 1,
     taskRetries: whole(env, 'TASK_RETRIES', 2, 0, 10),
@@ -171,6 +175,13 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     settings.databaseUrl === '' || /^postgres(?:ql)?:\/\/\S+$/.test(settings.databaseUrl),
     'DATABASE_URL must be a postgres:// address',
   );
+  if (settings.objectStoreUrl) {
+    try {
+      parseObjectStoreUrl(settings.objectStoreUrl);
+    } catch (error) {
+      throw new SettingsError((error as Error).message);
+    }
+  }
   check(
     settings.smsCodeKey === '' || settings.smsCodeKey.length >= 32,
     'SMS_CODE_KEY must have at least 32 characters',

@@ -61,6 +61,8 @@ export class FileObjectStore implements ObjectStore {
     mkdirSync(this.temp, { recursive: true, mode: 0o700 });
   }
 
+  close(): void {}
+
   /** Resolves when its folders are there and writable. */
   async ping(): Promise<void> {
     await access(this.root, constants.W_OK);

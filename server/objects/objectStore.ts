@@ -77,6 +77,7 @@ export interface ObjectStore {
   removeLeftovers(idleMs?: number): number;
   /** Resolves when the store can be written. */
   ping(): Promise<void>;
+  close(): void;
 }
 
 /** Removes the files of a folder of unfinished uploads, those untouched for `idleMs` where it is given. */

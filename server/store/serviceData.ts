@@ -6,6 +6,8 @@ import { AdminTools } from '../accounts/adminTools';
 import { FeedbackStore } from '../feedback/feedbackStore';
 import { FileObjectStore } from '../objects/fileObjectStore';
 import type { ObjectStore } from '../objects/objectStore';
+import { parseObjectStoreUrl } from '../objects/objectStoreUrl';
+import { S3ObjectStore } from '../objects/s3ObjectStore';
 import type { ServerSettings } from '../serverSettings';
 import { SmsCodes } from '../sms/smsCodes';
 import { TaskStore } from '../tasks/taskStore';
@@ -67,6 +69,9 @@ export async function openServiceData(
   const db: SqlStore = settings.databaseUrl
     ? await PostgresStore.open(settings.databaseUrl, { log: options.log })
     : new SqliteStore(openDatabase(dataDir));
+  const objects: ObjectStore = settings.objectStoreUrl
+    ? new S3ObjectStore(parseObjectStoreUrl(settings.objectStoreUrl), dataDir)
+    : new FileObjectStore(dataDir);
   const accounts = new Accounts(db, settings);
   const smsCodes = new SmsCodes(db, settings, smsCodeKey(dataDir, settings.smsCodeKey));
   const feedback = new FeedbackStore(db);
@@ -76,9 +81,12 @@ export async function openServiceData(
     smsCodes,
     wxCodes: new WxAuthCodes(db, settings.wxAppId, settings.wxCodeLifetimeSeconds),
     feedback,
-    objects: new FileObjectStore(dataDir),
+    objects,
     tasks: new TaskStore(db),
     admin: new AdminTools(accounts, feedback, smsCodes),
-    close: () => db.close(),
+    close: async () => {
+      objects.close();
+      await db.close();
+    },
   };
 }

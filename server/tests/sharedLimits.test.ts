@@ -17,7 +17,6 @@ import {
   TEST_DATABASE,
   TestClock,
   type TestService,
-  uploadFields,
 } from './support';
 
 // The limits hold across service processes on one PostgreSQL database: two services, each with

@@ -1,8 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startTestS3 } from './s3Server';
 import {
   type Credential,
   call,
@@ -69,6 +72,13 @@ async function startWorker(service: TestService, env: Record<string, string>): P
   return child;
 }
 
+/** An engine worker "on another machine": a data folder of its own, the objects in the bucket. */
+async function startRemoteWorker(service: TestService, env: Record<string, string>): Promise<ChildProcess> {
+  const own = await mkdtemp(path.join(tmpdir(), 'vt-worker-'));
+  cleanups.push(() => rm(own, { recursive: true, force: true }));
+  return startWorker({ ...service, dataDir: own }, env);
+}
+
 async function stopped(child: ChildProcess, signal: NodeJS.Signals): Promise<number | null> {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   child.kill(signal);
@@ -123,6 +133,23 @@ describe.runIf(TEST_DATABASE === 'postgres')('tasks on the job queue', () => {
     const document = await (await fetch(address)).json();
     expect((await fetch(document.result)).headers.get('content-type')).toMatch(/audio/);
   }, 40_000);
+
+  it('are run by a worker of another data folder on objects in an S3-compatible bucket', async () => {
+    const s3 = await startTestS3();
+    cleanups.push(() => s3.stop());
+    const service = await serviceWithoutTasks({ OBJECT_STORE_URL: s3.url });
+    await startRemoteWorker(service, {});
+    const user = await phoneLogin(service, '13700000005');
+    const id = await startRecognition(service, user);
+    expect(await ended(service, user, id)).toMatchObject({ Status: 2 });
+    const taskparams = JSON.stringify({ text: '你好', from: 'cn', to: 'en' });
+    const taskid = (await call(service, 'user/RequestTask', { tasktype: 'xf_its', taskparams }, user)).data;
+    const address = await eventually(
+      async () => (await call(service, 'user/QueryTask', { taskid }, user)).data ?? undefined,
+      20_000,
+    );
+    expect((await fetch(address)).status).toBe(200);
+  }, 60_000);
 
   it('go to another worker when theirs is killed in the middle, and end done', async () => {
     const engine = await transcriptionServer();
