@@ -20,7 +20,6 @@ import { StaticSite } from './site/staticSite';
 import { openServiceData, type ServiceData } from './store/serviceData';
 import { openQuota, openTaskWork } from './tasks/openTaskWork';
 import { taskCalls } from './tasks/taskCalls';
-import { TaskQueue } from './tasks/taskQueue';
 import { TaskRunner, type TaskScheduler } from './tasks/taskRunner';
 import type { TaskWork } from './tasks/taskWork';
 import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wx/wxProviders';
@@ -76,6 +75,8 @@ async function openScheduler(
   if (data.db.kind === 'sqlite') {
     return TaskRunner.start({ tasks: data.tasks, work, delayMs: settings.taskDelayMs, now, log });
   }
+  // the job queue's library is loaded only where it is used
+  const { TaskQueue } = await import('./tasks/taskQueue');
   const queue = await TaskQueue.start({
     url: settings.databaseUrl,
     tasks: data.tasks,

@@ -7,7 +7,6 @@ import { FeedbackStore } from '../feedback/feedbackStore';
 import { FileObjectStore } from '../objects/fileObjectStore';
 import type { ObjectStore } from '../objects/objectStore';
 import { parseObjectStoreUrl } from '../objects/objectStoreUrl';
-import { S3ObjectStore } from '../objects/s3ObjectStore';
 import type { ServerSettings } from '../serverSettings';
 import { SmsCodes } from '../sms/smsCodes';
 import { TaskStore } from '../tasks/taskStore';
@@ -69,8 +68,12 @@ export async function openServiceData(
   const db: SqlStore = settings.databaseUrl
     ? await PostgresStore.open(settings.databaseUrl, { log: options.log })
     : new SqliteStore(openDatabase(dataDir));
+  // the bucket's SDK is loaded only where a bucket is used
   const objects: ObjectStore = settings.objectStoreUrl
-    ? new S3ObjectStore(parseObjectStoreUrl(settings.objectStoreUrl), dataDir)
+    ? new (await import('../objects/s3ObjectStore')).S3ObjectStore(
+        parseObjectStoreUrl(settings.objectStoreUrl),
+        dataDir,
+      )
     : new FileObjectStore(dataDir);
   const accounts = new Accounts(db, settings);
   const smsCodes = new SmsCodes(db, settings, smsCodeKey(dataDir, settings.smsCodeKey));
