@@ -11,7 +11,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     // the recorder and the media engine work in real time: fewer browsers at once keep them from starving
     maxWorkers: 2,
-    // a test that fails once on a starved machine runs again; a real fault fails both times
-    retry: 1,
+    // what the page shows after a tap can take longer than a second on a busy machine (a player reading its
+    // file, a list read again): a wait for it gives up after 10 s, not vitest's 1 s
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -69,6 +69,9 @@ export default mergeConfig(
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['test/setup.dom.ts'],
+            // a screen test waits for several things the screen shows after the service's answers, each up to
+            // the 5 s of test/setup.dom.ts on a busy machine: the test as a whole gets more than one such wait
+            testTimeout: 20_000,
             server: { deps: { inline } },
           },
         },

@@ -95,11 +95,12 @@ export async function run(): Promise<FirstScreenResult | null> {
     console.log('first screen: no Chromium on PATH, in CHROMIUM_PATH or in @sparticuz/chromium, skipped');
     return null;
   }
-  buildWeb();
+  const appDir = mkdtempSync(join(tmpdir(), 'vellumtone-bench-web-'));
+  buildWeb({ outDir: appDir });
   const bareDir = mkdtempSync(join(tmpdir(), 'vellumtone-bare-'));
   await buildBarePage(bareDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumtone-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(root, 'dist') });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: appDir });
   const bare = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: bareDir });
   const browser = await chromium.launch({
     executablePath,
@@ -121,6 +122,7 @@ export async function run(): Promise<FirstScreenResult | null> {
     await bare.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(bareDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
   }
   const tabBarMs = median(app.map((l) => l.tab));
   const bareTabBarMs = median(ref.map((l) => l.tab));

@@ -15,7 +15,6 @@ import { writeToneWav } from '../test/toneWav';
 
 const SIZES = [100, 1000, 10_000];
 const RUNS = 3;
-const root = join(import.meta.dirname, '..');
 
 interface Shown {
   firstRows: number;
@@ -101,8 +100,8 @@ export async function run(): Promise<Record<number, Shown> | null> {
     console.log('library screen: no Chromium on PATH or in CHROMIUM_PATH, skipped');
     return null;
   }
-  buildWeb({ onlyIfStale: true });
   const scratch = mkdtempSync(join(tmpdir(), 'vellumtone-bench-'));
+  buildWeb({ outDir: join(scratch, 'web') });
   const wav = join(scratch, 'tiny.wav');
   writeToneWav(wav, 0.2, 8000);
   const base64 = readFileSync(wav).toString('base64');
@@ -110,7 +109,7 @@ export async function run(): Promise<Record<number, Shown> | null> {
     port: 0,
     host: '127.0.0.1',
     dataDir: join(scratch, 'data'),
-    staticDir: join(root, 'dist'),
+    staticDir: join(scratch, 'web'),
     env: {},
   });
   const browser = await chromium.launch({

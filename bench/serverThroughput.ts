@@ -1,306 +1,224 @@
 /**
- * Throughput of the local service for signed calls: a logged-in user's `user/GetUInfo` from 50
- * concurrent keep-alive connections, for a bounded time and count, against a reference server that
- * answers the same envelope with no work at all (same client, same connections). Each server runs
- * in a worker thread of its own, so that the load generator does not share its thread.
+ * Throughput of the local service for signed calls: a logged-in user's `user/GetUInfo`, beside a
+ * reference server that answers the same envelope with no work at all. Each server is a process of
+ * its own; the load comes from several load processes at once (bench/loadGenerator.ts), enough to keep
+ * the reference's one thread busy, so that the figure is the servers' and not the client's. Runs of
+ * the two alternate, and the figures are the medians of the runs.
  * Run: npx tsx bench/serverThroughput.ts
  */
-import { createHash } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent, createServer, get } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { startServer } from '../server/startServer';
-import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../src/app/settings';
+import type { LoadCount, LoadOrder } from './loadGenerator';
+import { kill, login, type Service, startService } from './serviceProcess';
 
 export interface ThroughputOptions {
-  concurrency?: number;
+  /** load processes at once */
+  loaders?: number;
+  /** keep-alive connections of each load process */
+  connections?: number;
   durationMs?: number;
-  maxRequests?: number;
-  referenceDurationMs?: number;
+  rounds?: number;
 }
 
-export interface LoadResult {
-  requests: number;
-  errors: number;
-  seconds: number;
+export interface RunFigures {
   perSecond: number;
-  p50Ms: number;
-  p90Ms: number;
-  p99Ms: number;
-  maxMs: number;
-}
-
-export interface ServerLoad extends LoadResult {
-  /** share of the time the server's thread was busy */
-  serverBusy: number;
-  /** server thread time per request, in microseconds */
+  errors: number;
+  /** the server process's CPU time over the run's wall time (1 = one core busy) */
+  serverCpu: number;
+  /** the server's CPU time per request, in microseconds */
   serverUsPerRequest: number;
+  /** the part of it spent in the kernel (the sockets' reads and writes) */
+  kernelUsPerRequest: number;
+  p50Ms: number;
+  p99Ms: number;
 }
 
 export interface ServerThroughput {
-  service: ServerLoad;
-  reference: ServerLoad;
-  /** service requests per second / reference requests per second */
+  service: RunFigures;
+  reference: RunFigures;
+  /** median over the rounds of service requests per second / reference requests per second */
   ratio: number;
-  /** service thread time per request / reference thread time per request */
-  costRatio: number;
 }
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const ROOT = path.resolve(import.meta.dirname, '..');
+const TICKS_PER_SECOND = 100;
 
-function getJson(agent: Agent, url: string): Promise<{ code?: number }> {
+/** The CPU seconds a process has used so far in all and in the kernel (Linux). */
+function cpuSeconds(pid: number): { all: number; kernel: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const kernel = Number(fields[12]) / TICKS_PER_SECOND;
+  return { all: Number(fields[11]) / TICKS_PER_SECOND + kernel, kernel };
+}
+
+function startReference(): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/constantAnswerServer.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
-    get(url, { agent }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        body += chunk;
-      });
-      res.on('end', () => {
-        try {
-          resolve(res.statusCode === 200 ? JSON.parse(body) : {});
-        } catch (error) {
-          reject(error);
-        }
-      });
-    }).on('error', reject);
+    let out = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (text: string) => {
+      out += text;
+      const found = /running at (http:\/\/[^/\s]+)\//.exec(out);
+      if (found) resolve({ child, url: found[1], startMs: 0 });
+    });
+    child.once('exit', (code) => reject(new Error(`the reference ended before it listened (${code})`)));
   });
 }
 
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+interface Loader {
+  ready: Promise<void>;
+  go(): void;
+  done: Promise<LoadCount>;
 }
 
-/** Sends requests from `concurrency` workers until the time or the count runs out. */
-async function load(
-  agent: Agent,
-  nextUrl: () => string,
-  concurrency: number,
-  durationMs: number,
-  maxRequests: number,
-): Promise<LoadResult> {
-  const latencies = new Float64Array(maxRequests);
-  let issued = 0;
-  let done = 0;
-  let errors = 0;
-  const started = performance.now();
-  const deadline = started + durationMs;
-  const worker = async () => {
-    while (issued < maxRequests && performance.now() < deadline) {
-      issued++;
-      const t0 = performance.now();
+/** A load process, started and loaded; it begins its load when told to. */
+function startLoader(order: LoadOrder): Loader {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'bench/loadGenerator.ts'), JSON.stringify(order)],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  let onReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    onReady = resolve;
+  });
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (text: string) => {
+    out += text;
+    if (out.startsWith('ready\n')) onReady();
+  });
+  const done = new Promise<LoadCount>((resolve, reject) => {
+    child.once('exit', (code) => {
       try {
-        const answer = await getJson(agent, nextUrl());
-        if (answer.code !== 0) errors++;
+        resolve(JSON.parse(out.slice('ready\n'.length)) as LoadCount);
       } catch {
-        errors++;
+        reject(new Error(`a load process failed (${code})`));
       }
-      latencies[done++] = performance.now() - t0;
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  const sorted = latencies.subarray(0, done).sort();
+    });
+  });
+  return { ready, go: () => child.stdin?.end('go\n'), done };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * One run: every load process against one server at once, started together once all are loaded;
+ * the server's CPU time is read around the load itself.
+ */
+async function loadRun(server: Service, orders: LoadOrder[]): Promise<RunFigures> {
+  const pid = server.child.pid as number;
+  const loaders = orders.map(startLoader);
+  await Promise.all(loaders.map((l) => l.ready));
+  const cpu0 = cpuSeconds(pid);
+  const t0 = performance.now();
+  for (const l of loaders) l.go();
+  const counts = await Promise.all(loaders.map((l) => l.done));
+  const wall = (performance.now() - t0) / 1000;
+  const cpu1 = cpuSeconds(pid);
+  const cpu = cpu1.all - cpu0.all;
+  const requests = counts.reduce((n, c) => n + c.requests, 0);
+  const seconds = median(counts.map((c) => c.seconds));
+  const sample = counts.flatMap((c) => c.sample).sort((a, b) => a - b);
+  const at = (p: number) => sample[Math.min(sample.length - 1, Math.floor((sample.length * p) / 100))] ?? 0;
   return {
-    requests: done,
-    errors,
-    seconds,
-    perSecond: done / seconds,
-    p50Ms: percentile(sorted, 50),
-    p90Ms: percentile(sorted, 90),
-    p99Ms: percentile(sorted, 99),
-    maxMs: sorted.length ? sorted[sorted.length - 1] : 0,
+    perSecond: requests / seconds,
+    errors: counts.reduce((n, c) => n + c.errors, 0),
+    serverCpu: cpu / wall,
+    serverUsPerRequest: (cpu * 1e6) / requests,
+    kernelUsPerRequest: ((cpu1.kernel - cpu0.kernel) * 1e6) / requests,
+    p50Ms: at(50),
+    p99Ms: at(99),
   };
 }
 
-function report(label: string, r: ServerLoad): void {
+function report(label: string, r: RunFigures): void {
   console.log(
-    `${label.padEnd(28)} ${r.perSecond.toFixed(0).padStart(7)} req/s  ` +
-      `p50 ${r.p50Ms.toFixed(2)} ms  p90 ${r.p90Ms.toFixed(2)} ms  p99 ${r.p99Ms.toFixed(2)} ms  max ${r.maxMs.toFixed(1)} ms  ` +
-      `server ${r.serverUsPerRequest.toFixed(1)} µs/request (${(r.serverBusy * 100).toFixed(0)}% busy)  ` +
-      `(${r.requests} requests, ${r.errors} errors, ${r.seconds.toFixed(1)} s)`,
+    `${label.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50Ms.toFixed(2)} ms  ` +
+      `p99 ${r.p99Ms.toFixed(2)} ms  server ${r.serverUsPerRequest.toFixed(1)} µs CPU/request, ${r.kernelUsPerRequest.toFixed(1)} in the kernel ` +
+      `(${(r.serverCpu * 100).toFixed(0)}% of a core)  ${r.errors} errors`,
   );
 }
 
-/** Loads a worker's server and measures its thread's share of busy time meanwhile. */
-async function measure(
-  server: WorkerServer,
-  agent: Agent,
-  nextUrl: () => string,
-  concurrency: number,
-  durationMs: number,
-  maxRequests: number,
-): Promise<ServerLoad> {
-  const before = await server.busy();
-  const result = await load(agent, nextUrl, concurrency, durationMs, maxRequests);
-  const after = await server.busy();
-  const serverBusy = busyShare(before, after);
-  return { ...result, serverBusy, serverUsPerRequest: ((after.active - before.active) * 1000) / result.requests };
-}
-
-/** Logs a user in by SMS code (a development service returns the code). */
-async function login(agent: Agent, origin: string): Promise<{ uid: number; token: string }> {
-  const phone = '13312345678';
-  const ctime = Date.now();
-  const { smsSeparatorA, smsSeparatorB, smsSecret } = DEFAULT_SETTINGS;
-  const csign = md5(`${phone}${smsSeparatorA}${ctime}${smsSeparatorB}${smsSecret}`);
-  const base = origin + API_PATH_PREFIX;
-  const sms = (await getJson(agent, `${base}user/GetSMSCode?phone=${phone}&ctime=${ctime}&csign=${csign}&a=21&`)) as {
-    code?: number;
-    data?: { vcode?: string };
-  };
-  const vcode = sms.data?.vcode;
-  if (sms.code !== 0 || !vcode) throw new Error('no SMS code');
-  const answer = (await getJson(
-    agent,
-    `${base}user/PhoneLogin?vcode=${vcode}&phone=${phone}&devicemodel=bench&a=21&`,
-  )) as {
-    code?: number;
-    data?: { uid: number; token: string };
-  };
-  if (answer.code !== 0 || !answer.data) throw new Error('login refused');
-  return answer.data;
-}
-
-const REFERENCE_BODY = JSON.stringify({
-  code: 0,
-  msg: '',
-  emsg: '',
-  data: { id: 10001, nickname: '用户5678', headurl: '', phone: '13312345678', wxunionid: '' },
+const medianFigures = (runs: RunFigures[]): RunFigures => ({
+  perSecond: median(runs.map((r) => r.perSecond)),
+  errors: runs.reduce((n, r) => n + r.errors, 0),
+  serverCpu: median(runs.map((r) => r.serverCpu)),
+  serverUsPerRequest: median(runs.map((r) => r.serverUsPerRequest)),
+  kernelUsPerRequest: median(runs.map((r) => r.kernelUsPerRequest)),
+  p50Ms: median(runs.map((r) => r.p50Ms)),
+  p99Ms: median(runs.map((r) => r.p99Ms)),
 });
 
-type Role = 'service' | 'reference';
-
-/** In a worker: starts the server of a role, tells its address, and stops when told to. */
-async function serveInWorker(role: Role, dataDir: string): Promise<void> {
-  let url: string;
-  let close: () => Promise<void>;
-  if (role === 'service') {
-    const service = await startServer({ port: 0, dataDir, env: { PRODUCTION: '0' } });
-    url = service.url;
-    close = () => service.close();
-  } else {
-    const server = createServer((_req, res) => {
-      res.writeHead(200, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': Buffer.byteLength(REFERENCE_BODY),
-      });
-      res.end(REFERENCE_BODY);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    close = () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-  }
-  parentPort?.on('message', async (message: string) => {
-    if (message === 'busy') {
-      const { idle, active } = performance.eventLoopUtilization();
-      parentPort?.postMessage({ idle, active });
-      return;
-    }
-    await close();
-    parentPort?.postMessage('closed');
-  });
-  parentPort?.postMessage(url);
-}
-
-interface BusyMark {
-  idle: number;
-  active: number;
-}
-
-interface WorkerServer {
-  url: string;
-  /** the worker's event-loop time so far, busy and idle (ms) */
-  busy(): Promise<BusyMark>;
-  close(): Promise<void>;
-}
-
-/** The share of the time between two marks that the server's thread was busy. */
-const busyShare = (a: BusyMark, b: BusyMark) => (b.active - a.active) / (b.active - a.active + b.idle - a.idle);
-
-/** Starts a server of a role in a worker thread; answers its address and how to ask and stop it. */
-function startWorker(role: Role, dataDir: string): Promise<WorkerServer> {
-  // The worker loads this file through tsx's loader, whatever runs the benchmark.
-  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const boot = `import(${api}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); });`;
-  const worker = new Worker(boot, { eval: true, workerData: { role, dataDir } });
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    const ask = <T>(message: string) =>
-      new Promise<T>((answer) => {
-        worker.once('message', answer);
-        worker.postMessage(message);
-      });
-    worker.once('message', (url: string) =>
-      resolve({
-        url,
-        busy: () => ask<BusyMark>('busy'),
-        close: async () => {
-          await ask('close');
-          await worker.terminate();
-        },
-      }),
-    );
-  });
-}
-
 export async function run(options: ThroughputOptions = {}): Promise<ServerThroughput> {
-  const concurrency = options.concurrency ?? 50;
-  const durationMs = options.durationMs ?? 5000;
-  const maxRequests = options.maxRequests ?? 500_000;
-  const referenceDurationMs = options.referenceDurationMs ?? 3000;
+  const loaders = options.loaders ?? 4;
+  const connections = options.connections ?? 16;
+  const durationMs = options.durationMs ?? 3000;
+  const rounds = options.rounds ?? 5;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vt-bench-'));
-  const service = await startWorker('service', dataDir);
-  const reference = await startWorker('reference', dataDir);
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  // The load processes share one address: its connection cap is raised to hold them all.
+  const service = await startService(dataDir, { CONNECTIONS_PER_ADDRESS: String(loaders * connections * 2) });
+  const reference = await startReference();
   try {
-    const { uid, token } = await login(agent, service.url);
-    const sep = DEFAULT_SETTINGS.signSeparator;
-    const signedUrl = () => {
-      const t = Math.round(Date.now() / 1000);
-      const x = md5([uid, token, t, DEFAULT_SETTINGS.signSecret].join(sep));
-      return `${service.url}${API_PATH_PREFIX}user/GetUInfo?v=1.0.0&a=21&c=bench&t=${t}&u=${uid}&x=${x}&`;
-    };
-    const referenceUrl = () => `${reference.url}/`;
-    await load(agent, signedUrl, concurrency, 1000, 5000); // warm-up
-    const serviceResult = await measure(service, agent, signedUrl, concurrency, durationMs, maxRequests);
-    report('signed user/GetUInfo', serviceResult);
-    await load(agent, referenceUrl, concurrency, 500, 5000);
-    const referenceResult = await measure(
-      reference,
-      agent,
-      referenceUrl,
-      concurrency,
-      referenceDurationMs,
-      maxRequests,
-    );
-    report('reference (constant answer)', referenceResult);
-    const ratio = serviceResult.perSecond / referenceResult.perSecond;
-    const costRatio = serviceResult.serverUsPerRequest / referenceResult.serverUsPerRequest;
+    const session = await login(service, '13312345678');
+    const orders = (server: Service, signed: boolean, ms: number): LoadOrder[] =>
+      Array.from({ length: loaders }, () => ({
+        origin: server.url,
+        session: signed ? session : undefined,
+        connections,
+        durationMs: ms,
+      }));
     console.log(
-      `service / reference: throughput ${ratio.toFixed(2)}x, server time per request ${costRatio.toFixed(2)}x`,
+      `${loaders} load processes of ${connections} keep-alive connections each, ${rounds} alternating rounds of ${durationMs / 1000} s`,
     );
-    return { service: serviceResult, reference: referenceResult, ratio, costRatio };
+    await loadRun(service, orders(service, true, 1000)); // warm-up
+    await loadRun(reference, orders(reference, false, 1000));
+    const serviceRuns: RunFigures[] = [];
+    const referenceRuns: RunFigures[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      // the order alternates, so that neither side always runs on a machine just warmed by the other
+      const first = round % 2 === 0;
+      const a = first ? await loadRun(service, orders(service, true, durationMs)) : undefined;
+      const ref = await loadRun(reference, orders(reference, false, durationMs));
+      const svc = a ?? (await loadRun(service, orders(service, true, durationMs)));
+      serviceRuns.push(svc);
+      referenceRuns.push(ref);
+      ratios.push(svc.perSecond / ref.perSecond);
+    }
+    const svc = medianFigures(serviceRuns);
+    const ref = medianFigures(referenceRuns);
+    report('signed user/GetUInfo (median)', svc);
+    report('reference, constant answer (median)', ref);
+    const ratio = median(ratios);
+    console.log(
+      `signed calls / constant-answer server: throughput ${ratio.toFixed(2)}x (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}; aim ≥ 0.80x), ` +
+        `server CPU per request ${(svc.serverUsPerRequest / ref.serverUsPerRequest).toFixed(2)}x`,
+    );
+    if (ref.serverCpu < 0.9) {
+      console.log(
+        `note: the reference used ${(ref.serverCpu * 100).toFixed(0)}% of a core: not saturated, add load processes`,
+      );
+    }
+    return { service: svc, reference: ref, ratio };
   } finally {
-    agent.destroy();
-    await reference.close();
-    await service.close();
+    await kill(reference);
+    await kill(service);
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-if (!isMainThread && workerData?.role) {
-  await serveInWorker(workerData.role as Role, workerData.dataDir as string);
-} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await run();
 }

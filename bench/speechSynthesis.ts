@@ -4,7 +4,8 @@
  *
  * - The engine's cold start (a new thread, the engine loaded and one word spoken), shown apart from
  *   the time per 100 characters of a 2,000-character Chinese text, and its real-time factor; beside
- *   them the native eSpeak NG (Debian's `espeak-ng`, when installed) speaking the same text.
+ *   them the native eSpeak NG with LAME at the same bit rate (Debian's `espeak-ng` and `lame`, when installed),
+ *   medians of interleaved repetitions.
  * - The service's request latency while a long synthesis runs, beside its latency when idle, and
  *   the event loop's delay meanwhile: the engines must never hold up the event loop.
  * Each request gets a new engine instance; one thread is kept loaded ahead, so the first request
@@ -39,17 +40,29 @@ async function timeSynthesis(synthesizer: EspeakSynthesizer, text: string): Prom
   return { ms: performance.now() - t0, audioMs: result.durationMs ?? 0 };
 }
 
-/** Debian's eSpeak NG speaking the same text to a WAV file, or undefined when it is not installed. */
-function nativeSynthesis(text: string): Timed | undefined {
+/** The service's MP3 bit rate, which the native reference encodes at too. */
+const MP3_KBPS = 64;
+
+/**
+ * Debian's eSpeak NG speaking the same text, its samples encoded by Debian's LAME at the service's bit
+ * rate, or the name of what is missing (`apt-get install espeak-ng lame`).
+ */
+function nativeSynthesis(text: string): (Timed & { encodeMs: number }) | string {
   const input = espeakInput({ text, voice: 'xiaoyan', speed: 50, pitch: 50, volume: 50 });
   const args = ['-b', '1', '-v', input.voice, '-s', String(input.rate), '-p', String(input.pitch)];
   args.push('-a', String(input.amplitude), '--stdout');
   const t0 = performance.now();
-  const run = spawnSync('espeak-ng', args, { input: text, maxBuffer: 1 << 30 });
-  const ms = performance.now() - t0;
-  if (run.error || run.status !== 0) return undefined;
+  const speech = spawnSync('espeak-ng', args, { input: text, maxBuffer: 1 << 30 });
+  const t1 = performance.now();
+  if (speech.error || speech.status !== 0) return 'no native espeak-ng';
   // mono 16-bit at 22,050 Hz after a 44-byte header
-  return { ms, audioMs: ((run.stdout.length - 44) / 2 / 22_050) * 1000 };
+  const samples = speech.stdout.subarray(44);
+  const lameArgs = ['--quiet', '-r', '-s', '22.05', '--bitwidth', '16', '--signed', '--little-endian', '-m', 'm'];
+  lameArgs.push('-b', String(MP3_KBPS), '--cbr', '-', '-');
+  const mp3 = spawnSync('lame', lameArgs, { input: samples, maxBuffer: 1 << 30 });
+  const t2 = performance.now();
+  if (mp3.error || mp3.status !== 0) return 'no native lame';
+  return { ms: t2 - t0, encodeMs: t2 - t1, audioMs: (samples.length / 2 / 22_050) * 1000 };
 }
 
 function getJson(agent: Agent, url: string): Promise<unknown> {
@@ -100,26 +113,40 @@ export async function run(): Promise<void> {
   line('cold start, first in the process', `${first.ms.toFixed(0)} ms`);
   line('cold start per request (one character, median)', `${coldStart.toFixed(0)} ms`);
 
-  const long = await timeSynthesis(synthesizer, LONG);
-  const work = long.ms - coldStart;
-  const per100 = (work / LONG.length) * 100;
-  const rtf = work / long.audioMs;
-  line('2,000 characters', `${long.ms.toFixed(0)} ms for ${(long.audioMs / 1000).toFixed(1)} s of speech`);
-  const native = nativeSynthesis(LONG);
-  if (native) {
-    const nativePer100 = (native.ms / LONG.length) * 100;
-    const nativeRtf = native.ms / native.audioMs;
+  // Interleaved repetitions of the service's engine and the native pair, each figure their median.
+  const rounds = 3;
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  const encodeShare: number[] = [];
+  let audioMs = 0;
+  let missing = '';
+  for (let round = 0; round < rounds; round++) {
+    const long = await timeSynthesis(synthesizer, LONG);
+    audioMs = long.audioMs;
+    ours.push((long.ms - coldStart) / long.audioMs);
+    const native = nativeSynthesis(LONG);
+    if (typeof native === 'string') missing = native;
+    else {
+      theirs.push(native.ms / native.audioMs);
+      encodeShare.push(native.encodeMs / native.ms);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const rtf = median(ours);
+  const per100 = ((rtf * audioMs) / LONG.length) * 100;
+  line('2,000 characters', `${(audioMs / 1000).toFixed(1)} s of speech, ${per100.toFixed(1)} ms per 100 characters`);
+  if (theirs.length === rounds) {
+    const nativeRtf = median(theirs);
     line(
-      'per 100 characters, cold start apart',
-      `${per100.toFixed(1)} ms (native espeak-ng to WAV ${nativePer100.toFixed(1)} ms, ${ratio(per100, nativePer100)})`,
-    );
-    line(
-      'real-time factor, cold start apart',
-      `${rtf.toFixed(4)} (${(1 / rtf).toFixed(0)}x real time; native ${nativeRtf.toFixed(4)}, ${ratio(rtf, nativeRtf)})`,
+      'real-time factor, cold start apart (median)',
+      `${rtf.toFixed(4)} (${(1 / rtf).toFixed(0)}x real time); native espeak-ng + lame at ${MP3_KBPS} kbit/s ` +
+        `${nativeRtf.toFixed(4)} (lame ${(median(encodeShare) * 100).toFixed(0)}% of it): ${ratio(rtf, nativeRtf)}`,
     );
   } else {
-    line('per 100 characters, cold start apart', `${per100.toFixed(1)} ms (no native espeak-ng to compare)`);
-    line('real-time factor, cold start apart', `${rtf.toFixed(4)} (${(1 / rtf).toFixed(0)}x real time)`);
+    line(
+      'real-time factor, cold start apart (median)',
+      `${rtf.toFixed(4)} (${missing} to compare: apt-get install espeak-ng lame)`,
+    );
   }
 
   // Latency of the service's signed calls, idle and while a 2,000-character synthesis runs.

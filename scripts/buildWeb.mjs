@@ -20,11 +20,16 @@ export function webBuildIsStale() {
   return Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
 }
 
-export function buildWeb({ onlyIfStale = false } = {}) {
-  if (onlyIfStale && !webBuildIsStale()) return;
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+/**
+ * Builds into dist/, or into `outDir`: a benchmark builds a copy of its own, so that it never empties the
+ * dist/ that browser tests beside it are serving.
+ */
+export function buildWeb({ onlyIfStale = false, outDir = undefined } = {}) {
+  if (!outDir && onlyIfStale && !webBuildIsStale()) return;
+  const target = outDir ? ['--outDir', outDir, '--emptyOutDir'] : [];
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...target],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
 }

@@ -53,49 +53,74 @@ export class ApiRouter {
     this.diskFull = new ThrottledLog(options.log, options.now);
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, operation: string, query: string): Promise<void> {
-    let envelope: Envelope;
+  /** Answers a call; a call that needs no waiting (no form body, a result at once) is answered in the same turn. */
+  handle(req: IncomingMessage, res: ServerResponse, operation: string, query: string): Promise<void> | undefined {
+    let result: unknown;
     try {
-      envelope = success(await this.dispatch(req, operation, query));
+      result = this.dispatch(req, operation, query);
     } catch (error) {
-      if (error instanceof BodyTooLarge) {
-        closeAfter(res);
-        sendJson(res, 413, failure(ResultCode.BadRequest, '请求内容过长'), API_HEADERS);
-        return;
-      }
-      if (error instanceof ApiError) {
-        envelope = failure(error.code, error.msg, error.data);
-      } else if (isDiskFull(error)) {
-        // reads go on; each refused write is answered, the log hears of it once a minute
-        this.diskFull.note('the disk of the database is full: writes are refused until there is room');
-        envelope = failure(ResultCode.ServerFail, Messages.serverFail, null, Messages.serverFail);
-      } else {
-        this.options.log(`call ${operation} failed: ${error instanceof Error ? error.message : String(error)}`);
-        envelope = failure(ResultCode.ServerFail, Messages.serverFail, null, Messages.serverFail);
-      }
+      this.fail(res, operation, error);
+      return undefined;
+    }
+    if (!(result instanceof Promise)) {
+      sendJson(res, 200, success(result), API_HEADERS);
+      return undefined;
+    }
+    return result.then(
+      (value) => sendJson(res, 200, success(value), API_HEADERS),
+      (error: unknown) => this.fail(res, operation, error),
+    );
+  }
+
+  private fail(res: ServerResponse, operation: string, error: unknown): void {
+    let envelope: Envelope;
+    if (error instanceof BodyTooLarge) {
+      closeAfter(res);
+      sendJson(res, 413, failure(ResultCode.BadRequest, '请求内容过长'), API_HEADERS);
+      return;
+    }
+    if (error instanceof ApiError) {
+      envelope = failure(error.code, error.msg, error.data);
+    } else if (isDiskFull(error)) {
+      // reads go on; each refused write is answered, the log hears of it once a minute
+      this.diskFull.note('the disk of the database is full: writes are refused until there is room');
+      envelope = failure(ResultCode.ServerFail, Messages.serverFail, null, Messages.serverFail);
+    } else {
+      this.options.log(`call ${operation} failed: ${error instanceof Error ? error.message : String(error)}`);
+      envelope = failure(ResultCode.ServerFail, Messages.serverFail, null, Messages.serverFail);
     }
     sendJson(res, 200, envelope, API_HEADERS);
   }
 
-  private async dispatch(req: IncomingMessage, operation: string, query: string): Promise<unknown> {
+  /** The call's result, or its promise when the call (or reading a posted form) has to wait. */
+  private dispatch(req: IncomingMessage, operation: string, query: string): unknown {
     const call = Object.hasOwn(this.calls, operation) ? this.calls[operation] : undefined;
     if (!call) throw new ApiError(ResultCode.CommonFail, `未知的接口: ${operation.slice(0, 64)}`);
     const params = new Params();
     params.addFormText(query);
-    if (req.method === 'POST') {
-      const type = String(req.headers['content-type'] ?? '');
-      if (!/^application\/x-www-form-urlencoded\b/i.test(type)) {
-        throw new ApiError(ResultCode.BadRequest, '请求格式错误');
-      }
-      params.addFormText((await readBody(req, API_BODY_LIMIT)).toString('utf8'));
+    if (req.method !== 'POST') return this.runCall(call, req, params);
+    const type = String(req.headers['content-type'] ?? '');
+    if (!/^application\/x-www-form-urlencoded\b/i.test(type)) {
+      throw new ApiError(ResultCode.BadRequest, '请求格式错误');
     }
+    return readBody(req, API_BODY_LIMIT).then((body) => {
+      params.addFormText(body.toString('utf8'));
+      return this.runCall(call, req, params);
+    });
+  }
+
+  /** Runs a call once its signature holds: at once for an unsigned one, after its user's tokens are read for a signed one. */
+  private runCall(call: ApiCall, req: IncomingMessage, params: Params): unknown {
     const now = this.options.now();
-    const userId = await verifySignature(params, this.options.keys, (id) => this.options.tokensOf(id, now), now);
     const client = req.socket.remoteAddress ?? '';
-    if (call.signed === 'required') {
-      if (userId === undefined) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
-      return await call.run({ params, userId, now, client });
-    }
-    return await call.run({ params, userId, now, client });
+    const run = (userId: number | undefined) => {
+      if (call.signed === 'required') {
+        if (userId === undefined) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
+        return call.run({ params, userId, now, client });
+      }
+      return call.run({ params, userId, now, client });
+    };
+    const signed = verifySignature(params, this.options.keys, (id) => this.options.tokensOf(id, now), now);
+    return signed === undefined ? run(undefined) : signed.then(run);
   }
 }

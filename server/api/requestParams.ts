@@ -8,7 +8,11 @@ const LONG_FIELDS: Record<string, number> = { taskparams: 32_768, params: 8192 }
 const MAX_PARAMS = 64;
 const MAX_NAME_LENGTH = 64;
 
+/** Where a form-encoded text has something to decode. */
+const ENCODED = /[%+]/;
+
 function decodeComponent(raw: string, what: string): string {
+  if (!ENCODED.test(raw)) return raw;
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
@@ -52,6 +56,12 @@ export class Params {
   /** The parameters a schema names, checked by it; throws the 400 `ApiError` of the first problem. */
   read<T>(schema: z.ZodType<T>): T {
     return checked(schema, this.record());
+  }
+
+  /** One parameter; an empty value counts as absent. */
+  get(name: string): string | undefined {
+    const value = this.values.get(name);
+    return value === '' ? undefined : value;
   }
 
   has(name: string): boolean {

@@ -5,14 +5,16 @@ export const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: OutgoingHttpHeaders) {
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, {
     'Content-Type': type,
-    'Content-Length': bytes.length,
+    'Content-Length': typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length,
     'X-Content-Type-Options': 'nosniff',
     ...headers,
   });
-  res.end(res.req?.method === 'HEAD' ? undefined : bytes);
+  // A text goes out as text: Node writes it with the head in one piece, where a buffer is a second write.
+  if (res.req?.method === 'HEAD') res.end();
+  else if (typeof body === 'string') res.end(body, 'utf8');
+  else res.end(body);
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: OutgoingHttpHeaders = {}) {

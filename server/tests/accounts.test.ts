@@ -14,6 +14,9 @@ import {
   wxLogin,
 } from './support';
 
+/** A test that runs the staff command line: each run starts Node and compiles it, seconds on a busy machine. */
+const CLI_MS = 30_000;
+
 let service: TestService;
 let phoneCounter = 0;
 const freshPhone = () => `1370000${String(++phoneCounter).padStart(4, '0')}`;
@@ -167,7 +170,7 @@ describe('abnormal accounts', () => {
     expect((await call(service, 'user/WXLogin', { code: await wxCode(service, '异常用户') })).code).toBe(0);
   });
 
-  it('can be flagged from the command line while the service runs', async () => {
+  it('can be flagged from the command line while the service runs', { timeout: CLI_MS }, async () => {
     const phone = freshPhone();
     await phoneLogin(service, phone);
     const cli = path.resolve(import.meta.dirname, '../admin.ts');
@@ -187,7 +190,7 @@ describe('abnormal accounts', () => {
   });
 });
 
-describe('the staff command line', () => {
+describe('the staff command line', { timeout: CLI_MS }, () => {
   const cli = path.resolve(import.meta.dirname, '../admin.ts');
   /** Runs the command line; answers its exit code and what it wrote. */
   const admin = (args: string[], env: Record<string, string> = {}) =>

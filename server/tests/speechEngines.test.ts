@@ -76,7 +76,7 @@ describe('speech synthesis by eSpeak NG', () => {
   it('speaks a text that looks like the engine’s options rather than obeying it', async () => {
     const tricky = await speak({ text: '-v en --help 你好，世界' });
     expect(tricky.seconds).toBeGreaterThan(1);
-  });
+  }, 30_000);
 });
 
 describe('engine threads', () => {

@@ -29,13 +29,16 @@ afterAll(() => service.close());
 const requestTask = (type: string, params: unknown, session = user) =>
   call(service, 'user/RequestTask', { tasktype: type, taskparams: JSON.stringify(params) }, session);
 
-/** Polls a task as the app does, until the service gives the address of its result. */
+/**
+ * Polls a task as the app does, until the service gives the address of its result; a synthesis by the
+ * real engine takes seconds on a busy machine, within the 30 s of the tests that run one.
+ */
 function resultAddress(taskid: string): Promise<string> {
   return eventually(async () => {
     const answer = await call(service, 'user/QueryTask', { taskid }, user);
     if (answer.code !== 0) throw new Error(`query failed: ${answer.code} ${answer.msg}`);
     return answer.data === null ? undefined : (answer.data as string);
-  });
+  }, 25_000);
 }
 
 async function upload(name: string, content: Buffer, session = user): Promise<string> {
@@ -88,7 +91,7 @@ describe('synthesis task', () => {
     const audio = await decodeMp3(new Uint8Array(await res.arrayBuffer()));
     expect(audio.seconds).toBeGreaterThan(1);
     expect(rms(audio.samples)).toBeGreaterThan(0.01);
-  });
+  }, 30_000);
 
   it('speaks the whole of a text with control characters in it, a NUL among them', async () => {
     const seconds = async (txt: string) => {
@@ -204,7 +207,7 @@ describe('speech recognition without an engine', () => {
     }
     // speech fills most of what the synthesis made
     expect(times.reduce((sum, [start, end]) => sum + end - start, 0)).toBeGreaterThan(seconds * 0.6);
-  });
+  }, 30_000);
 
   it.each([
     ['an MP3 of silence', 'meeting.mp3', silentMp3(12)],

@@ -1,8 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { popupsDone, popupUp } from '../../test/kit/popups';
 import { envelope, freshPhone, hostWithService } from '../../test/kit/serviceKit';
+import { trackInFlight } from '../../test/net/support';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { PageLauncher } from '../ui/overlays/PageLauncher';
 import { PopupHost } from '../ui/overlays/PopupHost';
@@ -11,8 +13,10 @@ import { UserInfoMgr } from './UserInfoMgr';
 
 const env = hostWithService({ SMS_REPEAT_WINDOW_SECONDS: '0' });
 let goBack: Mock<() => void>;
+let inFlight: ReturnType<typeof trackInFlight>;
 
 beforeAll(async () => {
+  inFlight = trackInFlight(env.host.platform);
   await ConfigMgr.loadCfgAsync();
 });
 
@@ -41,8 +45,6 @@ beforeEach(() => {
   );
 });
 
-/** Lets the popup env.host fade in or out. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 260)));
 const press = (label: string) => fireEvent.click(screen.getByText(label, { exact: true }));
 const tips = () => env.host.record.toasts.map((t) => t.message);
 const ticked = (which: 'screen' | 'panel') =>
@@ -99,12 +101,12 @@ describe('the login screen', () => {
 describe('WeChat login from the screen', () => {
   it('with the box unticked asks first; "不同意" starts nothing and leaves the box unticked', async () => {
     press('微信登陆');
-    await settle();
+    await popupUp();
     expect(screen.getByText('请阅读并同意')).toBeTruthy();
     expect(screen.getByTestId('agreement-confirm').textContent).toContain('《用户协议》和《隐私政策》');
 
     press('不同意');
-    await settle();
+    await popupsDone();
     expect(screen.queryByTestId('agreement-confirm')).toBeNull();
     expect(ticked('screen')).toBe(false);
     expect(env.host.record.wxAuthRequests).toEqual([]);
@@ -112,7 +114,7 @@ describe('WeChat login from the screen', () => {
 
   it('"同意" ticks the box and logs in; success shows "登录成功!" and closes the screen', async () => {
     press('微信登陆');
-    await settle();
+    await popupUp();
     press('同意');
     expect(ticked('screen')).toBe(true);
     await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
@@ -126,7 +128,8 @@ describe('WeChat login from the screen', () => {
     env.host.script.wxAuth = () => Promise.reject(new Error('cancelled'));
     press('微信登陆');
     await waitFor(() => expect(tips()).toEqual(['微信验证失败,请重试']));
-    await settle();
+    // no confirmation was asked for: a popup asked for after the tap comes up
+    await popupsDone();
     expect(screen.queryByTestId('agreement-confirm')).toBeNull();
     expect(goBack).not.toHaveBeenCalled();
     expect(ticked('screen')).toBe(true);
@@ -172,7 +175,8 @@ describe('the phone login panel', () => {
     type(phoneField(), '13800138000');
     type(codeField(), '123');
     fireEvent.click(loginButton());
-    await settle();
+    await popupsDone();
+    await inFlight.settled();
     expect(screen.queryByTestId('agreement-confirm')).toBeNull();
     expect(env.service.calls()).toEqual([]);
   });
@@ -192,7 +196,7 @@ describe('the phone login panel', () => {
     expect(codeButton().textContent).toMatch(/^1[78]\d秒后获取$/);
     expect(enabled(codeButton())).toBe(false);
     fireEvent.click(codeButton());
-    await settle();
+    await inFlight.settled();
     expect(env.service.calls()).toEqual(['user/GetSMSCode']);
   });
 
@@ -230,11 +234,12 @@ describe('the phone login panel', () => {
     await openPanel();
     type(phoneField(), phone);
     fireEvent.click(codeButton());
-    await waitFor(() => expect(env.service.server.admin.lastSmsCode(phone)).toBeDefined());
+    // the app has the answer (and has shown its tip) once the countdown runs
+    await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
     type(codeField(), env.service.server.admin.lastSmsCode(phone) ?? '');
 
     fireEvent.click(loginButton());
-    await settle();
+    await popupUp();
     expect(screen.getByText('请阅读并同意')).toBeTruthy();
     press('同意');
     expect(ticked('panel')).toBe(true);
@@ -252,7 +257,7 @@ describe('the phone login panel', () => {
     fireEvent.click(codeButton());
     fireEvent.click(codeButton());
     await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
-    await settle();
+    await inFlight.settled();
     expect(env.service.calls()).toEqual(['user/GetSMSCode']);
     expect(tips()).toEqual([`获取验证码成功:${env.service.server.admin.lastSmsCode(phone)}`]);
   });
@@ -263,14 +268,15 @@ describe('the phone login panel', () => {
     fireEvent.click(screen.getByTestId('panel-agreement-box'));
     type(phoneField(), phone);
     fireEvent.click(codeButton());
-    await waitFor(() => expect(env.service.server.admin.lastSmsCode(phone)).toBeDefined());
+    // the app has the answer (and has shown its tip) once the countdown runs
+    await waitFor(() => expect(codeButton().textContent).toBe('180秒后获取'));
     type(codeField(), env.service.server.admin.lastSmsCode(phone) ?? '');
     env.host.resetRecord();
 
     fireEvent.click(loginButton());
     fireEvent.click(loginButton());
     await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
-    await settle();
+    await inFlight.settled();
     expect(env.service.calls().filter((call) => call === 'user/PhoneLogin')).toHaveLength(1);
     expect(tips().every((tip) => tip === '登录成功!')).toBe(true);
     expect(UserInfoMgr.getInfo()?.phone).toBe(phone);

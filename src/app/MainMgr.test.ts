@@ -63,7 +63,11 @@ async function serviceLogin(): Promise<{ uid: number; logintoken: string }> {
   return login as { uid: number; logintoken: string };
 }
 
-describe('start-up on a first run', () => {
+// the first-run dialogs load when first asked for, and a fresh launch loads every module anew: on a busy
+// machine the dialog can take seconds to be asked for
+const DIALOG_ASKED_MS = 20_000;
+
+describe('start-up on a first run', { timeout: 30_000 }, () => {
   it('asks for the agreement and sends nothing until the user has agreed; then configuration, then done', async () => {
     const app = await launch();
     let finished: boolean | undefined;
@@ -71,7 +75,7 @@ describe('start-up on a first run', () => {
       finished = ok;
     });
 
-    await until(() => app.popups.length === 1);
+    await until(() => app.popups.length === 1, DIALOG_ASKED_MS);
     await new Promise((r) => setTimeout(r, 150));
     expect(front.calls()).toEqual([]);
     expect(finished).toBeUndefined();
@@ -90,7 +94,7 @@ describe('start-up on a first run', () => {
     const first = app.MainMgr.appInit();
     const second = app.MainMgr.appInit();
     expect(second).toBe(first);
-    await until(() => app.popups.length >= 1);
+    await until(() => app.popups.length >= 1, DIALOG_ASKED_MS);
     await new Promise((r) => setTimeout(r, 50));
     expect(app.popups).toHaveLength(1);
   });

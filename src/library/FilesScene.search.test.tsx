@@ -1,6 +1,7 @@
 import { rm, utimes } from 'node:fs/promises';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { popupUp } from '../../test/kit/popups';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { hostWithService, loginByPhone } from '../../test/kit/serviceKit';
 import { writeToneWav } from '../../test/toneWav';
@@ -137,7 +138,7 @@ describe('search on the files tab', () => {
     fireEvent.click(await screen.findByLabelText('重命名'));
     const input = await screen.findByTestId('rename-input');
     // the popup host takes input once its fade-in is over
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await popupUp();
     fireEvent.change(input, { target: { value: '例会纪要' } });
     fireEvent.click(screen.getByLabelText('保存'));
     await waitFor(() => expect(screen.getByLabelText('例会纪要.wav')).toBeTruthy());

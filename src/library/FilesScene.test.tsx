@@ -1,6 +1,7 @@
 import { readdir, rm, utimes } from 'node:fs/promises';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { popupUp } from '../../test/kit/popups';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { writeToneWav } from '../../test/toneWav';
@@ -46,7 +47,6 @@ async function openFiles() {
 }
 
 const rowNames = () => screen.queryAllByTestId('file-row-main').map((el) => el.getAttribute('aria-label'));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
 
 async function openMenu(name: string) {
   fireEvent.click(screen.getByLabelText(`更多操作 ${name}`));
@@ -98,7 +98,7 @@ describe('the menu', () => {
     expect(within(question).getByText('删除文件')).toBeTruthy();
     expect(within(question).getByText(`确定删除“${NAMES[0]}”（时长00:02）吗？删除后无法恢复。`)).toBeTruthy();
     expect((await readdir(lib())).sort()).toEqual([...NAMES].sort());
-    await settle();
+    await popupUp();
     fireEvent.click(within(question).getByLabelText(answer));
     await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
     await waitFor(() => expect(rowNames()).toEqual([...left].reverse()));
@@ -117,7 +117,7 @@ describe('the menu', () => {
     expect(input.getAttribute('placeholder')).toBe('请输入新文件名');
     expect(input.getAttribute('maxlength')).toBe('20');
     expect(within(screen.getByTestId('rename-popup')).getByText('old memo')).toBeTruthy();
-    await settle();
+    await popupUp();
     fireEvent.change(input, { target: { value: typed } });
     fireEvent.click(screen.getByLabelText('保存'));
     if (renamed) await waitFor(() => expect(rowNames()).toContain(renamed));
@@ -173,7 +173,7 @@ describe('the menu', () => {
     await openMenu(NAMES[0]);
     fireEvent.click(screen.getByLabelText('重命名'));
     await screen.findByTestId('rename-popup');
-    await settle();
+    await popupUp();
     expect(env.host.pressBack()).toBe(true);
     expect(screen.getByTestId('rename-popup')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('取消'));

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
@@ -68,9 +68,10 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
   const entry = details !== 'loading' ? details?.entry : undefined;
   const lines = details !== 'loading' ? (details?.transcript?.lines ?? null) : null;
 
-  // the player is ready on the page; opened at a line, it stands at that line's start
+  // the player is ready on the page; opened at a line, it stands at that line's start. Begun as the lines are
+  // drawn, not in an effect after: a load begun after a tap on a line would stop the play that tap asked for
   const prepared = useRef<string | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!entry || prepared.current === entry.path) return;
     prepared.current = entry.path;
     const target = startLine !== undefined && lines ? lines[startLine] : undefined;

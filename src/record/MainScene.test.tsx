@@ -3,6 +3,7 @@ import { readdir, rm, writeFile } from 'node:fs/promises';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toneMp3 } from '../../test/host/mp3Tone';
+import { popupUp } from '../../test/kit/popups';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { UserInfoMgr } from '../account/UserInfoMgr';
@@ -78,14 +79,11 @@ async function idle() {
   });
 }
 
-/** Lets a popup's fade-in end, before which it takes no close request. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 250)));
-
 /** "删除", then the question's own "删除" once the question is fully up. */
 async function discard() {
   press('删除');
   const question = await screen.findByTestId('alert-dialog');
-  await settle();
+  await popupUp();
   fireEvent.click(within(question).getByLabelText('删除'));
 }
 
@@ -158,7 +156,7 @@ describe('starting', () => {
     await openRecording();
     press('开始录音');
     await waitFor(() => expect(screen.getByText(CALL_ALERT.title)).toBeTruthy());
-    await settle();
+    await popupUp();
     expect(env.host.pressBack()).toBe(true);
     press('查看教程');
     await waitFor(() => expect(env.host.record.opened).toHaveLength(1));
@@ -263,7 +261,7 @@ describe('recording', () => {
     const question = await screen.findByTestId('alert-dialog');
     expect(within(question).getByText('删除录音')).toBeTruthy();
     expect(within(question).getByText('确定删除“新建录音.mp3”（时长00:02）吗？删除后无法恢复。')).toBeTruthy();
-    await settle();
+    await popupUp();
     fireEvent.click(within(question).getByLabelText('取消'));
     await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
     expect(mainLabel()).toBe('暂停录音');
@@ -400,17 +398,23 @@ describe('first display', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let recorderCallsAtCopy: number | null = null;
     vi.spyOn(env.host.platform.fs, 'copy').mockImplementation(async (from, to) => {
       await held;
-      return copy(from, to);
+      await copy(from, to);
+      recorderCallsAtCopy = env.host.recorder.calls.length;
     });
     await openRecording();
     await waitFor(() => expect(env.host.platform.fs.copy).toHaveBeenCalledTimes(1));
     press('开始录音');
-    await settle();
+    // the start has got as far as its permissions: one that did not wait for the recovery would now reach the recorder
+    await waitFor(() =>
+      expect(env.host.record.permissionRequests).toContainEqual([PERMISSIONS.WRITE_EXTERNAL_STORAGE]),
+    );
     expect(env.host.recorder.calls).toEqual([]);
     await act(async () => release());
     await waitFor(() => expect(mainLabel()).toBe('暂停录音'));
+    expect(recorderCallsAtCopy).toBe(0);
     expect(await libraryNames()).toEqual(['新建录音.mp3']);
     expect(env.host.platform.fs.copy).toHaveBeenCalledTimes(1);
   });

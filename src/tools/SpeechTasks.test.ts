@@ -72,20 +72,24 @@ describe('text to speech', () => {
     expect(result.mp3url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\//);
     const info = await audioMgr.getFileInfo(result.path ?? '');
     expect(info?.duration).toBeGreaterThan(1_000_000);
-  });
+  }, 30_000);
 
   it.each([
     ['a slash and a dot', 'ab/c.d文字'],
     ['a line feed', '第一\n第二行'],
     ['dots alone', '.....后面'],
-  ])('a text whose first five characters hold %s names a file inside the library', async (_case, text) => {
-    const result = await audioMgr.tts(text, 'aisjiuxu', 50, 50, 50);
-    expect(result.ret).toBe(true);
-    const path = result.path ?? '';
-    expect(path.startsWith(audioMgr.getFileDir())).toBe(true);
-    expect(path.slice(audioMgr.getFileDir().length)).toMatch(/^[^/\n]+\.mp3$/);
-    expect((await stat(path)).size).toBeGreaterThan(0);
-  });
+  ])(
+    'a text whose first five characters hold %s names a file inside the library',
+    async (_case, text) => {
+      const result = await audioMgr.tts(text, 'aisjiuxu', 50, 50, 50);
+      expect(result.ret).toBe(true);
+      const path = result.path ?? '';
+      expect(path.startsWith(audioMgr.getFileDir())).toBe(true);
+      expect(path.slice(audioMgr.getFileDir().length)).toMatch(/^[^/\n]+\.mp3$/);
+      expect((await stat(path)).size).toBeGreaterThan(0);
+    },
+    30_000,
+  );
 
   it.each([
     ['an empty text', ''],
@@ -303,6 +307,9 @@ describe('the bound on a task, as the screens show it', () => {
       expect([...toastTexts(env.host), ...toastShown]).toEqual([failure]);
       expect(nav.navigate).not.toHaveBeenCalled();
     },
+    // up to 600 polls, each answered by the service over loopback before the next: on a busy machine that
+    // takes longer than the default 5 s
+    60_000,
   );
 
   it('a download that hangs ends at the bound with the failure text, and the file it writes later is removed', async () => {
@@ -341,7 +348,7 @@ describe('the bound on a task, as the screens show it', () => {
     release();
     while (!answered) await realPause(5);
     // the late file is written, then removed
-    await realPause(300);
+    await env.host.filesSettled();
     expect(await library()).toEqual(before);
   });
 });

@@ -256,6 +256,9 @@ describe('bounds and answers that cannot be used', () => {
       expect(queries(operation)).toBe(sent);
       expect(calls).toHaveLength(1);
     },
+    // up to 600 polls, each answered by the service over loopback before the next: on a busy machine that
+    // takes longer than the default 5 s
+    60_000,
   );
 
   it.each([

@@ -59,3 +59,13 @@ export async function seedLogin(page: Page, login: Login | null): Promise<void> 
     [LOGIN_KEY, login ? JSON.stringify(login) : ''] as const,
   );
 }
+
+/**
+ * Waits until the app shows the stored login restored: start-up reads it only after the configuration and
+ * takes it once the user info has answered, and a tap before that asks for a login. The me tab offers
+ * "退出账号" from then on; the app is left at that tab.
+ */
+export async function loginShown(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('退出账号', { exact: true }).waitFor();
+}

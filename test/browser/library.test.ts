@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
-import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
+import { loginShown, nextPhone, phoneAccount, seedLogin } from './accounts';
 import { answerPopup, appInBrowser, describeBrowser, openPhone, pullDown } from './harness';
 
 const env = appInBrowser();
@@ -50,17 +50,10 @@ async function seedLibrary(files: { name: string; base64: string }[]): Promise<v
 /** A returning user, logged in, with the library seeded, at the audio tab. */
 async function openAudioTab(): Promise<void> {
   ({ page } = await openPhone(env.browser, env.app.url));
-  const login = await phoneAccount(env.app.server.url, nextPhone('1380000'));
-  await page.evaluate(
-    ([key, value]) => {
-      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
-      localStorage.setItem(key, value);
-    },
-    [LOGIN_KEY, JSON.stringify(login)] as const,
-  );
+  await seedLogin(page, await phoneAccount(env.app.server.url, nextPhone('1380000')));
   await seedLibrary(LIBRARY.map((f) => ({ name: f.name, base64: tone(f.seconds) })));
   await page.reload();
-  await text('录音').first().waitFor();
+  await loginShown(page);
   await text('音频').last().click();
   await row(LIBRARY[0].name).waitFor();
 }
@@ -185,7 +178,7 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
     // the menu's window gives the focus back when it goes: the box must still hold it after that,
     // and once the box is fully up it takes "保存" (the Enter key)
     await page.getByTestId('file-menu').waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('popup-view').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect.poll(() => page.getByTestId('popup-layer').getAttribute('aria-busy')).toBe('false');
     await expect
       .poll(() =>
         input.evaluate((el: HTMLInputElement) => ({
@@ -195,9 +188,10 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
         })),
       )
       .toEqual({ focused: true, value: 'long tone', selected: 'long tone' });
-    // its buttons are drawn at their full height, 40 of the 375 design units
-    const save = await page.getByTestId('rename-popup').getByRole('button', { name: '保存' }).boundingBox();
-    expect(save?.height).toBeGreaterThanOrEqual((40 * 360) / 375 - 0.5);
+    // its buttons are drawn at their full height, 40 of the 375 design units, once its spring has settled
+    const saveHeight = async () =>
+      (await page.getByTestId('rename-popup').getByRole('button', { name: '保存' }).boundingBox())?.height ?? 0;
+    await expect.poll(saveHeight).toBeGreaterThanOrEqual((40 * 360) / 375 - 0.5);
     await page.keyboard.type('新名');
     await page.keyboard.press('Enter');
     await expect.poll(rowNames).toEqual(['short 录音.wav', '新名.wav']);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { phoneAccount, seedLogin } from './accounts';
+import { loginShown, phoneAccount, seedLogin } from './accounts';
 import {
   fileExists as pathExists,
   libraryNames as readLibraryNames,
@@ -78,10 +78,12 @@ const libraryNames = () => readLibraryNames(page);
 const fileExists = (path: string) => pathExists(page, path);
 const librarySeconds = (name: string) => readSeconds(page, name);
 
-/** The app freshly loaded with a stored login of a new phone account, at the recording tab. */
+/** The app freshly loaded with a stored login of a new phone account, shown restored, at the recording tab. */
 async function loggedIn(p: Page = page): Promise<void> {
   await seedLogin(p, await phoneAccount(env.app.server.url));
   await p.reload();
+  await loginShown(p);
+  await p.getByRole('tab', { name: '录音' }).click();
   await p.getByTestId('record-main').waitFor();
 }
 

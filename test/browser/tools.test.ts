@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { MEDIA_ERROR } from '../../src/platform/mediaRun';
 import { makeVideo } from '../media/mediaFixtures';
-import { LOGIN_KEY, type Login, phoneAccount } from './accounts';
+import { LOGIN_KEY, type Login, loginShown, phoneAccount } from './accounts';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
 import { libraryFiles as libraryFilesOf } from './libraryFolder';
 
@@ -44,10 +44,8 @@ async function openToolsTab(login: Login): Promise<void> {
     },
     [LOGIN_KEY, JSON.stringify(login)] as const,
   );
-  // the automatic login has answered once the user info has arrived; a tile tapped before would ask for a login
-  const userInfo = page.waitForResponse((r) => r.url().includes('/user/GetUInfo'));
   await page.reload();
-  await userInfo;
+  await loginShown(page);
   await goToTools();
 }
 
@@ -116,9 +114,8 @@ describeBrowser('the audio tools in a phone-sized browser', () => {
     await videoToAudio(shortVideo);
     await toast().filter({ hasText: '转换成功,已保存至音频' }).waitFor({ timeout: 60_000 });
     // a new page load holds no engine in memory: its files must come from the cache once the network is gone
-    const userInfo = page.waitForResponse((r) => r.url().includes('/user/GetUInfo'));
     await page.reload();
-    await userInfo;
+    await loginShown(page);
     await goToTools();
     await context.setOffline(true);
     const fromCache: string[] = [];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
-import { LOGIN_KEY, phoneAccount } from './accounts';
+import { loginShown, phoneAccount, seedLogin } from './accounts';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
 import { libraryFiles } from './libraryFolder';
 
@@ -32,31 +32,24 @@ const libraryNames = async () => Object.keys(await libraryFiles(page)).sort();
 /** A logged-in user with two files in the library, at the tools tab. */
 async function openTools(): Promise<void> {
   ({ page } = await openPhone(env.browser, env.app.url));
-  const login = await phoneAccount(env.app.server.url);
+  await seedLogin(page, await phoneAccount(env.app.server.url));
   const files = [
     { name: RECORDING, base64: tone(3, 'a') },
     { name: OTHER, base64: tone(2, 'b') },
   ];
-  await page.evaluate(
-    async ([key, value, list]) => {
-      localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true');
-      localStorage.setItem(key, value);
-      // allowed at an earlier opening of the chooser, so it lists WeChat's and QQ's folders without asking
-      localStorage.setItem('vellumtone.otherAppsGrant', 'granted');
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ['data', 'files', 'myaudios']) dir = await dir.getDirectoryHandle(part, { create: true });
-      for (const f of list) {
-        const w = await (await dir.getFileHandle(f.name, { create: true })).createWritable();
-        await w.write(Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)));
-        await w.close();
-      }
-    },
-    [LOGIN_KEY, JSON.stringify(login), files] as const,
-  );
-  const userInfo = page.waitForResponse((r) => r.url().includes('/user/GetUInfo'));
+  await page.evaluate(async (list) => {
+    // allowed at an earlier opening of the chooser, so it lists WeChat's and QQ's folders without asking
+    localStorage.setItem('vellumtone.otherAppsGrant', 'granted');
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['data', 'files', 'myaudios']) dir = await dir.getDirectoryHandle(part, { create: true });
+    for (const f of list) {
+      const w = await (await dir.getFileHandle(f.name, { create: true })).createWritable();
+      await w.write(Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)));
+      await w.close();
+    }
+  }, files);
   await page.reload();
-  await userInfo;
-  await text('录音').first().waitFor();
+  await loginShown(page);
   await tap('工具');
   await text('音频工具').waitFor();
 }
@@ -81,7 +74,7 @@ describeBrowser('the tools with the file chooser in a phone-sized browser', () =
     const output = page.getByRole('button', { name: '音频压缩.mp3', exact: true });
     await output.waitFor();
     expect(await libraryNames()).toContain('音频压缩.mp3');
-    await output.click();
+    await page.getByRole('button', { name: '播放 音频压缩.mp3', exact: true }).click();
     await expect.poll(() => page.getByTestId('player-time').innerText()).toMatch(/^00:0[1-3]\/00:03$/);
   });
 

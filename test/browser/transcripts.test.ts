@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { encodeWav } from '../../server/engines/encodeWav';
-import { nextPhone, phoneAccount, seedLogin } from './accounts';
+import { loginShown, nextPhone, phoneAccount, seedLogin } from './accounts';
 import { appInBrowser, describeBrowser, openPhone } from './harness';
 
 // The journey of a recording's transcript: speech to text from the files tab keeps it with the
@@ -50,7 +50,7 @@ describeBrowser('transcripts with their recordings, in a phone-sized browser', (
     await seedLogin(page, await phoneAccount(env.app.server.url, nextPhone('1350000')));
     await putInLibrary(NAME, bursts());
     await page.reload();
-    await page.getByText('录音', { exact: true }).first().waitFor();
+    await loginShown(page);
     await page.getByText('音频', { exact: true }).last().click();
     await button(NAME).waitFor();
   });
@@ -141,8 +141,12 @@ describeBrowser('transcripts with their recordings, in a phone-sized browser', (
     await page.getByTestId('search-line').click();
     await page.getByText('录音详情').waitFor();
     await expect.poll(activeLine, { timeout: 10_000 }).toContain('第9000句');
-    const box = await page.getByTestId('line-active').boundingBox();
-    expect(box && box.y > 0 && box.y + box.height < 780).toBe(true);
+    // the list is placed at the line once it knows its height: wait until the line is in view
+    const inView = async () => {
+      const box = await page.getByTestId('line-active').boundingBox();
+      return box !== null && box.y > 0 && box.y + box.height < 780;
+    };
+    await expect.poll(inView).toBe(true);
     expect(await page.getByTestId('line-play').count()).toBeLessThan(200);
   });
 });

@@ -67,6 +67,8 @@ export interface TestHost {
   recorder: TestRecorder;
   /** Forgets what the app did so far: every list of `record` empty, every count zero. */
   resetRecord(): void;
+  /** Waits until the file operations under way have ended, and those their callers start next. */
+  filesSettled(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -79,6 +81,37 @@ function withCopyFault(fs: FileSystem, fault: () => TestHostScript['copyFault'])
       if (fault() === 'fail') throw new Error('ENOSPC: no space left on device');
       await copy(from, to);
       if (fault() === 'truncate') await fsp.truncate(plainPath(to), Math.floor((await fs.stat(to)).size / 2));
+    },
+  };
+}
+
+/**
+ * The file system, counting the operations under way: the app starts some without waiting (start-up's
+ * audio folders), and removing the host's folder while one still writes fails with ENOTEMPTY.
+ */
+function withOperationsCounted(fs: FileSystem): { fs: FileSystem; quiet(): Promise<void> } {
+  const underWay = new Set<Promise<unknown>>();
+  const counted = { ...fs } as Record<string, unknown>;
+  for (const [name, value] of Object.entries(fs)) {
+    if (typeof value !== 'function') continue;
+    counted[name] = (...args: unknown[]) => {
+      const op = (value as (...a: unknown[]) => Promise<unknown>).apply(fs, args);
+      underWay.add(op);
+      void op.then(
+        () => underWay.delete(op),
+        () => underWay.delete(op),
+      );
+      return op;
+    };
+  }
+  return {
+    fs: counted as unknown as FileSystem,
+    async quiet() {
+      // a caller may start its next operation once one has settled: look again after the callers' turns
+      do {
+        await Promise.allSettled([...underWay]);
+        await new Promise((resolve) => setImmediate(resolve));
+      } while (underWay.size > 0);
     },
   };
 }
@@ -136,6 +169,7 @@ export async function createTestHost(): Promise<TestHost> {
     pick: null,
     undecodable: new Set(),
   };
+  const files = withOperationsCounted(withCopyFault(createTestFileSystem(root, dirs), () => script.copyFault));
   const otherApps = createTestOtherApps(dirs.cache, script, record);
   const { createPlayer, players } = createTestPlayerFactory(script, record.players);
   const storeTexts = new Map<string, string>();
@@ -168,7 +202,7 @@ export async function createTestHost(): Promise<TestHost> {
         storeTexts.delete(key);
       },
     },
-    fs: withCopyFault(createTestFileSystem(root, dirs), () => script.copyFault),
+    fs: files.fs,
     http: fetchHttp(async (form, file) => {
       form.append(file.field, await openAsBlob(file.path, { type: file.contentType }), file.fileName);
     }),
@@ -280,7 +314,9 @@ export async function createTestHost(): Promise<TestHost> {
     resetRecord() {
       Object.assign(record, freshRecord());
     },
+    filesSettled: () => files.quiet(),
     async dispose() {
+      await files.quiet();
       await fsp.rm(root, { recursive: true, force: true });
     },
   };

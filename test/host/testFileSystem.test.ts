@@ -1,6 +1,7 @@
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contractRoutes, fileSystemContract } from '../fileSystemContract';
 import { createTestHost, type TestHost } from './createTestHost';
 
@@ -24,4 +25,17 @@ afterAll(async () => {
 
 describe('the test host’s file system', () => {
   fileSystemContract(() => ({ fs: host.platform.fs, origin }));
+});
+
+describe('disposing the test host', () => {
+  it('removes its folder once the operations under way have ended, as start-up leaves its folders unawaited', async () => {
+    const disposed = await createTestHost();
+    const { fs } = disposed.platform;
+    const made = (async () => {
+      for (const name of ['a', 'b', 'c', 'd']) await fs.mkdir(`${fs.roots.files}${name}/inner/deeper`);
+    })();
+    await disposed.dispose();
+    await made;
+    expect(existsSync(disposed.root)).toBe(false);
+  });
 });

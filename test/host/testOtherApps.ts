@@ -30,7 +30,7 @@ export interface OtherAppsRecord {
   syncs: { from: string; to: string; ok: boolean }[];
   /** the MIME types of each document pick */
   pickRequests: string[][];
-  /** the picked copies the app let go of, in order */
+  /** the picked copies the app let go of, in order, each once its copy is gone */
   releases: string[];
 }
 
@@ -125,8 +125,8 @@ export function createTestOtherApps(cacheDir: string, script: OtherAppsScript, r
       if (!path.startsWith(`${picked}/`)) return;
       const folder = path.slice(picked.length + 1).split('/')[0];
       if (!folder || folder === '.' || folder === '..') return;
-      record.releases.push(uri);
       await fsp.rm(join(picked, folder), { recursive: true, force: true });
+      record.releases.push(uri);
     },
   };
 

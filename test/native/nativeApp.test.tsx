@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { missingAtStartText, missingText } from '../../src/platform/native/missingFacility';
 import { RECORD_TIPS } from '../../src/record/RecordSession';
 import { SPEECH_TIPS } from '../../src/tools/SpeechActions';
+import { popupUp } from '../kit/popups';
 import type { LocalService } from '../kit/serviceKit';
 import { phone, pressBack } from './reactNativeStandIn';
 
@@ -53,8 +54,6 @@ afterAll(async () => {
 });
 
 const tap = (label: string) => fireEvent.click(screen.getByLabelText(label));
-/** Lets a popup's fade-in end, before which it takes no tap. */
-const fadedIn = () => act(() => new Promise((r) => setTimeout(r, 250)));
 
 /** A journey a while after the last: what the user is told from now on. */
 function journey() {
@@ -82,7 +81,7 @@ describe('the app on the native host of a build without any native module', () =
     await settled([missingAtStartText(missingFacilities())]);
     for (const agree of ['同意并继续', '同意并申请']) {
       await waitFor(() => expect(screen.getByText(agree)).toBeTruthy());
-      await fadedIn();
+      await popupUp();
       fireEvent.click(screen.getByText(agree));
       await waitFor(() => expect(screen.queryByText(agree)).toBeNull());
     }

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestHost } from '../../../test/host/createTestHost';
 import { installTestHost } from '../../../test/host/installTestHost';
+import { popupsDone, popupUp } from '../../../test/kit/popups';
 import { PopupHost } from '../overlays/PopupHost';
 import { showAlertDialog } from './AlertDialog';
 
@@ -10,9 +11,6 @@ beforeEach(async () => {
   host = await installTestHost();
   render(<PopupHost />);
 });
-
-/** Lets the popup's fade run, before which it takes no close request. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 250)));
 
 describe('AlertDialog', () => {
   it.each([
@@ -30,7 +28,7 @@ describe('AlertDialog', () => {
       sureFunc: sure,
       cancelFunc: cancel,
     });
-    await settle();
+    await popupUp();
     expect(screen.getByText('标题')).toBeTruthy();
     expect(screen.getByText('说明')).toBeTruthy();
     expect(host.pressBack()).toBe(true);
@@ -38,7 +36,7 @@ describe('AlertDialog', () => {
     fireEvent.click(screen.getByLabelText(label));
     await waitFor(() => expect(screen.queryByText('标题')).toBeNull());
     if (runs) await waitFor(() => expect(runs === 'sure' ? sure : cancel).toHaveBeenCalledTimes(1));
-    await settle();
+    await popupsDone();
     expect(sure).toHaveBeenCalledTimes(runs === 'sure' ? 1 : 0);
     expect(cancel).toHaveBeenCalledTimes(runs === 'cancel' ? 1 : 0);
   });
@@ -46,10 +44,10 @@ describe('AlertDialog', () => {
   it('runs nothing on the left button when it has no function', async () => {
     const sure = vi.fn();
     showAlertDialog({ title: 'T', desc: 'D', cancelText: '确定', sureText: '查看', sureFunc: sure });
-    await settle();
+    await popupUp();
     fireEvent.click(screen.getByLabelText('确定'));
     await waitFor(() => expect(screen.queryByText('T')).toBeNull());
-    await settle();
+    await popupsDone();
     expect(sure).not.toHaveBeenCalled();
   });
 });

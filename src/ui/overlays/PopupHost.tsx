@@ -48,8 +48,10 @@ export function PopupHost() {
 
   if (!popup) return null;
   const { needmask, maskcolor } = popup.options;
+  // busy while it fades in or out, when it takes no close request
+  const busy = phase === 'showing' || phase === 'closing';
   return (
-    <View style={StyleSheet.absoluteFill} testID="popup-layer" onStartShouldSetResponder={() => true}>
+    <View style={StyleSheet.absoluteFill} testID="popup-layer" aria-busy={busy} onStartShouldSetResponder={() => true}>
       <Animated.View
         style={[StyleSheet.absoluteFill, { backgroundColor: needmask ? maskcolor : 'transparent', opacity }]}
       />

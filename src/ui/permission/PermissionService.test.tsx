@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestHost } from '../../../test/host/createTestHost';
 import { installTestHost } from '../../../test/host/installTestHost';
+import { popupUp } from '../../../test/kit/popups';
+import { util } from '../../app/util';
 import type { PermissionAnswer } from '../../platform/types';
 import { PopupHost } from '../overlays/PopupHost';
 import { PERMISSIONS, PermissionService } from './PermissionService';
@@ -13,8 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** Lets the lazily loaded reminder and the popup's fade-in run. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 250)));
+const reminderGone = () => waitFor(() => expect(screen.queryByTestId('permission-reminder')).toBeNull());
 
 describe('requestPermission', () => {
   it.each<[string, PermissionAnswer | (() => PermissionAnswer), boolean, boolean]>([
@@ -31,9 +32,12 @@ describe('requestPermission', () => {
     ],
   ])('%s (answer %s) yields %s, reminder shown: %s', async (_name, answer, expected, reminder) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // the reminder is loaded when first asked for, so it comes up a while after the answer
+    const asked = vi.spyOn(util, 'goSetting');
     host.script.permissions[PERMISSIONS.RECORD_AUDIO] = answer;
     expect(await PermissionService.requestPermission('请求录音权限', PERMISSIONS.RECORD_AUDIO)).toBe(expected);
-    await settle();
+    expect(asked).toHaveBeenCalledTimes(reminder ? 1 : 0);
+    if (reminder) await popupUp();
     expect(screen.queryByTestId('permission-reminder') !== null).toBe(reminder);
     expect(warn.mock.calls.some((c) => c[0] === 'requestPermission err ')).toBe(typeof answer === 'function');
   });
@@ -41,20 +45,21 @@ describe('requestPermission', () => {
   it('the reminder opens the permission settings from "去开启" and only closes from its cross', async () => {
     host.script.permissions[PERMISSIONS.WRITE_EXTERNAL_STORAGE] = 'never_ask_again';
     await PermissionService.requestPermission('请求存储权限', PERMISSIONS.WRITE_EXTERNAL_STORAGE);
-    await settle();
+    await popupUp();
     expect(screen.getByText('权限开启提醒')).toBeTruthy();
     expect(host.pressBack()).toBe(true);
     fireEvent.click(screen.getByTestId('permission-reminder-close'));
-    await settle();
+    await reminderGone();
     expect(screen.queryByTestId('permission-reminder')).toBeNull();
-    expect(host.record.permissionSettingsOpened).toBe(0);
 
     await PermissionService.requestPermission('请求存储权限', PERMISSIONS.WRITE_EXTERNAL_STORAGE);
-    await settle();
+    // comes up once the one before has gone and its close's function has run
+    await popupUp();
+    expect(host.record.permissionSettingsOpened).toBe(0);
     fireEvent.click(screen.getByText('去开启'));
-    await settle();
+    await reminderGone();
     expect(screen.queryByTestId('permission-reminder')).toBeNull();
-    expect(host.record.permissionSettingsOpened).toBe(1);
+    await waitFor(() => expect(host.record.permissionSettingsOpened).toBe(1));
   });
 });
 
