@@ -160,6 +160,8 @@ describe.runIf(TEST_DATABASE === 'postgres')('tasks on the job queue', () => {
     const user = await phoneLogin(service, '13700000002');
     const id = await startRecognition(service, user);
     await running(service, user, id);
+    // the engine has the audio: the worker is in the middle of the task
+    await eventually(async () => (engine.requests === 1 ? true : undefined), 20_000);
     await stopped(first, 'SIGKILL');
     engine.hold = false;
     await startWorker(service, env);
