@@ -5,6 +5,7 @@ import { join } from 'node:path';
 const benches = [
   'firstScreen',
   'serverThroughput',
+  'clusterThroughput',
   'clientOverhead',
   'smsGuessOdds',
   'fileInfo',
