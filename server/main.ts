@@ -2,6 +2,8 @@ import { DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR } from './repoPaths';
 import { loadServerSettings } from './serverSettings';
 import { startFailureMessage } from './startFailure';
 import { startServer } from './startServer';
+import { phoneAddressLines } from './tls/phoneAddress';
+import { isLoopbackHost } from './tls/tlsSettings';
 
 /** `npm start`: the local service on PORT (8080) and HOST (127.0.0.1), with the web build. */
 const env = process.env;
@@ -20,6 +22,8 @@ async function main(): Promise<void> {
   });
   console.log(`Vellumtone is running at ${server.url}/`);
   if (server.publicOrigin !== server.url) console.log(`The app is told to use ${server.publicOrigin}/`);
+  if (server.url.startsWith('https:') && !isLoopbackHost(new URL(server.publicOrigin).hostname))
+    console.log(await phoneAddressLines(server.publicOrigin, !env.TLS_CERT));
   // SIGTERM (a deployment's stop): requests and tasks in progress get their grace to finish
   const stop = () => {
     server.close(loadServerSettings(env).stopGraceSeconds * 1000).then(
