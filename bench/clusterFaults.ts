@@ -1,6 +1,6 @@
 /**
  * npm run faults -- --cluster: two service processes and two engine workers on one PostgreSQL
- * database; 200 speech syntheses and a stream of signed writes (feedback) go to both services while
+ * database; 200 speech syntheses (eSpeak NG) and a stream of signed writes (feedback) go to both services while
  * SMS codes for one phone are asked of both; in the middle one service process and one worker are
  * killed (SIGKILL) and started again. Then: every task ended, done or failed, once; no task lost;
  * no acknowledged write lost; the SMS cap held across the processes. Exits 1 when any of it fails.
@@ -35,7 +35,6 @@ export async function run(): Promise<boolean> {
   const cluster: Cluster = await startCluster({
     RUN_TASKS: '0',
     TASK_DELAY_MS: '0',
-    TTS_ENGINE: 'tone',
     TTS_TIME_LIMIT_SECONDS: '10',
     TASK_LOST_CHECK_SECONDS: '1',
     SMS_SENDS_PER_PHONE_PER_DAY: String(SMS_CAP),
@@ -140,7 +139,8 @@ export async function run(): Promise<boolean> {
       `SELECT count(*) AS n FROM (SELECT retry_count FROM pgboss.job WHERE name = 'task.xf_tts'
          UNION ALL SELECT retry_count FROM pgboss.archive WHERE name = 'task.xf_tts') j WHERE retry_count > 0`,
     );
-    console.log(`     ${retried[0].n} task(s) went to another worker after theirs was killed`);
+    // the worker was killed with tasks in hand: they were given to the other one
+    check(Number(retried[0].n) > 0, `${retried[0].n} task(s) went to another worker after theirs was killed`);
     const stored = await cluster.rows<{ content: string }>('SELECT content FROM feedback');
     const kept = new Set(stored.map((r) => r.content));
     const lost = acknowledged.filter((c) => !kept.has(c));
