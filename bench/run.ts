@@ -6,6 +6,7 @@ const benches = [
   'firstScreen',
   'phoneShell',
   'serverThroughput',
+  'clusterThroughput',
   'clientOverhead',
   'smsGuessOdds',
   'fileInfo',

@@ -60,7 +60,8 @@ export function backupCalls({ backups, settings, publicOrigin, usedBytes }: Back
   return {
     'backup/UploadSign': {
       signed: 'required',
-      run: ({ userId, now }) => createUploadCredential(settings, publicOrigin(), backups.dirOf(userId), now),
+      run: async ({ userId, now }) =>
+        createUploadCredential(settings, publicOrigin(), await backups.dirOf(userId), now),
     },
 
     'backup/Save': {
@@ -76,20 +77,20 @@ export function backupCalls({ backups, settings, publicOrigin, usedBytes }: Back
 
     'backup/List': {
       signed: 'required',
-      run({ params, userId }) {
+      async run({ params, userId }) {
         const { after, limit } = params.read(LIST);
-        const list = backups.index.page(userId, after, limit);
+        const list = await backups.index.page(userId, after, limit);
         const next = list.length === limit ? list[list.length - 1].id : null;
-        return { list, next, total: backups.index.totalsOf(userId).count };
+        return { list, next, total: (await backups.index.totalsOf(userId)).count };
       },
     },
 
     'backup/Read': {
       signed: 'required',
-      run({ params, userId, now }) {
+      async run({ params, userId, now }) {
         const { id } = params.read(ID);
-        const entry = backups.index.get(userId, id);
-        const addresses = entry && backups.readAddresses(userId, id, now);
+        const entry = await backups.index.get(userId, id);
+        const addresses = entry && (await backups.readAddresses(userId, id, now));
         if (!entry || !addresses) throw new ApiError(ResultCode.CommonFail, BACKUP_MESSAGES.notFound);
         return { ...entry, ...addresses };
       },
@@ -106,7 +107,7 @@ export function backupCalls({ backups, settings, publicOrigin, usedBytes }: Back
     'backup/Usage': {
       signed: 'required',
       async run({ userId }) {
-        const { count, bytes } = backups.index.totalsOf(userId);
+        const { count, bytes } = await backups.index.totalsOf(userId);
         return { used: await usedBytes(userId), quota: settings.uploadQuotaBytes, count, bytes };
       },
     },

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../store/db';
+import type { SqlRunner } from '../store/sqlStore';
 import type { BackupExtension } from './backupKeys';
 
 /** What the service knows of one backup: what the app's restore list shows, and its objects' sizes. */
@@ -38,72 +37,64 @@ function entryOf(row: EntryRow): BackupEntry {
     id: row.id,
     name: row.name,
     ext: row.ext as BackupExtension,
-    duration: row.duration_ms,
-    size: row.size,
-    recordSize: row.record_size,
-    mtime: row.mtime,
-    savedAt: row.saved_at,
+    duration: Number(row.duration_ms),
+    size: Number(row.size),
+    recordSize: Number(row.record_size),
+    mtime: Number(row.mtime),
+    savedAt: Number(row.saved_at),
   };
 }
 
 /**
- * The users' backups as the database lists them. A backup is listed only once both of its
- * objects are whole in the store (the app saves it after its uploads), so a listing never shows
- * one half stored.
+ * The users' backups as the database lists them, in either database. A backup is listed only once
+ * both of its objects are whole in the store (the app saves it after its uploads), so a listing
+ * never shows one half stored.
  */
 export class BackupIndex {
-  private readonly upsert: Statement;
-  private readonly one: Statement;
-  private readonly pageFrom: Statement;
-  private readonly removeOne: Statement;
-  private readonly allOf: Statement;
-  private readonly removeAll: Statement;
-  private readonly totals: Statement;
+  constructor(private readonly db: SqlRunner) {}
 
-  constructor(db: Db) {
-    this.upsert = db.prepare(
-      `INSERT INTO backups (user_id, ${COLUMNS}) VALUES (@userId, @id, @name, @ext, @duration, @size, @recordSize, @mtime, @savedAt)
+  async save(userId: number, e: BackupEntry): Promise<void> {
+    await this.db.run(
+      `INSERT INTO backups (user_id, ${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, id) DO UPDATE SET name = excluded.name, ext = excluded.ext,
          duration_ms = excluded.duration_ms, size = excluded.size, record_size = excluded.record_size,
          mtime = excluded.mtime, saved_at = excluded.saved_at`,
-    );
-    this.one = db.prepare(`SELECT ${COLUMNS} FROM backups WHERE user_id = ? AND id = ?`);
-    this.pageFrom = db.prepare(`SELECT ${COLUMNS} FROM backups WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`);
-    this.removeOne = db.prepare('DELETE FROM backups WHERE user_id = ? AND id = ?');
-    this.allOf = db.prepare(`SELECT ${COLUMNS} FROM backups WHERE user_id = ?`);
-    this.removeAll = db.prepare('DELETE FROM backups WHERE user_id = ?');
-    this.totals = db.prepare(
-      'SELECT COUNT(*) AS count, COALESCE(SUM(size + record_size), 0) AS bytes FROM backups WHERE user_id = ?',
+      [userId, e.id, e.name, e.ext, e.duration, e.size, e.recordSize, e.mtime, e.savedAt],
     );
   }
 
-  save(userId: number, entry: BackupEntry): void {
-    this.upsert.run({ userId, ...entry });
-  }
-
-  get(userId: number, id: string): BackupEntry | undefined {
-    const row = this.one.get(userId, id) as EntryRow | undefined;
+  async get(userId: number, id: string): Promise<BackupEntry | undefined> {
+    const row = await this.db.get<EntryRow>(`SELECT ${COLUMNS} FROM backups WHERE user_id = ? AND id = ?`, [
+      userId,
+      id,
+    ]);
     return row ? entryOf(row) : undefined;
   }
 
   /** Up to `limit` of a user's backups after the id `after` ('' for the first), in the order of their ids. */
-  page(userId: number, after: string, limit: number): BackupEntry[] {
-    return (this.pageFrom.all(userId, after, limit) as EntryRow[]).map(entryOf);
+  async page(userId: number, after: string, limit: number): Promise<BackupEntry[]> {
+    const rows = await this.db.all<EntryRow>(
+      `SELECT ${COLUMNS} FROM backups WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      [userId, after, limit],
+    );
+    return rows.map(entryOf);
   }
 
   /** How many backups a user has and the bytes they hold. */
-  totalsOf(userId: number): { count: number; bytes: number } {
-    return this.totals.get(userId) as { count: number; bytes: number };
+  async totalsOf(userId: number): Promise<{ count: number; bytes: number }> {
+    const row = await this.db.get<{ count: number; bytes: number }>(
+      'SELECT COUNT(*) AS count, COALESCE(SUM(size + record_size), 0) AS bytes FROM backups WHERE user_id = ?',
+      [userId],
+    );
+    return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) };
   }
 
-  remove(userId: number, id: string): void {
-    this.removeOne.run(userId, id);
+  async remove(userId: number, id: string): Promise<void> {
+    await this.db.run('DELETE FROM backups WHERE user_id = ? AND id = ?', [userId, id]);
   }
 
-  /** Every backup of a user, unlisted at once; answers what they were. */
-  removeUser(userId: number): BackupEntry[] {
-    const rows = (this.allOf.all(userId) as EntryRow[]).map(entryOf);
-    this.removeAll.run(userId);
-    return rows;
+  /** Unlists every backup of a user; answers how many there were. */
+  async removeUser(userId: number): Promise<number> {
+    return this.db.run('DELETE FROM backups WHERE user_id = ?', [userId]);
   }
 }

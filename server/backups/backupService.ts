@@ -1,8 +1,6 @@
-import { readdir, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
 import { parseFile } from 'music-metadata';
 import type { ObjectStore } from '../objects/objectStore';
-import type { Db } from '../store/db';
+import type { SqlStore } from '../store/sqlStore';
 import { type BackupEntry, BackupIndex } from './backupIndex';
 import { audioKey, BACKUP_EXTENSIONS, backupDir, isBackupKey, recordKey } from './backupKeys';
 import { type ReadSigningKeys, readIsSigned, signedReadAddress } from './readAddresses';
@@ -14,16 +12,16 @@ export interface RemovedObject {
 }
 
 export interface BackupServiceDeps {
-  db: Db;
+  db: SqlStore;
   store: ObjectStore;
   keys: ReadSigningKeys;
   /** the address objects are read at, ending with "/" */
   objectBase: () => string;
   /** the random part of a user's folders */
-  folderOf: (userId: number) => string;
+  folderOf: (userId: number) => Promise<string>;
   readUrlLifetimeMs: number;
   /** takes removed objects off their users' quota */
-  removed: (objects: readonly RemovedObject[]) => void;
+  removed: (objects: readonly RemovedObject[]) => Promise<void>;
 }
 
 /** Addresses that read a backup's two objects, until `expires`. */
@@ -34,26 +32,20 @@ export interface BackupReadAddresses {
   expires: number;
 }
 
-async function removeObject(store: ObjectStore, key: string): Promise<RemovedObject | undefined> {
-  const file = store.pathOf(key);
-  if (!file) return undefined;
-  const found = await stat(file).catch(() => undefined);
-  if (!found?.isFile()) return undefined;
-  await rm(file, { force: true });
-  return { key, size: found.size };
-}
-
 /**
  * An audio file's duration in milliseconds as its headers state it (or its length at its bit rate),
  * read without decoding or counting frames; 0 when it tells none.
  */
-async function headerDurationMs(file: string | undefined): Promise<number> {
-  if (!file) return 0;
+async function headerDurationMs(store: ObjectStore, key: string): Promise<number> {
+  const copy = await store.localCopy(key).catch(() => undefined);
+  if (!copy) return 0;
   try {
-    const { format } = await parseFile(file, { duration: false, skipCovers: true, skipPostHeaders: true });
+    const { format } = await parseFile(copy.file, { duration: false, skipCovers: true, skipPostHeaders: true });
     return format.duration !== undefined && Number.isFinite(format.duration) ? Math.round(format.duration * 1000) : 0;
   } catch {
     return 0;
+  } finally {
+    await copy.done().catch(() => undefined);
   }
 }
 
@@ -69,13 +61,13 @@ export class BackupService {
   }
 
   /** The user's backup folder, ending with "/". */
-  dirOf(userId: number): string {
-    return backupDir(userId, this.deps.folderOf(userId));
+  async dirOf(userId: number): Promise<string> {
+    return backupDir(userId, await this.deps.folderOf(userId));
   }
 
   /** The size of a stored object, or undefined when there is none. */
   private async sizeOf(key: string): Promise<number | undefined> {
-    return (await this.deps.store.find(key))?.stats.size;
+    return (await this.deps.store.find(key))?.size;
   }
 
   /**
@@ -87,14 +79,14 @@ export class BackupService {
     given: Omit<BackupEntry, 'recordSize' | 'savedAt' | 'duration'> & { duration?: number },
     now: number,
   ): Promise<BackupEntry | 'missing'> {
-    const dir = this.dirOf(userId);
+    const dir = await this.dirOf(userId);
     const audio = audioKey(dir, given.id, given.ext);
     const size = await this.sizeOf(audio);
     const recordSize = await this.sizeOf(recordKey(dir, given.id));
     if (size !== given.size || recordSize === undefined) return 'missing';
-    const duration = given.duration ?? (await headerDurationMs(this.deps.store.pathOf(audio)));
+    const duration = given.duration ?? (await headerDurationMs(this.deps.store, audio));
     const entry: BackupEntry = { ...given, duration, recordSize, savedAt: now };
-    this.index.save(userId, entry);
+    await this.index.save(userId, entry);
     // the same backup under another format before: its audio of that format goes
     const others = BACKUP_EXTENSIONS.filter((ext) => ext !== given.ext);
     await this.removeObjects(others.map((ext) => audioKey(dir, given.id, ext)));
@@ -102,10 +94,10 @@ export class BackupService {
   }
 
   /** Addresses that read a listed backup of the user, or undefined when the user has none of that id. */
-  readAddresses(userId: number, id: string, now: number): BackupReadAddresses | undefined {
-    const entry = this.index.get(userId, id);
+  async readAddresses(userId: number, id: string, now: number): Promise<BackupReadAddresses | undefined> {
+    const entry = await this.index.get(userId, id);
     if (!entry) return undefined;
-    const dir = this.dirOf(userId);
+    const dir = await this.dirOf(userId);
     const expires = now + this.deps.readUrlLifetimeMs;
     const address = (key: string) => signedReadAddress(this.deps.keys, this.deps.objectBase(), key, expires);
     return { audio: address(audioKey(dir, id, entry.ext)), record: address(recordKey(dir, id)), expires };
@@ -116,36 +108,25 @@ export class BackupService {
    * got saved leaves objects too). Answers whether it was listed.
    */
   async remove(userId: number, id: string): Promise<boolean> {
-    const listed = this.index.get(userId, id) !== undefined;
-    this.index.remove(userId, id);
-    const dir = this.dirOf(userId);
+    const listed = (await this.index.get(userId, id)) !== undefined;
+    await this.index.remove(userId, id);
+    const dir = await this.dirOf(userId);
     await this.removeObjects([...BACKUP_EXTENSIONS.map((ext) => audioKey(dir, id, ext)), recordKey(dir, id)]);
     return listed;
   }
 
-  /** Removes every backup of a user and the folder that held them; answers how many were listed. */
+  /** Removes every backup of a user and whatever else the user's backup folder held; answers how many were listed. */
   async removeUser(userId: number): Promise<number> {
-    const listed = this.index.removeUser(userId).length;
-    const dir = this.dirOf(userId);
-    const folder = this.deps.store.pathOf(dir.slice(0, -1));
-    if (!folder) return listed;
-    // whatever the user uploaded below the folder, listed or not
-    const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
-    const keys = entries
-      .filter((e) => e.isFile())
-      .map((e) => dir + path.relative(folder, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
-    await this.removeObjects(keys);
-    await rm(folder, { recursive: true, force: true });
+    const listed = await this.index.removeUser(userId);
+    const dir = await this.dirOf(userId);
+    const removed = await this.deps.store.removeOlderThan([dir.slice(0, -1)], Number.POSITIVE_INFINITY);
+    if (removed.length > 0) await this.deps.removed(removed);
     return listed;
   }
 
   private async removeObjects(keys: readonly string[]): Promise<void> {
-    const removed: RemovedObject[] = [];
-    for (const key of keys) {
-      const gone = await removeObject(this.deps.store, key);
-      if (gone) removed.push(gone);
-    }
-    if (removed.length > 0) this.deps.removed(removed);
+    const removed = await this.deps.store.remove(keys);
+    if (removed.length > 0) await this.deps.removed(removed);
   }
 
   /**

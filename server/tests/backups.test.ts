@@ -2,6 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupIndex } from '../backups/backupIndex';
+import { PostgresStore } from '../store/postgresStore';
+import { SqliteStore } from '../store/sqliteStore';
 import {
   type Credential,
   call,
@@ -228,24 +230,19 @@ describe('removing backups', () => {
 describe('a listing of 5,000 backups', () => {
   it('comes in pages that together hold each backup once, across a restart', async () => {
     const user = await phoneLogin(service, '13610000004');
-    const db = new Database(path.join(service.dataDir, 'vellumtone.sqlite'));
-    const index = new BackupIndex(db);
+    // written by a second store on the service's database, as another process would
+    const store = service.env.DATABASE_URL
+      ? await PostgresStore.open(service.env.DATABASE_URL)
+      : new SqliteStore(new Database(path.join(service.dataDir, 'vellumtone.sqlite')));
     const ids = Array.from({ length: 5000 }, (_, i) => `${i.toString(16).padStart(4, '0')}${'b'.repeat(16)}`);
-    db.transaction(() => {
+    await store.transaction(async (tx) => {
+      const index = new BackupIndex(tx);
       for (const id of ids) {
-        index.save(user.uid, {
-          id,
-          name: `录音${id}.mp3`,
-          ext: 'mp3',
-          duration: 60_000,
-          size: 1,
-          recordSize: 1,
-          mtime: 1,
-          savedAt: 1,
-        });
+        const entry = { name: `录音${id}.mp3`, duration: 60_000, size: 1, recordSize: 1, mtime: 1, savedAt: 1 };
+        await index.save(user.uid, { id, ext: 'mp3', ...entry });
       }
-    })();
-    db.close();
+    });
+    await store.close();
     service = await service.restart();
 
     const seen: string[] = [];
