@@ -139,7 +139,7 @@ describe('objects in an S3-compatible bucket', () => {
     expect((await call(service, 'backup/Usage', {}, user)).data.used).toBe(used - 17 - 2);
   });
 
-    it('answers /readyz 503 naming the object store while the bucket does not answer', async () => {
+  it('answers /readyz 503 naming the object store while the bucket does not answer', async () => {
     const gone = await startTestS3('another-bucket');
     const own = await startTestService({ OBJECT_STORE_URL: gone.url });
     try {
