@@ -6,7 +6,10 @@ function startAudioFolders(): void {
   const audioMgr = myapp.audioMgr;
   if (!audioMgr) return;
   try {
-    void Promise.resolve(audioMgr.init()).catch((err: unknown) => util.log('audio folders failed', err));
+    void Promise.resolve(audioMgr.init())
+      // what has lain in the trash for its days goes for good
+      .then(() => myapp.trash?.purge())
+      .catch((err: unknown) => util.log('audio folders failed', err));
   } catch (err) {
     util.log('audio folders failed', err);
   }
@@ -30,7 +33,7 @@ export class MainMgr {
 
   /**
    * Device information, the audio folders (not waited for), the first-run agreement, the remote
-   * configuration and the stored login, each after the one before. Completes with true.
+   * configuration, the stored login and the backups, each after the one before. Completes with true.
    */
   static appInit(): Promise<boolean> {
     if (!MainMgr.started) MainMgr.started = MainMgr.run();
@@ -58,6 +61,13 @@ export class MainMgr {
     await step((done) => myapp.loginmgr.autoLogin(done));
     // a library cleared by the platform is told, not shown as silently empty
     await StorageKeeper.checkLibraryKept();
+    // the backups and a restore cut off by the last run go on for the account now logged in
+    try {
+      await myapp.backupmgr?.start();
+      await myapp.backuprestore?.resume();
+    } catch (err) {
+      util.log('backups failed to start', err);
+    }
     return true;
   }
 

@@ -6,6 +6,7 @@ import { durationFormat } from './durationFormat';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 import { LibraryIndex } from './LibraryIndex';
 import { LibraryMeta } from './LibraryMeta';
+import { MarkStore } from './MarkStore';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
 
@@ -327,16 +328,17 @@ export class audioMgr {
     }
     const saved = await audioMgr.saveFile(tmp, await audioMgr.generateFilename(RECORDING_BASE));
     if (!saved) return false;
+    // the marks set before the cut go with it
+    await MarkStore.adoptPending(saved);
     await audioMgr.deleteTmpFile(tmp);
     // a recording the user never saved appears in the library: say so, once, with its name
     util.tip(`${AUDIO_TIPS.recovered}${nameOf(saved)}`, 3);
     return true;
   }
 
-  /** Forgets the cached information of a path the app has just written; the library's index takes it in. */
+  /** Forgets the cached information of a path the app has just written. */
   static forgetFileInfo(path: string): void {
     audioMgr.finfoCache.delete(path);
-    if (folderOf(path) === audioMgr.getFileDir()) void LibraryIndex.of(folderOf(path)).written(nameOf(path));
   }
 
   /**

@@ -4,12 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { AudioFileItem, FILE_ROW_HEIGHT } from '../ui/controls/AudioFileItem';
-import { BadgeIcon } from '../ui/controls/icons';
+import { BadgeIcon, TrashIcon } from '../ui/controls/icons';
 import { RefreshList } from '../ui/controls/RefreshList';
+import { TouchButton } from '../ui/controls/TouchButton';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { afterFirstFrame } from '../ui/overlays/LateLayer';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
+import { BackupMark } from './BackupMark';
+import { BackupMgr } from './BackupMgr';
 import { FileOperationMenu } from './FileOperationMenu';
 import { runFileOperation } from './FilesActions';
 import { fileRowText } from './fileRowText';
@@ -30,6 +33,8 @@ const FIRST_ROWS = 24;
 function sameStart(shown: readonly AudioFileEntry[], first: readonly AudioFileEntry[]): boolean {
   return shown.length >= first.length && first.every((e, i) => shown[i]?.path === e.path);
 }
+
+const backupBadge = (item: { name: string }) => <BackupMark name={item.name} />;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -63,6 +68,8 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
     setDocList(list);
     // names and transcripts for the search and the rows' first words
     void LibrarySearch.setFiles(list);
+    // files the backups have not looked at yet (a tool's output, say)
+    BackupMgr.noteListing(list);
   }, []);
 
   useFocusEffect(
@@ -108,7 +115,14 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
 
   return (
     <View style={styles.page}>
-      <TabTitleBar title="音频" />
+      <TabTitleBar
+        title="音频"
+        right={() => (
+          <TouchButton style={styles.trash} onClick={() => nav.navigate('Trash')} accessibilityLabel="回收站">
+            <TrashIcon size={util.size(22)} color={GlobalStyle.white} />
+          </TouchButton>
+        )}
+      />
       <LibrarySearchBar value={query} onChange={setQuery} />
       {hits ? <SearchResults hits={hits} onOpen={open} /> : null}
       <RefreshList
@@ -124,6 +138,7 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
             onFileSelect={openRow}
             onFilePlay={play}
             onFileEdit={edit}
+            renderBadge={backupBadge}
           />
         )}
         ItemSeparatorComponent={Separator}
@@ -171,6 +186,7 @@ function EmptyLibrary() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalStyle.black },
+  trash: { width: util.size(44), height: util.size(44), alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   // kept mounted while a search shows, so the list comes back where it was
   hidden: { display: 'none' },

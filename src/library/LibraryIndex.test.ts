@@ -89,12 +89,25 @@ describe('the kept index of the library', () => {
       ['混音.mp3', 'a.mp3', 'b.mp3'],
     ],
     [
-      'a file a speech task wrote and told of',
-      async ({ audioMgr, lib }) => {
-        await writeFile(`${lib}语音合成.wav`, other);
-        audioMgr.forgetFileInfo(`${lib}语音合成.wav`);
+      "a speech task's file, written where the name it was given points",
+      async ({ audioMgr }) => {
+        const path = await audioMgr.generateFilename('语音合成', 'wav');
+        await writeFile(path, other);
+        audioMgr.forgetFileInfo(path);
       },
       ['语音合成.wav', 'a.mp3', 'b.mp3'],
+    ],
+    [
+      'a file moved to the trash, then one brought back from it',
+      async ({ audioMgr, lib }) => {
+        const { Trash } = await import('./Trash');
+        expect(await Trash.trashFile('a.mp3')).toBe(true);
+        expect(await Trash.trashFile('b.mp3')).toBe(true);
+        const [back] = (await Trash.list()).filter((item) => item.name === 'b.mp3');
+        expect(await Trash.restore(back.entry)).toBeTruthy();
+        expect(lib).toBe(audioMgr.getFileDir());
+      },
+      ['b.mp3'],
     ],
     ['a file deleted', async ({ audioMgr }) => audioMgr.deleteFile('a.mp3'), ['b.mp3']],
     ['a file renamed', async ({ audioMgr }) => audioMgr.renameFile('b.mp3', 'z'), ['a.mp3', 'z.mp3']],

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { util } from '../app/util';
 import { durationFormat } from '../library/durationFormat';
 import { MainButton, RoundButton } from './RecordButton';
-import { RecordPulse } from './RecordPulse';
 import { mainActionOf, type RecordState } from './recordState';
 
 /** The recording tab's title. */
@@ -15,24 +14,40 @@ export interface RecordTabViewProps {
   titleBar: ReactNode;
   /** the strip of the recording modes under the time */
   modeStrip: ReactNode;
+  /** what the box above the time shows while recording (the waveform or the pulse) */
+  animation?: ReactNode;
+  /** what stands beside the time while recording (the mark button) */
+  besideTime?: ReactNode;
   onMain: () => void;
   onDiscard: () => void;
   onSave: () => void;
 }
 
 /**
- * What the recording tab draws from its state: the pulse, the time, the mode strip and the buttons.
- * It holds no rules, so the first frame draws it before the recorder's services are loaded.
+ * What the recording tab draws from its state: the box above the time, the time, the mode strip and the
+ * buttons. It holds no rules, so the first frame draws it before the recorder's services are loaded.
  */
-export function RecordTabView({ state: s, titleBar, modeStrip, onMain, onDiscard, onSave }: RecordTabViewProps) {
+export function RecordTabView({
+  state: s,
+  titleBar,
+  modeStrip,
+  animation,
+  besideTime,
+  onMain,
+  onDiscard,
+  onSave,
+}: RecordTabViewProps) {
   return (
     <View style={styles.page}>
       {titleBar}
       <View style={styles.body}>
-        <View style={styles.animation}>{s.inRecording && <RecordPulse running={!s.inPause} />}</View>
-        <Text style={styles.time} testID="record-time">
-          {durationFormat(s.durationTime / 1000)}
-        </Text>
+        <View style={styles.animation}>{s.inRecording && animation}</View>
+        <View style={styles.timeRow}>
+          <Text style={styles.time} testID="record-time">
+            {durationFormat(s.durationTime / 1000)}
+          </Text>
+          {s.inRecording && besideTime}
+        </View>
         {modeStrip}
         <View style={styles.controls}>
           {s.inRecording && <RoundButton text="删除" onClick={onDiscard} disabled={s.busy} />}
@@ -48,12 +63,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   body: { flex: 1, alignItems: 'stretch' },
   animation: { alignItems: 'center', justifyContent: 'center', height: util.size(180) },
-  time: {
-    color: '#FFFFFF',
-    textAlign: 'center',
-    fontVariant: ['tabular-nums'],
-    fontSize: util.size(44),
-    marginBottom: util.size(30),
-  },
+  timeRow: { justifyContent: 'center', marginBottom: util.size(30) },
+  time: { color: '#FFFFFF', textAlign: 'center', fontVariant: ['tabular-nums'], fontSize: util.size(44) },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: util.size(36) },
 });

@@ -7,6 +7,8 @@ export interface RecordState {
   modeEnable: boolean;
   /** a start, save or discard is running: presses do nothing */
   busy: boolean;
+  /** marks set in the recording under way */
+  markCount: number;
 }
 
 /** Before any recording: the start button, 00:00, the mode strip free. */
@@ -16,6 +18,7 @@ export const IDLE_RECORD_STATE: RecordState = Object.freeze({
   durationTime: 0,
   modeEnable: true,
   busy: false,
+  markCount: 0,
 });
 
 /** What the main button does now. */

@@ -2,15 +2,22 @@ import { describe, expect, it } from 'vitest';
 import {
   COMMAND_ERROR,
   compressArgs,
+  compressCopyArgs,
   concatArgs,
+  concatCopyArgs,
   concatFilterArgs,
   concatListText,
+  copyCompressible,
+  copyJoinable,
+  cutRangeArgs,
   joinCommandLine,
+  joinCopyArgs,
   MediaCommandError,
   mixArgs,
   requireReadable,
   sameAudioFormat,
   stereoArgs,
+  trimRangeArgs,
   video2audioArgs,
 } from './mediaCommands';
 
@@ -145,6 +152,78 @@ describe('joining files of different formats', () => {
   });
 
   it.each([
+    ['MP3 recordings of one format', [mp3, { ...mp3 }], true],
+    [
+      'MPEG-1 and MPEG-2.5 layer III',
+      [
+        { ...mp3, codec: 'MPEG 1 Layer 3' },
+        { ...mp3, codec: 'MPEG 2.5 Layer 3' },
+      ],
+      false,
+    ],
+    ['MP3 at two rates', [mp3, { ...mp3, sampleRate: 22050 }], false],
+    ['mono and stereo MP3', [mp3, { ...mp3, channels: 2 }], false],
+    [
+      'MPEG layer II, which an MP3 file cannot hold',
+      [
+        { ...mp3, codec: 'MPEG 1 Layer 2' },
+        { ...mp3, codec: 'MPEG 1 Layer 2' },
+      ],
+      false,
+    ],
+    ['WAV of one format', [wav, wav], false],
+    [
+      'an MP3 stream inside another container',
+      [
+        { ...mp3, container: 'WAVE' },
+        { ...mp3, container: 'WAVE' },
+      ],
+      false,
+    ],
+    ['an MP3 of a format not known', [mp3, null], false],
+  ])('%s: frames copied %s', (_case, formats, copied) => {
+    expect(copyJoinable(formats)).toBe(copied);
+    if (copied) expect(sameAudioFormat(formats)).toBe(true);
+  });
+
+  it.each([
+    ["a recording at the encoder's own rate", { ...mp3, sampleRate: 48000 }, 64000, true],
+    ['a short one at that rate, its tags and header frame counted', { ...mp3, sampleRate: 48000 }, 66000, true],
+    ['an MP3 below it', { ...mp3, sampleRate: 44100, channels: 2 }, 96000, true],
+    ['an MP3 one bit rate step above it', { ...mp3, sampleRate: 44100, channels: 2 }, 160000, false],
+    ['an MP3 of MPEG-2 one step above it', { ...mp3, sampleRate: 16000, channels: 2 }, 56000, false],
+    ['an MP3 above it', { ...mp3, sampleRate: 44100, channels: 2 }, 192000, false],
+    ['mono at a stereo rate', { ...mp3, sampleRate: 44100 }, 128000, false],
+    ['an MP3 at a rate the encoder has no bit rate for', { ...mp3, sampleRate: 96000 }, 32000, false],
+    ['a WAV', wav, 32000, false],
+    ['a format not known', null, 32000, false],
+  ])('compressing %s: frames copied %s', (_case, format, bitsPerSecond, copied) => {
+    // ten seconds of it
+    expect(copyCompressible(format, (bitsPerSecond / 8) * 10, 10_000_000)).toBe(copied);
+  });
+
+  it('an MP3 whose size or duration is not known is encoded anew', () => {
+    for (const [size, us] of [
+      [0, 10_000_000],
+      [80_000, 0],
+      [80_000, Number.NaN],
+      [80_000, Number.POSITIVE_INFINITY],
+    ])
+      expect(copyCompressible({ ...mp3, sampleRate: 48000 }, size, us)).toBe(false);
+  });
+
+  it('a copying compression names the MP3 format and copies the sound only', () => {
+    expect(compressCopyArgs(B, OUT)).toEqual(['ffmpeg', '-i', B, '-f', 'mp3', '-vn', '-c:a', 'copy', OUT]);
+  });
+
+  it('a copying join takes the list and copies the sound only', () => {
+    expect(concatCopyArgs('/data/cache/recording/a.txt', OUT)).toEqual([
+      ...['ffmpeg', '-f', 'concat', '-safe', '0', '-i', '/data/cache/recording/a.txt'],
+      ...['-vn', '-c:a', 'copy', '-y', OUT],
+    ]);
+  });
+
+  it.each([
     [
       'a stereo WAV and a mono MP3: stereo at the higher rate, the mono input on both sides',
       [wav, mp3],
@@ -226,5 +305,56 @@ describe('the join list', () => {
     expect(() => concatListText([A, path])).toThrow(
       expect.objectContaining({ code: COMMAND_ERROR.lineBreakInList, message: expect.stringContaining('line break') }),
     );
+  });
+});
+
+describe('trims', () => {
+  const T = '/data/files/myaudios/会议_剪辑.mp3';
+  it.each([
+    [
+      'an MP3 part, its frames copied',
+      [B, 2500, 7300, T, true],
+      ['-ss', '2.500', '-to', '7.300', '-map', '0:a:0', '-c', 'copy'],
+    ],
+    ['an MP3 from its start', [B, 0, 1234.5, T, true], ['-to', '1.235', '-map', '0:a:0', '-c', 'copy']],
+    ['an MP3 to its end', [B, 61_000, null, T, true], ['-ss', '61.000', '-map', '0:a:0', '-c', 'copy']],
+    [
+      'another format, encoded',
+      [B, 2500, 7300, T, false],
+      ['-ss', '2.500', '-to', '7.300', '-map', '0:a:0', '-f', 'mp3'],
+    ],
+  ] as const)('%s: the times are output options after the input', (_c, [input, start, end, out, copy], middle) => {
+    expect(trimRangeArgs(input, start, end, out, copy)).toEqual(['ffmpeg', '-i', input, ...middle, out]);
+  });
+
+  it('a cut of another format decodes once and joins the two parts in the filter graph', () => {
+    expect(cutRangeArgs(A, 2500, 7300, T)).toEqual([
+      'ffmpeg',
+      '-i',
+      A,
+      '-filter_complex',
+      '[0:a:0]asplit[x][y];[x]atrim=end=2.500[a];[y]atrim=start=7.300,asetpts=PTS-STARTPTS[b];[a][b]concat=n=2:v=0:a=1[out]',
+      '-map',
+      '[out]',
+      '-f',
+      'mp3',
+      T,
+    ]);
+    expect(joinCopyArgs('/data/cache/recording/l.txt', T)).toEqual([
+      'ffmpeg',
+      '-f',
+      'concat',
+      '-safe',
+      '0',
+      '-i',
+      '/data/cache/recording/l.txt',
+      '-c',
+      'copy',
+      T,
+    ]);
+  });
+
+  it('refuses a path that is no absolute path', () => {
+    expect(() => trimRangeArgs('-i', 0, 10, T, true)).toThrow(MediaCommandError);
   });
 });

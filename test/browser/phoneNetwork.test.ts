@@ -9,6 +9,7 @@ import { type Login, phoneAccount, seedLogin } from './accounts';
 import { libraryNames } from './appFiles';
 import {
   type AppUnderTest,
+  backupOffered,
   chromiumPath,
   describeBrowser,
   keptOffline,
@@ -74,6 +75,7 @@ beforeEach(async () => {
     locale: 'zh-CN',
     permissions: ['microphone'],
   });
+  await backupOffered(context);
   page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
 });

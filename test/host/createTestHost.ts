@@ -19,6 +19,7 @@ import type {
 import { createTestFileSystem } from './testFileSystem';
 import { createTestMediaEngine } from './testMediaEngine';
 import { createTestOtherApps, OTHER_APP_FOLDERS, type OtherAppsRecord, type OtherAppsScript } from './testOtherApps';
+import { testPeaks } from './testPeaks';
 import { createTestPlayerFactory, type TestPlayerRecord, type TestPlayerScript, type TestPlayers } from './testPlayer';
 import { createTestRecorder, type TestRecorder } from './testRecorder';
 
@@ -37,6 +38,8 @@ export interface TestHostRecord extends OtherAppsRecord {
   wxRegistered: { appId: string; link: string }[];
   wxAuthRequests: { scope: string; state: string }[];
   players: TestPlayerRecord[];
+  /** each vibration's length in milliseconds */
+  vibrations: number[];
   /** how often the app asked that its files be kept for good */
   persistRequests: number;
 }
@@ -160,6 +163,7 @@ export async function createTestHost(): Promise<TestHost> {
     wxRegistered: [],
     wxAuthRequests: [],
     players: [],
+    vibrations: [],
     persistRequests: 0,
     specialGrantChecks: 0,
     specialGrantRequests: 0,
@@ -266,6 +270,8 @@ export async function createTestHost(): Promise<TestHost> {
     picker: otherApps.picker,
     createPlayer,
     keepAwake: { activate() {}, deactivate() {} },
+    haptics: { vibrate: (ms) => record.vibrations.push(ms) },
+    peaks: testPeaks,
     recordingPresence: { liveElsewhere: async () => script.recordingLiveElsewhere },
     storage: {
       persist: async () => {

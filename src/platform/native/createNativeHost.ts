@@ -9,6 +9,7 @@ import {
   StatusBar,
   ToastAndroid,
   TurboModuleRegistry,
+  Vibration,
 } from 'react-native';
 import { fetchHttp } from '../fetchHttp';
 import { md5Digest } from '../md5Text';
@@ -127,6 +128,17 @@ export function createNativeHost(
     picker: createNativePicker(libraries.picker, notice, tell, fs),
     createPlayer: (path, options) => createNativePlayer(path, options, libraries.sound, notice),
     keepAwake: createNativeKeepAwake(libraries.keepAwake, notice),
+    haptics: {
+      vibrate: (ms) => {
+        try {
+          Vibration.vibrate(ms);
+        } catch {
+          // a build without the vibrate permission simply does not vibrate
+        }
+      },
+    },
+    // this build's media engine reads no samples out: recordings show no waveform, their slider stays
+    peaks: { compute: async () => Promise.reject(new Error('no waveform on this build')) },
     // the phone runs one instance of the app
     recordingPresence: { liveElsewhere: async () => false },
     // an app's own files on Android stay until the app is removed

@@ -6,7 +6,7 @@ import coreURL from '@ffmpeg/core?url';
 import { splitCommandLine } from '../commandLine';
 import { EventGate, MEDIA_ERROR } from '../mediaRun';
 import { AUDIO_LIBRARY_EVENT, type AudioLibrary, type AudioLibraryEvent } from '../types';
-import type { EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
+import type { CommandPhases, EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
 import type { WebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem } from './webFileSystem';
 
@@ -24,6 +24,8 @@ export interface WebMediaEngineOptions {
   wasmURL?: string;
   /** told the engine's load time once it has loaded */
   onLoaded?: (ms: number) => void;
+  /** told where each command's time went (benchmarks) */
+  onPhases?: (phases: CommandPhases) => void;
 }
 
 /** Removes the scratch files a stopped command may have left beside its output. */
@@ -104,7 +106,8 @@ export function createWebMediaEngine(
         else if (data.type === 'loaded') {
           loaded = true;
           options.onLoaded?.(data.ms);
-        } else if (data.type === 'log' && debug) console.info('media engine:', data.message);
+        } else if (data.type === 'phases') options.onPhases?.(data.phases);
+        else if (data.type === 'log' && debug) console.info('media engine:', data.message);
         else if (data.type === 'done') settle(false);
         if (!settled) watch();
       };

@@ -28,7 +28,7 @@ export function ChevronRight({ size, color = GlobalStyle.muted }: { size: number
 }
 
 /** The icons of the me tab's rows. */
-export type MineIconName = 'account' | 'kefu' | 'agreement' | 'privacy' | 'feedback' | 'logout';
+export type MineIconName = 'account' | 'kefu' | 'agreement' | 'privacy' | 'feedback' | 'logout' | 'backup' | 'restore';
 
 function AccountIcon({ size, color }: LineIconProps) {
   const s = Math.max(1.5, size / 11);
@@ -232,7 +232,56 @@ function LogoutIcon({ size, color }: LineIconProps) {
 }
 
 /** The me tab's row icons by name. */
+/** A tray with an arrow over it, pointing up (into the account) or down (back from it). */
+function TrayArrowIcon({ size, color, up }: LineIconProps & { up: boolean }) {
+  const s = Math.max(1.5, size / 11);
+  const head = size * 0.3;
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center' }}>
+      <View
+        style={{
+          position: 'absolute',
+          top: up ? size * 0.1 : size * 0.34,
+          width: head,
+          height: head,
+          borderColor: color,
+          borderTopWidth: up ? s : 0,
+          borderLeftWidth: up ? s : 0,
+          borderBottomWidth: up ? 0 : s,
+          borderRightWidth: up ? 0 : s,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+      <View style={{ position: 'absolute', top: size * 0.1, width: s, height: size * 0.5, backgroundColor: color }} />
+      <View
+        style={{
+          position: 'absolute',
+          bottom: size * 0.08,
+          width: size * 0.84,
+          height: size * 0.3,
+          borderColor: color,
+          borderLeftWidth: s,
+          borderRightWidth: s,
+          borderBottomWidth: s,
+          borderBottomLeftRadius: size * 0.08,
+          borderBottomRightRadius: size * 0.08,
+        }}
+      />
+    </View>
+  );
+}
+
+function BackupIcon(props: LineIconProps) {
+  return <TrayArrowIcon {...props} up />;
+}
+
+function RestoreIcon(props: LineIconProps) {
+  return <TrayArrowIcon {...props} up={false} />;
+}
+
 export const MINE_ICONS: Record<MineIconName, ComponentType<LineIconProps>> = {
+  backup: BackupIcon,
+  restore: RestoreIcon,
   account: AccountIcon,
   kefu: KefuIcon,
   agreement: AgreementIcon,
@@ -447,6 +496,99 @@ export function BadgeIcon({ size, color, text, fill }: LineIconProps & { text: s
       >
         {text}
       </Text>
+    </View>
+  );
+}
+
+/** A flag on its pole: a mark in a recording. */
+export function FlagIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 10);
+  return (
+    <View style={{ width: size, height: size }}>
+      <View
+        style={{
+          position: 'absolute',
+          left: size * 0.22,
+          top: size * 0.1,
+          width: s,
+          height: size * 0.82,
+          borderRadius: s / 2,
+          backgroundColor: color,
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          left: size * 0.22 + s,
+          top: size * 0.12,
+          width: 0,
+          height: 0,
+          borderTopWidth: size * 0.22,
+          borderBottomWidth: size * 0.22,
+          borderLeftWidth: size * 0.56,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          borderLeftColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+/** A play triangle against a bar: to the next mark, or (`back`) the previous one. */
+export function SkipIcon({ size, color, back = false }: LineIconProps & { back?: boolean }) {
+  const s = Math.max(2, size / 8);
+  return (
+    <View
+      style={{
+        width: size,
+        height: size,
+        flexDirection: back ? 'row-reverse' : 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <View
+        style={{
+          width: 0,
+          height: 0,
+          borderTopWidth: size * 0.3,
+          borderBottomWidth: size * 0.3,
+          [back ? 'borderRightWidth' : 'borderLeftWidth']: size * 0.46,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          [back ? 'borderRightColor' : 'borderLeftColor']: color,
+        }}
+      />
+      <View style={{ width: s, height: size * 0.6, backgroundColor: color, borderRadius: s / 2 }} />
+    </View>
+  );
+}
+
+/** A bin with its lid: the trash. */
+export function TrashIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 11);
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center' }}>
+      <View style={{ marginTop: size * 0.08, width: size * 0.3, height: s * 1.5, backgroundColor: color }} />
+      <View style={{ width: size * 0.76, height: s, backgroundColor: color, borderRadius: s / 2 }} />
+      <View
+        style={{
+          marginTop: s * 0.6,
+          width: size * 0.56,
+          height: size * 0.58,
+          borderWidth: s,
+          borderTopWidth: 0,
+          borderColor: color,
+          borderBottomLeftRadius: size * 0.08,
+          borderBottomRightRadius: size * 0.08,
+          flexDirection: 'row',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <View style={{ width: s, height: size * 0.4, marginTop: size * 0.06, backgroundColor: color }} />
+        <View style={{ width: s, height: size * 0.4, marginTop: size * 0.06, backgroundColor: color }} />
+      </View>
     </View>
   );
 }
