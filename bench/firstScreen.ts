@@ -14,7 +14,7 @@ import { findChromium } from '../scripts/findChromium.mjs';
 import { startServer } from '../server/startServer';
 
 const root = join(import.meta.dirname, '..');
-const LOADS = 15;
+const LOADS = 25;
 const LABELS = 4;
 
 // the page tells the bench by a console line: polling from the bench (waitForFunction) would put Playwright's

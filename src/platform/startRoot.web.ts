@@ -12,4 +12,6 @@ export function startRoot(name: string): void {
 /** Marks in the page's timeline that the whole app is up and drawn, for the tools that measure its start. */
 export function markAppReady(): void {
   performance.mark?.('vellumtone:app-ready');
+  // the page's early look-up of the first frame's fonts has served
+  document.getElementById('first-fonts')?.remove();
 }

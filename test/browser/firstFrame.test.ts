@@ -57,6 +57,8 @@ describeBrowser('the first frame in a phone-sized browser', () => {
     await release();
     await appIsUp(page);
     expect((await page.screenshot()).equals(before)).toBe(true);
+    // the page's early look-up of the first frame's fonts is gone with it
+    expect(await page.locator('#first-fonts').count()).toBe(0);
   });
 
   // where a mode's slot is not a whole number of pixels wide, the strip's text may be smoothed otherwise
