@@ -9,6 +9,7 @@ export function TabTitleBar({ title, right }: { title: string; right?: () => Rea
     <TitleBar
       title={title}
       {...TAB_TITLE_LOOK}
+      hideback
       barStyle="light-content"
       statusColor={GlobalStyle.bg}
       navigationBarColor={GlobalStyle.card}
