@@ -1,6 +1,23 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type PluginOption, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { thirdPartyNoticesPlugin } from './scripts/thirdPartyNotices.mjs';
+import { WEB_APP_MANIFEST, WORKBOX_SETTINGS } from './scripts/webAppManifest.mjs';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
+/** The service worker and the manifest belong to page builds, not to a library bundle of one entry. */
+function forPageBuilds(plugins: PluginOption[]): Plugin[] {
+  return (plugins as unknown[])
+    .flat(4)
+    .filter((p): p is Plugin => Boolean(p))
+    .map((p) => ({
+      ...p,
+      apply: (config: UserConfig, env) =>
+        env.command === 'build' &&
+        !config.build?.lib &&
+        (typeof p.apply === 'function' ? p.apply(config, env) : p.apply === undefined || p.apply === env.command),
+    }));
+}
 
 export default defineConfig({
   root: '.',
@@ -10,6 +27,18 @@ export default defineConfig({
   },
   define: { global: 'globalThis', __DEV__: 'false' },
   optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
+  plugins: forPageBuilds([
+    thirdPartyNoticesPlugin(),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: WEB_APP_MANIFEST,
+      includeManifestIcons: false,
+      workbox: WORKBOX_SETTINGS,
+    }),
+  ]),
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -33,7 +33,7 @@ const MARK_TAB_BAR = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
@@ -57,15 +57,15 @@ async function buildBarePage(outDir: string): Promise<void> {
   });
 }
 
-interface Load {
+export interface Load {
   tab: number;
   dcl: number;
   jsGzip: number;
 }
 
 /** One cold load in a fresh context (no cache; a returning user without the first-run dialog). */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+export async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, ignoreHTTPSErrors: true });
   await context.addInitScript(MARK_TAB_BAR);
   const page = await context.newPage();
   const scripts: Promise<number>[] = [];

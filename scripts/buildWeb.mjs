@@ -16,7 +16,15 @@ function newest(path) {
 export function webBuildIsStale() {
   const built = join(root, 'dist/index.html');
   if (!existsSync(built)) return true;
-  const sources = ['src', 'index.html', 'vite.config.ts'].map((p) => join(root, p));
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'scripts/webAppManifest.mjs',
+    'scripts/thirdPartyNotices.mjs',
+    'package-lock.json',
+  ].map((p) => join(root, p));
   return Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
 }
 

@@ -1,6 +1,8 @@
 import { DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR } from './repoPaths';
 import { startFailureMessage } from './startFailure';
 import { startServer } from './startServer';
+import { phoneAddressLines } from './tls/phoneAddress';
+import { isLoopbackHost } from './tls/tlsSettings';
 
 /** `npm start`: the local service on PORT (8080) and HOST (127.0.0.1), with the web build. */
 const env = process.env;
@@ -19,6 +21,8 @@ async function main(): Promise<void> {
   });
   console.log(`Vellumtone is running at ${server.url}/`);
   if (server.publicOrigin !== server.url) console.log(`The app is told to use ${server.publicOrigin}/`);
+  if (server.url.startsWith('https:') && !isLoopbackHost(new URL(server.publicOrigin).hostname))
+    console.log(await phoneAddressLines(server.publicOrigin, !env.TLS_CERT));
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -20,6 +20,7 @@ import { StaticSite } from './site/staticSite';
 import { openServiceData } from './store/serviceData';
 import { taskCalls } from './tasks/taskCalls';
 import { TaskRunner } from './tasks/taskRunner';
+import { networkOrigin, serviceListener } from './tls/serviceListener';
 import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wx/wxProviders';
 
 export interface StartServerOptions {
@@ -53,9 +54,11 @@ export interface RunningServer {
 /** Longest request head: the app sends every call as a GET, long texts included. */
 const MAX_HEADER_BYTES = 128 * 1024;
 
-function originOf(host: string, port: number): string {
-  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return `http://${name}:${port}`;
+const isWildcard = (host: string) => host === '0.0.0.0' || host === '::';
+
+function originOf(scheme: string, host: string, port: number): string {
+  const name = isWildcard(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `${scheme}://${name}:${port}`;
 }
 
 /**
@@ -173,11 +176,22 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   });
 
   const host = options.host ?? '127.0.0.1';
+  let front: Awaited<ReturnType<typeof serviceListener>>;
   try {
+    // HTTPS beyond loopback (server/tls/)
+    front = await serviceListener(server, {
+      env: options.env ?? process.env,
+      host,
+      dataDir: options.dataDir,
+      publicOrigin,
+      now: now(),
+      log,
+    });
+    const { listener } = front;
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
-        server.off('error', reject);
+      listener.once('error', reject);
+      listener.listen(options.port ?? 0, host, () => {
+        listener.off('error', reject);
         resolve();
       });
     });
@@ -187,8 +201,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     data.close();
     throw error;
   }
-  const url = originOf(host, (server.address() as AddressInfo).port);
-  if (!publicOrigin) publicOrigin = url;
+  const port = (front.listener.address() as AddressInfo).port;
+  const url = originOf(front.scheme, host, port);
+  // a phone cannot reach 127.0.0.1: on every address, the app is told the network's
+  if (!publicOrigin) publicOrigin = isWildcard(host) ? networkOrigin(front.scheme, port) : url;
 
   let closing: Promise<void> | undefined;
   return {
@@ -202,6 +218,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        await front.close();
         await runner.close();
         data.close();
       })();

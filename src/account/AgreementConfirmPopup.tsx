@@ -14,7 +14,7 @@ export interface AgreementConfirmPopupProps {
 export function AgreementConfirmPopup({ onAgree }: AgreementConfirmPopupProps) {
   const agreed = useRef(false);
   return (
-    <View style={styles.box} testID="agreement-confirm">
+    <View style={styles.box} testID="agreement-confirm" role="dialog" aria-modal aria-label="请阅读并同意">
       <Text style={styles.line1}>请阅读并同意</Text>
       <Text style={styles.line2}>
         <Text style={styles.link} onPress={openUserAgreement} accessibilityRole="link">

@@ -48,7 +48,7 @@ export function AgreementLine({ checked, onToggle, textColor, testID }: Agreemen
       <TouchButton
         style={styles.toggle}
         onClick={onToggle}
-        accessibilityLabel={checked ? '已同意协议' : '未同意协议'}
+        checked={checked}
         testID={testID ? `${testID}-box` : undefined}
       >
         <CheckMark checked={checked} ringColor={textColor} />

@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
   input: { minWidth: 0, color: GlobalStyle.white },
   codeButton: { borderRadius: 16, marginLeft: 8 },
   bindButton: { marginTop: 36, alignItems: 'center', justifyContent: 'center' },
-  bindText: { color: GlobalStyle.white, fontWeight: '600' },
+  bindText: { color: GlobalStyle.onAccent, fontWeight: '600' },
 });

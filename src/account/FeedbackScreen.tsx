@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
   note: { color: GlobalStyle.note, marginTop: 14, marginHorizontal: 4 },
   button: { marginTop: 36, backgroundColor: GlobalStyle.accent, alignItems: 'center', justifyContent: 'center' },
   buttonBusy: { opacity: 0.6 },
-  buttonText: { color: GlobalStyle.white, fontWeight: '600' },
+  buttonText: { color: GlobalStyle.onAccent, fontWeight: '600' },
 });

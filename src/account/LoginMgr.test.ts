@@ -6,7 +6,7 @@ import { ConfigMgr } from '../net/ConfigMgr';
 import { LOGIN_KEY } from '../net/session';
 import { LoginMgr } from './LoginMgr';
 import { requestSmsCode } from './SmsCode';
-import { UserInfoMgr } from './UserInfoMgr';
+import { KEPT_USER_KEY, UserInfoMgr } from './UserInfoMgr';
 
 // a phone may ask for a new code at once, so that one user can log in several times
 const env = hostWithService({ SMS_REPEAT_WINDOW_SECONDS: '0' });
@@ -49,9 +49,9 @@ async function loginByPhone(phone = freshPhone()): Promise<string> {
 
 /** A restart of the app: the memory forgets, the store keeps what it holds. */
 function restart(): void {
-  const kept = storedLogin();
+  const kept = [LOGIN_KEY, KEPT_USER_KEY].map((key) => [key, env.host.storeTexts.get(key)] as const);
   UserInfoMgr.clear();
-  if (kept !== undefined) env.host.storeTexts.set(LOGIN_KEY, kept);
+  for (const [key, text] of kept) if (text !== undefined) env.host.storeTexts.set(key, text);
 }
 
 describe('phone login against the service', () => {
@@ -330,7 +330,37 @@ describe('automatic login at start', () => {
   });
 
   it.each([
-    ['the service is unreachable', () => ({ hangUp: true })],
+    ['the network is down', () => ({ hangUp: true })],
+    ['the service is out of order', () => ({ status: 502, body: 'Bad gateway' })],
+  ] as const)(
+    'when %s: the login stays, with the user as last seen, so that the app works offline',
+    async (_case, answer) => {
+      const phone = await loginByPhone();
+      restart();
+      env.service.override('user/GetUInfo', answer);
+      const updates = vi.fn();
+      const stop = appEvents.addListener(AppEvent.USERINFOUPDATEKEY, updates);
+
+      await autoLogin();
+      stop();
+      expect(UserInfoMgr.checkIsLogin()).toBe(true);
+      expect(UserInfoMgr.getInfo()?.phone).toBe(phone);
+      expect(storedLogin()).toBeDefined();
+      expect(updates).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('when the network is down and the user last seen is of another login: logged out, as after any failure', async () => {
+    await loginByPhone();
+    restart();
+    env.host.storeTexts.set(KEPT_USER_KEY, JSON.stringify({ id: 987654, nickname: 'someone else' }));
+    env.service.override('user/GetUInfo', () => ({ hangUp: true }));
+    await autoLogin();
+    expect(UserInfoMgr.checkIsLogin()).toBe(false);
+    expect(storedLogin()).toBeUndefined();
+  });
+
+  it.each([
     ['the service refuses the login', () => envelope(403)],
     ['the service answers without an id', () => envelope(0, '', { nickname: 'x' })],
   ] as const)('when %s: the stored login is removed and the user starts logged out', async (_case, answer) => {
@@ -340,6 +370,7 @@ describe('automatic login at start', () => {
 
     await autoLogin();
     expect(storedLogin()).toBeUndefined();
+    expect(env.host.storeTexts.get(KEPT_USER_KEY)).toBeUndefined();
     expect(UserInfoMgr.getLocalInfo()).toBeNull();
     expect(UserInfoMgr.checkIsLogin()).toBe(false);
   });

@@ -8,6 +8,12 @@ import type { LoginAnswer, UserInfo } from '../net/session';
 import { platform } from '../platform';
 import { UserInfoMgr } from './UserInfoMgr';
 
+/** True for a call that got no answer of the service's own: no network, a time-out, a broken reply. */
+function unanswered(failure: ClientFailure | null): boolean {
+  if (!failure || failure.envelope) return false;
+  return failure.code === AppClient.RequestTimeout || (failure.code === AppClient.ServerError && failure.msg === '');
+}
+
 /** The phone login's code for an answer that only the caller may act on. */
 export const PHONE_LOGIN_PASS_ON = 505;
 /** The code the service answers a wrong SMS code with. */
@@ -87,6 +93,13 @@ export class LoginMgr {
       LoginMgr.getUserinfo((ok, data) => {
         if (ok) {
           util.log(`自动登陆成功:uid${String(data.id)}`);
+        } else if (unanswered(data)) {
+          // no network (or no service): the login stays, with the user as last seen, so that the app works offline
+          uinfo.restoreKeptUser((restored) => {
+            util.log(restored ? '离线登录' : '自动登陆失败');
+            callback?.();
+          });
+          return;
         } else {
           uinfo.clear();
           util.log('自动登陆失败');

@@ -48,7 +48,7 @@ beforeEach(() => {
 const press = (label: string) => fireEvent.click(screen.getByText(label, { exact: true }));
 const tips = () => env.host.record.toasts.map((t) => t.message);
 const ticked = (which: 'screen' | 'panel') =>
-  screen.getByTestId(`${which}-agreement-box`).getAttribute('aria-label') === '已同意协议';
+  screen.getByTestId(`${which}-agreement-box`).getAttribute('aria-checked') === 'true';
 
 const phoneField = () => screen.getByPlaceholderText('请输入您的手机号码');
 const codeField = () => screen.getByPlaceholderText('请输入验证码');

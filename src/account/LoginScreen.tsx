@@ -29,6 +29,7 @@ export function AppLogo({ size }: { size: number }) {
         alignItems: 'center',
         justifyContent: 'center',
       }}
+      accessibilityRole="image"
       accessibilityLabel={`${ConstVar.APPNAME} logo`}
     >
       {bars.map((h, i) => (
@@ -172,7 +173,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  weChatText: { color: GlobalStyle.white, fontSize: util.size(17), fontWeight: '600', marginLeft: util.size(10) },
+  weChatText: { color: GlobalStyle.onAccent, fontSize: util.size(17), fontWeight: '600', marginLeft: util.size(10) },
   phoneLink: { alignSelf: 'center', marginTop: util.size(22), paddingVertical: util.size(6) },
   phoneLinkText: { color: GlobalStyle.outline, fontSize: util.size(14) },
   footer: { alignItems: 'center' },

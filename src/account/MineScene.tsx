@@ -15,6 +15,7 @@ import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { AccountActions } from './AccountActions';
 import { MineMenuRow } from './MineMenuRow';
+import { StorageCard } from './StorageCard';
 import { UserAvatar } from './UserAvatar';
 import { UserInfoMgr } from './UserInfoMgr';
 
@@ -23,9 +24,11 @@ export function MineScene({ navigation: nav }: TabScreenProps) {
   const info = useAppEvent(AppEvent.USERINFOUPDATEKEY, () => UserInfoMgr.getInfo());
   const loggedIn = UserInfoMgr.checkIsLogin();
   const [refreshing, setRefreshing] = useState(false);
+  const [refreshes, setRefreshes] = useState(0);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
+    setRefreshes((n) => n + 1);
     AccountActions.refreshUser(() => setRefreshing(false));
   }, []);
 
@@ -75,6 +78,12 @@ export function MineScene({ navigation: nav }: TabScreenProps) {
             divider
           />
           <MineMenuRow icon="feedback" title="用户反馈" onClick={() => openLoggedIn('Feedback')} divider />
+          <MineMenuRow
+            icon="agreement"
+            title="开源许可"
+            onClick={() => overlays.TopH5?.show('开源许可', THIRD_PARTY_NOTICES_URL)}
+            divider
+          />
         </Card>
 
         {loggedIn && (
@@ -82,6 +91,8 @@ export function MineScene({ navigation: nav }: TabScreenProps) {
             <MineMenuRow icon="logout" title="退出账号" onClick={() => AccountActions.confirmLogout()} />
           </Card>
         )}
+
+        <StorageCard refreshKey={refreshes} />
 
         <View style={styles.spacer} />
         <Text style={[styles.version, { fontSize: util.size(12) }]} testID="mine-version">
@@ -91,6 +102,9 @@ export function MineScene({ navigation: nav }: TabScreenProps) {
     </View>
   );
 }
+
+/** The licence of the app and the notices of what it bundles, written beside the app by its build. */
+const THIRD_PARTY_NOTICES_URL = '/third-party-notices.txt';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalStyle.black },
@@ -102,5 +116,5 @@ const styles = StyleSheet.create({
   name: { color: GlobalStyle.white, fontWeight: '600' },
   menu: { marginTop: 12 },
   spacer: { flex: 1, minHeight: 24 },
-  version: { color: GlobalStyle.muted, textAlign: 'center' },
+  version: { color: GlobalStyle.note, textAlign: 'center' },
 });

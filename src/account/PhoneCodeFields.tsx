@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeText: { color: GlobalStyle.white, fontSize: util.size(13) },
+  codeText: { color: GlobalStyle.onAccent, fontSize: util.size(13) },
 });

@@ -61,7 +61,12 @@ export function PhoneLoginPanel({ onCancel, onLoggedIn }: PhoneLoginPanelProps) 
 
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, util.size(420)] });
   return (
-    <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]} testID="phone-login-panel">
+    <Animated.View
+      style={[styles.sheet, { transform: [{ translateY }] }]}
+      testID="phone-login-panel"
+      role="dialog"
+      aria-label="手机号登录"
+    >
       <View style={styles.head}>
         <Text style={styles.heading}>手机号登录</Text>
         <TouchButton
@@ -158,5 +163,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: util.size(14),
   },
-  loginText: { color: GlobalStyle.white, fontSize: util.size(17), fontWeight: '600' },
+  loginText: { color: GlobalStyle.onAccent, fontSize: util.size(17), fontWeight: '600' },
 });

@@ -1,4 +1,5 @@
 import { AppEvent } from '../app/AppEvent';
+import { ConstVar } from '../app/ConstVar';
 import { appEvents } from '../app/eventChannel';
 import { LocalStore } from '../app/LocalStore';
 import { ServiceApi } from '../net/ServiceApi';
@@ -6,6 +7,8 @@ import { type StoredLogin, session, type UserInfo } from '../net/session';
 import type { Navigator } from '../ui/navigation/routeParams';
 
 export const FIRST_IN_KEY = 'USERPROTOCOLACCEPTKEY';
+/** The last user info record the service sent, kept so that a start without network stays logged in. */
+export const KEPT_USER_KEY = `quenrid3_userinfo_${ConstVar.APPID}`;
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0;
@@ -48,7 +51,27 @@ export class UserInfoMgr {
 
   static initUser(record: UserInfo): void {
     UserInfoMgr.user = record;
+    LocalStore.setItem(KEPT_USER_KEY, record);
     appEvents.emit(AppEvent.USERINFOUPDATEKEY);
+  }
+
+  /**
+   * The start could not reach the service: the user info kept from the last answer stands in, when it belongs
+   * to the stored login. Calls back whether it did; without one the state is cleared as after any failure.
+   */
+  static restoreKeptUser(callback: (restored: boolean) => void): void {
+    LocalStore.getItem(KEPT_USER_KEY, (value) => {
+      const kept = value as UserInfo | null;
+      const local = session.current();
+      if (kept && typeof kept === 'object' && local && present(kept.id) && String(kept.id) === String(local.uid)) {
+        UserInfoMgr.user = kept;
+        appEvents.emit(AppEvent.USERINFOUPDATEKEY);
+        callback(true);
+      } else {
+        UserInfoMgr.clear();
+        callback(false);
+      }
+    });
   }
 
   static getInfo(): UserInfo | null {
@@ -69,6 +92,7 @@ export class UserInfoMgr {
       if (ok && data && typeof data === 'object') {
         callback?.(data);
         UserInfoMgr.user = data;
+        LocalStore.setItem(KEPT_USER_KEY, data);
         if (notify) appEvents.emit(AppEvent.USERINFOUPDATEKEY);
       } else {
         callback?.(null);
@@ -79,6 +103,7 @@ export class UserInfoMgr {
   static clear(): void {
     session.clear();
     UserInfoMgr.user = null;
+    LocalStore.removeItem(KEPT_USER_KEY);
   }
 
   static checkFirstIn(callback: (firstRun: boolean) => void): void {

@@ -6,12 +6,16 @@ export const GlobalStyle = Object.freeze({
   white: '#FFFFFF',
   /** the green of active tabs, filled buttons and the logo */
   accent: '#03B378',
+  /** text on the filled buttons (green, orange, red, grey): dark, for a contrast of at least 4.5:1 */
+  onAccent: '#1F2329',
+  /** green text on white, dark enough to read (the accent itself is 2.7:1 there) */
+  accentOnLight: '#037A55',
   /** dark text on white sheets and dialogs */
   ink: '#1F2329',
   /** body text of dialogs */
   body: '#4E5969',
-  /** quiet text on white: hints, the close cross */
-  hint: '#86909C',
+  /** quiet text on white: hints, the close cross (4.7:1 on white) */
+  hint: '#6B7480',
   /** placeholders on white sheets */
   placeholderLight: '#A9AEB8',
   /** inactive tabs, placeholders and chevrons on dark pages */

@@ -1,3 +1,4 @@
+import { StorageKeeper } from '../library/StorageKeeper';
 import { util } from './util';
 
 /** Starts the creation of the audio folders when the audio manager is there; never waited for, never fails. */
@@ -46,6 +47,8 @@ export class MainMgr {
       util.log('configuration failed', err);
     }
     await step((done) => myapp.loginmgr.autoLogin(done));
+    // a library cleared by the platform is told, not shown as silently empty
+    await StorageKeeper.checkLibraryKept();
     return true;
   }
 

@@ -2,6 +2,7 @@ import { LoginMgr } from '../account/LoginMgr';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { audioMgr } from '../library/AudioMgr';
 import { DocumentPicker } from '../library/DocumentPicker';
+import { StorageKeeper } from '../library/StorageKeeper';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
 import { ServiceApi } from '../net/ServiceApi';
@@ -76,6 +77,10 @@ export const myapp = Object.freeze({
   },
   get filepicker() {
     return DocumentPicker;
+  },
+  /** whether the library is kept for good, and the room for it */
+  get storagekeeper() {
+    return StorageKeeper;
   },
   get taskMgr() {
     return TaskMgr;

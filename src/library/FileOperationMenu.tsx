@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { BottomSheet } from '../ui/controls/BottomSheet';
+import { CoverButton } from '../ui/controls/CoverButton';
 import { BadgeIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
 
@@ -30,13 +31,20 @@ export interface FileOperationMenuProps {
 export function FileOperationMenu({ filename, isVisible, onOK, onCancel, onHidden }: FileOperationMenuProps) {
   const icon = util.size(40);
   return (
-    <BottomSheet visible={isVisible} onCancel={onCancel} onHidden={onHidden} testID="file-menu">
+    <BottomSheet
+      visible={isVisible}
+      onCancel={onCancel}
+      onHidden={onHidden}
+      accessibilityLabel={filename ?? '文件操作'}
+      testID="file-menu"
+    >
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="middle">
         {filename ?? ''}
       </Text>
       <View style={styles.entries}>
         {MENU_ENTRIES.map(({ entry, label, glyph }) => (
-          <TouchButton
+          // one button over the icon and the label, named by the label
+          <CoverButton
             key={label}
             style={styles.entry}
             accessibilityLabel={label}
@@ -44,7 +52,7 @@ export function FileOperationMenu({ filename, isVisible, onOK, onCancel, onHidde
           >
             <BadgeIcon size={icon} color={GlobalStyle.accent} text={glyph} />
             <Text style={styles.label}>{label}</Text>
-          </TouchButton>
+          </CoverButton>
         ))}
       </View>
       <TouchButton style={styles.cancel} onClick={onCancel} accessibilityLabel="取消">

@@ -2,8 +2,8 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
+import { CoverButton } from '../ui/controls/CoverButton';
 import { BadgeIcon, SearchIcon } from '../ui/controls/icons';
-import { TouchButton } from '../ui/controls/TouchButton';
 import { TitleBar } from '../ui/navigation/TitleBar';
 import {
   computeCnt,
@@ -78,7 +78,8 @@ export default function FileSelectorBody({
           const text = id === PHONE_SOURCE ? label : `${label}(${counts[id]})`;
           const selected = id === s.selectedDir;
           return (
-            <TouchButton
+            // one button over the icon and the label, named by the label
+            <CoverButton
               key={id}
               style={styles.source}
               onClick={() => session.chooseSource(id)}
@@ -88,7 +89,7 @@ export default function FileSelectorBody({
               <BadgeIcon size={icon} color={selected ? GlobalStyle.accent : GlobalStyle.note} text={glyph} />
               <Text style={[styles.sourceLabel, selected && styles.sourceSelected]}>{text}</Text>
               <View style={[styles.underline, selected && styles.underlineOn]} />
-            </TouchButton>
+            </CoverButton>
           );
         })}
       </View>

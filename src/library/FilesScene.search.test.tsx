@@ -64,7 +64,8 @@ const marks = () => screen.queryAllByTestId('search-mark').map((m) => m.textCont
 const excerpts = () =>
   screen
     .getAllByTestId('file-row-main')
-    .map((row) => within(row).queryByTestId('file-row-transcript')?.textContent ?? null);
+    // the name's button and, beside it, the row's lines of details
+    .map((row) => within(row.parentElement as HTMLElement).queryByTestId('file-row-transcript')?.textContent ?? null);
 
 describe('the files tab with transcripts', () => {
   it("rows of files with a transcript show a mark and the transcript's first words", async () => {

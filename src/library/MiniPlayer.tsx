@@ -27,6 +27,7 @@ export function MiniPlayer({ bar }: { bar: PlayerBar }) {
         onValueChange={(v) => bar.seekMove(v)}
         onSlidingComplete={(v) => void bar.seekEnd(v)}
         accessibilityLabel="播放进度"
+        valueText={s.timelabel}
         testID="player-slider"
       />
       <View style={styles.row}>
@@ -59,7 +60,7 @@ export function MiniPlayer({ bar }: { bar: PlayerBar }) {
         <TouchButton
           onClick={() => bar.nextSpeed()}
           style={styles.speed}
-          accessibilityLabel="播放速度"
+          accessibilityLabel={`播放速度 ${SPEEDS[s.speedindex]}x`}
           testID="player-speed"
         >
           <Text style={styles.speedText}>{`${SPEEDS[s.speedindex]}x`}</Text>

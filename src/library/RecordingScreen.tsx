@@ -333,6 +333,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  transcribeText: { color: GlobalStyle.white, fontSize: util.size(15), fontWeight: '600' },
+  transcribeText: { color: GlobalStyle.onAccent, fontSize: util.size(15), fontWeight: '600' },
   gone: { flex: 1, color: GlobalStyle.note, fontSize: util.size(15), textAlign: 'center', paddingTop: util.size(80) },
 });

@@ -44,7 +44,7 @@ export function RenamePopup({ title, texttip, limit, callback, initial = '' }: R
     callback(base);
   };
   return (
-    <View style={dialogStyles.box} testID="rename-popup">
+    <View style={dialogStyles.box} testID="rename-popup" role="dialog" aria-modal aria-label={title}>
       <Text style={dialogStyles.heading} numberOfLines={1} ellipsizeMode="middle">
         {title}
       </Text>

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './types';
+import { InsecurePage } from './web/InsecurePage';
 import { OtherAppsPage, PickerPage } from './web/OtherAppsPage';
 import { webHostUi } from './web/webHostUi';
 
@@ -32,7 +33,7 @@ function AlertBox({
 }) {
   return (
     <View style={styles.dim} testID="system-alert">
-      <View style={styles.alert} accessibilityRole="alert">
+      <View style={styles.alert} role="alertdialog" aria-modal aria-label={title || message}>
         {title !== '' && <Text style={styles.alertTitle}>{title}</Text>}
         {!!message && <Text style={styles.alertMessage}>{message}</Text>}
         <View style={styles.alertButtons}>
@@ -126,6 +127,7 @@ function WebPageWindow({ title, address, onBack }: { title: string; address: str
 /** The phone's own windows, drawn by the browser host above the app. */
 export function HostLayer() {
   const ui = useSyncExternalStore(webHostUi.subscribe, webHostUi.snapshot);
+  if (ui.insecure) return <InsecurePage address={ui.insecure} />;
   if (ui.exited) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.exited]} testID="app-exited">
@@ -205,7 +207,7 @@ const styles = StyleSheet.create({
   alertMessage: { fontSize: 15, color: '#5F6368', lineHeight: 21, marginBottom: 6 },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
   alertButton: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 6 },
-  alertButtonText: { fontSize: 15, color: '#03B378', fontWeight: '600' },
+  alertButtonText: { fontSize: 15, color: '#037A55', fontWeight: '600' },
   alertCancel: { color: '#5F6368' },
   page: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
   pageBar: {

@@ -11,7 +11,7 @@ import type { AudioLibraryEvent } from './types';
 export const MEDIA_ERROR = Object.freeze({
   /** a command line that is not "ffmpeg" and its arguments as the builder writes them */
   badLine: 9001,
-  /** an input or a listed file that is not there */
+  /** an input or a listed file that is not there, or that could not be read to its end */
   inputMissing: 9002,
   /** the output path is taken */
   outputExists: 9003,
@@ -256,6 +256,7 @@ export async function runMediaLine(
   options: RunOptions = {},
 ): Promise<void> {
   let scratch: string | null = null;
+  let failure: number | null = null;
   try {
     gate.progress(0);
     const { engineArgs, out, totalUs } = await plan(line, core, files);
@@ -288,11 +289,13 @@ export async function runMediaLine(
     scratch = null;
     gate.complete();
   } catch (err) {
-    gate.fail(err instanceof Refused ? err.code : MEDIA_ERROR.crashed);
+    failure = err instanceof Refused ? err.code : MEDIA_ERROR.crashed;
   } finally {
     // the engine lets go of the output first: a file written in place is held open until then
     await core.cleanup().catch(() => undefined);
+    // a failed command's scratch file is gone before its final event, so no caller ever sees it
     if (scratch) await files.remove(scratch).catch(() => undefined);
+    if (failure !== null) gate.fail(failure);
     // whatever happened above, the command has its one final event
     gate.fail(MEDIA_ERROR.crashed);
   }

@@ -400,6 +400,22 @@ export interface NativeModuleSet {
   FilePickerModule: FilePickerModule;
 }
 
+/** The room for the app's files, in bytes. */
+export interface StorageRoom {
+  used: number;
+  free: number;
+}
+
+/** How the platform keeps the app's files: for good, or until it needs the room. */
+export interface StorageKeeping {
+  /** Asks that the app's files be kept even when the device runs short of room; answers whether they are. Never rejects. */
+  persist(): Promise<boolean>;
+  /** Whether the files are kept for good; null when the platform cannot tell. Never rejects. */
+  persisted(): Promise<boolean | null>;
+  /** The room used and left for the app's files; null when the platform cannot tell. Never rejects. */
+  room(): Promise<StorageRoom | null>;
+}
+
 /** Everything a host supplies. */
 /** What a host takes from the app's settings when it is installed; addresses are absolute. */
 export interface HostSettings {
@@ -425,6 +441,7 @@ export interface Platform {
   createPlayer(path: string, options: PlayerOptions): AudioPlayer;
   keepAwake: KeepAwake;
   recordingPresence: RecordingPresence;
+  storage: StorageKeeping;
   deviceEvents: DeviceEvents;
   backKey: BackKey;
   systemBars: SystemBars;

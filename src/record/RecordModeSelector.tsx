@@ -87,7 +87,9 @@ export function RecordModeSelector({ enabled, onSelected }: RecordModeSelectorPr
         })}
       </ScrollView>
       <View style={[styles.arrowRow, { height: util.size(12) }]}>
-        {enabled && <View style={styles.arrow} testID="mode-arrow" accessibilityLabel="当前模式" />}
+        {enabled && (
+          <View style={styles.arrow} testID="mode-arrow" accessibilityRole="image" accessibilityLabel="当前模式" />
+        )}
       </View>
     </View>
   );

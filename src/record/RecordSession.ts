@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
+import { StorageKeeper } from '../library/StorageKeeper';
 import { ServiceApi } from '../net/ServiceApi';
 import { platform } from '../platform';
 import type { RecorderProgress } from '../platform/types';
@@ -116,6 +117,7 @@ export class RecordSession {
     // a leftover recording (an earlier run's, or one whose save failed) is saved before the
     // recorder writes over it; this also waits for the recovery begun at first display
     if (!(await audioMgr.saveLastBreakRecord())) return;
+    await StorageKeeper.warnIfLowRoom();
 
     const take = ++this.take;
     this.autoSaveBegun = false;
@@ -225,6 +227,8 @@ export class RecordSession {
     await audioMgr.deleteTmpFile(file);
     this.currentRecordFile = null;
     this.currentSaveFile = null;
+    // the first saved recording asks the platform to keep the library for good
+    void StorageKeeper.recordingSaved();
     return true;
   }
 }

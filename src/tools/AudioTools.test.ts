@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestHost } from '../../test/host/createTestHost';
 import { installTestHost } from '../../test/host/installTestHost';
-import { decodeChannels, makeTone, makeVideo, probeMedia, toneLikeness } from '../../test/media/mediaFixtures';
+import {
+  decodeChannels,
+  makeMedia,
+  makeTone,
+  makeVideo,
+  probeMedia,
+  toneLikeness,
+} from '../../test/media/mediaFixtures';
 import { AppEvent } from '../app/AppEvent';
 import { appEvents } from '../app/eventChannel';
 import { myapp } from '../app/myapp';
@@ -70,6 +77,13 @@ beforeAll(async () => {
   await makeTone(`${wx}never copied.wav`, 2);
   // a phone recording: mono MP3 at 16,000 Hz, unlike the WAV files beside it
   await makeTone(`${mine}录音 4s.mp3`, 4, { channels: 1, rate: 16000, frequency: 330 });
+  // another recording of the same format
+  await makeTone(`${mine}录音 3s.mp3`, 3, { channels: 1, rate: 16000, frequency: 550 });
+  // an MP3 at more bits a second than the encoder would give it
+  await makeMedia(`${mine}rich 192k.mp3`, [
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=3'],
+    ...['-ac', '2', '-b:a', '192k'],
+  ]);
   await makeVideo(`${mine}clip "one".mp4`, 2);
   await makeVideo(`${mine}silent.mp4`, 2, { withAudio: false });
   await fsp.writeFile(`${mine}notes.mp3`, 'not a sound\n'.repeat(200));
@@ -135,10 +149,15 @@ describe('each tool lands its output in the library', () => {
   });
 
   it.each([
-    ['a WAV of WeChat, then a mono MP3 recording', 'wx', 'mp3'],
-    ['a mono MP3 recording, then a WAV of WeChat', 'mp3', 'wx'],
-  ])('joining %s: as long as both together, each part sounding as its input', async (_case, ...order) => {
-    const files = { wx: { path: `${wx}wx tone.wav`, hz: 660 }, mp3: { path: `${mine}录音 4s.mp3`, hz: 330 } };
+    ['a WAV of WeChat, then a mono MP3 recording', false, 'wx', 'mp3'],
+    ['a mono MP3 recording, then a WAV of WeChat', false, 'mp3', 'wx'],
+    ['two MP3 recordings of one format, their frames copied', true, 'mp3', 'mp3b', 'mp3'],
+  ])('joining %s: as long as all together, each part sounding as its input', async (_case, copied, ...order) => {
+    const files = {
+      wx: { path: `${wx}wx tone.wav`, hz: 660 },
+      mp3: { path: `${mine}录音 4s.mp3`, hz: 330 },
+      mp3b: { path: `${mine}录音 3s.mp3`, hz: 550 },
+    };
     const inputs = order.map((key) => files[key as keyof typeof files]);
     const r = await finish((cb) =>
       audioMgr.concatAudio(
@@ -149,7 +168,14 @@ describe('each tool lands its output in the library', () => {
     expect(r.events.at(-1)).toEqual({ eventName: 'onComplete' });
     const lengths = await Promise.all(inputs.map(async (i) => (await probeMedia(i.path))?.duration ?? 0));
     const out = `${lib}拼接.mp3`;
-    expect(Math.abs(((await probeMedia(out))?.duration ?? 0) - (lengths[0] + lengths[1]))).toBeLessThanOrEqual(0.1);
+    const total = lengths.reduce((a, b) => a + b, 0);
+    expect(Math.abs(((await probeMedia(out))?.duration ?? 0) - total)).toBeLessThanOrEqual(0.1);
+    // copied frames stand in the output byte for byte (the last three quarters of each input: its frames only)
+    const bytes = await fsp.readFile(out);
+    for (const input of inputs) {
+      const own = await fsp.readFile(input.path);
+      expect(bytes.includes(own.subarray(Math.floor(own.length / 4))), input.path).toBe(copied);
+    }
     const joined = await decodeChannels(out);
     let start = 0;
     for (const [i, input] of inputs.entries()) {
@@ -163,6 +189,25 @@ describe('each tool lands its output in the library', () => {
       }
       start = end;
     }
+  });
+
+  it.each([
+    ["a recording at the encoder's own bit rate: its frames copied", '录音 4s.mp3', 330, true],
+    ['an MP3 at a higher bit rate: encoded anew, smaller', 'rich 192k.mp3', 440, false],
+  ])('compressing %s, as long as the input and sounding as it', async (_case, name, hz, copied) => {
+    const input = `${mine}${name}`;
+    const r = await finish((cb) => audioMgr.compressAudio(input, cb));
+    expect(r.events.at(-1)).toEqual({ eventName: 'onComplete' });
+    const out = `${lib}音频压缩.mp3`;
+    const [facts, source] = [await probeMedia(out), await probeMedia(input)];
+    expect(facts).toMatchObject({ codec: 'mp3', channels: source?.channels, sampleRate: source?.sampleRate });
+    expect(Math.abs((facts?.duration ?? 0) - (source?.duration ?? 0))).toBeLessThanOrEqual(0.1);
+    const [bytes, own] = [await fsp.readFile(out), await fsp.readFile(input)];
+    // copied frames stand in the output byte for byte
+    expect(bytes.includes(own.subarray(Math.floor(own.length / 4)))).toBe(copied);
+    if (!copied) expect(bytes.length).toBeLessThan(own.length * 0.8);
+    const [channel] = await decodeChannels(out);
+    expect(toneLikeness(channel, hz, 0.2, (source?.duration ?? 0) - 0.2).share).toBeGreaterThan(0.95);
   });
 
   it('video to audio reads a "file://" address and writes mono MP3 at 24,000 Hz', async () => {

@@ -10,9 +10,14 @@ import { type CommandCallback, type CommandSource, MediaEngine } from './MediaEn
 import {
   COMMAND_ERROR,
   compressArgs,
+  compressCopyArgs,
   concatArgs,
+  concatCopyArgs,
   concatFilterArgs,
   concatListText,
+  copyCompressible,
+  copyJoinable,
+  isMp3Stream,
   MediaCommandError,
   mixArgs,
   requireReadable,
@@ -78,6 +83,19 @@ async function writeListFile(paths: readonly string[]): Promise<string> {
   return path;
 }
 
+/** Whether an input is an MP3 that compressing would not make smaller (`copyCompressible`); false when unsure. */
+async function alreadyCompressed(input: string): Promise<boolean> {
+  const format = await MediaEngine.getAudioFormat(input);
+  if (!isMp3Stream(format)) return false;
+  try {
+    const [{ size }, durationUs] = await Promise.all([platform().fs.stat(input), MediaEngine.getMediaInfo(input, 0)]);
+    return copyCompressible(format, size, durationUs);
+  } catch (err) {
+    util.log('the size or duration of an MP3 could not be read', input, err);
+    return false;
+  }
+}
+
 /**
  * The five local audio tools over the command builder and the engine. Each operation claims the engine
  * at once (answering false and starting nothing while another command runs), shows the progress overlay,
@@ -109,8 +127,9 @@ export class AudioTools {
 
   /**
    * Joins the inputs end to end, in order, into "拼接.mp3". Inputs of one format go through a list file in
-   * the working folder and the concat demuxer; inputs that differ in format (or whose format the engine
-   * cannot tell) are decoded and joined by the concat filter, since the demuxer would read them as one stream.
+   * the working folder and the concat demuxer: MP3 streams (the recorder's own files) have their frames
+   * copied, others are encoded anew; inputs that differ in format (or whose format the engine cannot tell)
+   * are decoded and joined by the concat filter, since the demuxer would read them as one stream.
    */
   static concatAudio(paths: readonly string[], callback: CommandCallback): boolean {
     const inputs = [...paths];
@@ -119,7 +138,8 @@ export class AudioTools {
       const formats = await Promise.all(readablePaths.map((path) => MediaEngine.getAudioFormat(path)));
       if (sameAudioFormat(formats)) {
         const list = await writeListFile(readablePaths);
-        return concatArgs(list, await audioMgr.generateFilename(TOOL_NAMES.concat));
+        const out = await audioMgr.generateFilename(TOOL_NAMES.concat);
+        return copyJoinable(formats) ? concatCopyArgs(list, out) : concatArgs(list, out);
       }
       return concatFilterArgs(readablePaths, formats, await audioMgr.generateFilename(TOOL_NAMES.concat));
     }, callback);
@@ -135,12 +155,16 @@ export class AudioTools {
     }
   }
 
-  /** Compresses one input to MP3, into "音频压缩.mp3". */
+  /**
+   * Compresses one input to MP3, into "音频压缩.mp3". An MP3 already as small as the encoder would make it
+   * (a recording, say) has its frames copied: encoded anew it would come out no smaller and sound worse.
+   */
   static compressAudio(path: string, callback: CommandCallback): boolean {
-    return AudioTools.runCmd(
-      async () => compressArgs(await readable(path), await audioMgr.generateFilename(TOOL_NAMES.compress)),
-      callback,
-    );
+    return AudioTools.runCmd(async () => {
+      const input = await readable(path);
+      const out = await audioMgr.generateFilename(TOOL_NAMES.compress);
+      return (await alreadyCompressed(input)) ? compressCopyArgs(input, out) : compressArgs(input, out);
+    }, callback);
   }
 
   /** The sound of a video as mono MP3, into "视频转音频.mp3". */

@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  startText: { color: GlobalStyle.white, fontSize: util.size(16), fontWeight: '600' },
+  startText: { color: GlobalStyle.onAccent, fontSize: util.size(16), fontWeight: '600' },
 });

@@ -19,7 +19,7 @@ export interface ListPickerSheetProps {
 /** A sheet listing the entries of a table from index 1 on; the owner stores the choice and closes it. */
 export function ListPickerSheet({ visible, list, onSelect, onCancel, title = '输出格式' }: ListPickerSheetProps) {
   return (
-    <BottomSheet visible={visible} onCancel={onCancel} testID="list-picker-sheet">
+    <BottomSheet visible={visible} onCancel={onCancel} accessibilityLabel="输出格式" testID="list-picker-sheet">
       <View style={[styles.header, { height: util.size(48) }]}>
         <TouchButton onClick={onCancel} style={styles.cancel} accessibilityLabel="取消">
           <Text style={[styles.cancelText, { fontSize: util.size(15) }]}>取消</Text>

@@ -64,7 +64,7 @@ export function Progressing() {
       onStartShouldSetResponder={() => true}
       onStartShouldSetResponderCapture={() => true}
     >
-      <ActivityIndicator size="large" color={GlobalStyle.accent} />
+      <ActivityIndicator size="large" color={GlobalStyle.accent} accessibilityLabel="处理中" />
       <Text style={[styles.percent, { marginTop: util.size(16), fontSize: util.size(16) }]} testID="progress-percent">
         {`${progress}%`}
       </Text>

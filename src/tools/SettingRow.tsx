@@ -8,7 +8,12 @@ import { TouchButton } from '../ui/controls/TouchButton';
 export function SettingRow({ title, value, onPress }: { title: string; value?: string; onPress: () => void }) {
   const shown = value ? value : '去设置';
   return (
-    <TouchButton onClick={onPress} style={[styles.row, { height: util.size(52) }]} accessibilityLabel={title}>
+    // named by its title and its value together, as it reads
+    <TouchButton
+      onClick={onPress}
+      style={[styles.row, { height: util.size(52) }]}
+      accessibilityLabel={`${title} ${shown}`}
+    >
       <Text style={[styles.title, { fontSize: util.size(15) }]}>{title}</Text>
       <View style={styles.right}>
         <Text numberOfLines={1} style={[styles.value, { fontSize: util.size(14) }]}>

@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: GlobalStyle.outline },
   on: { borderColor: GlobalStyle.accent, backgroundColor: GlobalStyle.accent },
   text: { color: GlobalStyle.body },
-  onText: { color: GlobalStyle.white, fontWeight: '600' },
+  onText: { color: GlobalStyle.onAccent, fontWeight: '600' },
 });

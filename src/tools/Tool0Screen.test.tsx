@@ -17,10 +17,13 @@ const env = taskScreenKit({ TASK_DELAY_MS: '50', TTS_ENGINE: 'tone' });
 const open = () => renderScreens({ Tool0: Tool0Screen }, ['TAB', 'Tool0'], { loading: true });
 const button = (name: string) => screen.getByRole('button', { name });
 const tap = (name: string) => fireEvent.click(button(name));
+/** A setting row, named by its title and its value. */
+const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title} `) });
+const tapRow = (title: string) => fireEvent.click(row(title));
 const typeText = (text: string) => fireEvent.change(screen.getByLabelText('输入文字'), { target: { value: text } });
-const rowValue = (title: string) => button(title).textContent?.slice(title.length);
+const rowValue = (title: string) => row(title).textContent?.slice(title.length);
 const confirmDefaults = () => {
-  tap('声音设置');
+  tapRow('声音设置');
   tap('确定');
 };
 const back = () => act(() => void env.host.pressBack());
@@ -50,7 +53,7 @@ describe('the text-to-speech screen', () => {
 
   it('confirming the voice sheet untouched reads 经典女声 语速:50 音量:50 音调:50', () => {
     open();
-    tap('声音设置');
+    tapRow('声音设置');
     expect(screen.getByText('选择发音')).toBeTruthy();
     for (const name of ['经典女声', '经典男声', '情感女声', '娃娃音']) expect(button(name)).toBeTruthy();
     expect(screen.getByTestId('speaker-selected').textContent).toBe('经典女声');
@@ -65,7 +68,7 @@ describe('the text-to-speech screen', () => {
   ])('%s closes the voice sheet and keeps the earlier settings', (_case, close) => {
     const view = open();
     confirmDefaults();
-    tap('声音设置');
+    tapRow('声音设置');
     tap('娃娃音');
     expect(screen.getByTestId('speaker-selected').textContent).toBe('娃娃音');
     close();
@@ -76,7 +79,7 @@ describe('the text-to-speech screen', () => {
 
   it('choosing "wav" shows it on the format row', () => {
     open();
-    tap('输出格式');
+    tapRow('输出格式');
     expect(within(screen.getByTestId('list-picker-sheet')).getByText('输出格式')).toBeTruthy();
     expect(['mp3', 'aac', 'wav', 'm4a'].map((f) => button(f).textContent)).toEqual(['mp3', 'aac', 'wav', 'm4a']);
     tap('wav');
@@ -89,7 +92,7 @@ describe('the text-to-speech screen', () => {
     ['the back key', back],
   ])('%s closes the format sheet without a change', (_case, close) => {
     const view = open();
-    tap('输出格式');
+    tapRow('输出格式');
     close();
     expect(screen.queryByTestId('list-picker-sheet')).toBeNull();
     expect(rowValue('输出格式')).toBe('去设置');
@@ -107,7 +110,7 @@ describe('the text-to-speech screen', () => {
       typeText('欢迎使用录音');
       confirmDefaults();
       if (format) {
-        tap('输出格式');
+        tapRow('输出格式');
         tap(format);
       }
       tap('开始转换');

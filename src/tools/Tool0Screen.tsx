@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: GlobalStyle.white, fontWeight: '600' },
+  buttonText: { color: GlobalStyle.onAccent, fontWeight: '600' },
 });

@@ -127,5 +127,5 @@ const styles = StyleSheet.create({
   },
   copyText: { color: GlobalStyle.accent },
   button: { margin: 24, backgroundColor: GlobalStyle.accent, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: GlobalStyle.white, fontWeight: '600' },
+  buttonText: { color: GlobalStyle.onAccent, fontWeight: '600' },
 });

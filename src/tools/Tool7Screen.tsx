@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     backgroundColor: GlobalStyle.accent,
     paddingHorizontal: 20,
   },
-  buttonText: { color: GlobalStyle.white, fontWeight: '600' },
+  buttonText: { color: GlobalStyle.onAccent, fontWeight: '600' },
   outlined: { backgroundColor: 'transparent', borderWidth: 1, borderColor: GlobalStyle.accent },
   outlinedText: { color: GlobalStyle.accent },
 });

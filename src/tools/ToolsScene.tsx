@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
+import { TapArea } from '../ui/controls/TapArea';
 import { TouchButton } from '../ui/controls/TouchButton';
 import { useInFlight } from '../ui/controls/useInFlight';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
@@ -30,21 +31,31 @@ export function ToolsScene({ navigation: nav }: TabScreenProps) {
     const tool = id === null ? undefined : TOOLS[id];
     if (!tool) return <View key={key} style={[styles.tile, styles.emptyTile]} testID="tool-empty" />;
     const [from, to] = TILE_COLOURS[tool.id] ?? [GlobalStyle.card, GlobalStyle.card];
+    const open = () => run(() => ToolsActions.tap(tool.id, nav));
+    const [top, right, bottom, left] = TILE_PADDING;
+    // the title is the button; the whole tile answers a tap, its icon and subtitle included
     return (
-      <TouchButton
+      <View
         key={key}
-        style={[styles.tile, { backgroundColor: from }]}
-        incr={TILE_PADDING}
-        onClick={() => run(() => ToolsActions.tap(tool.id, nav))}
         testID={`tool-${tool.id}`}
-        accessibilityLabel={tool.title}
+        style={[
+          styles.tile,
+          { backgroundColor: from, paddingTop: top, paddingRight: right, paddingBottom: bottom, paddingLeft: left },
+        ]}
       >
         <View style={[styles.tileShade, { backgroundColor: to }]} />
         <View style={[styles.tileShade, styles.tileShadeInner, { backgroundColor: to }]} />
-        <ToolIcon name={tool.icon} size={util.size(36)} />
-        <Text style={styles.title}>{tool.title}</Text>
-        <Text style={styles.subtitle}>{tool.subtitle}</Text>
-      </TouchButton>
+        <TapArea onClick={open} style={StyleSheet.absoluteFill} />
+        <TapArea onClick={open} style={styles.raised}>
+          <ToolIcon name={tool.icon} size={util.size(36)} />
+        </TapArea>
+        <TouchButton onClick={open} accessibilityLabel={tool.title} style={styles.tileButton}>
+          <Text style={styles.title}>{tool.title}</Text>
+        </TouchButton>
+        <TapArea onClick={open} style={styles.raised}>
+          <Text style={styles.subtitle}>{tool.subtitle}</Text>
+        </TapArea>
+      </View>
     );
   };
 
@@ -89,6 +100,9 @@ const styles = StyleSheet.create({
   // the tool tiles' inner spacing too, so both halves of a row are alike
   emptyTile: { backgroundColor: 'transparent', padding: TILE_PADDING[0] },
   // the second colour rises from the lower right corner in two soft steps
+  // above the tile's own touch area, which lies under the whole tile
+  raised: { position: 'relative', zIndex: 1 },
+  tileButton: { alignSelf: 'flex-start', position: 'relative', zIndex: 1 },
   tileShade: {
     position: 'absolute',
     right: -util.size(60),

@@ -67,7 +67,7 @@ export function VoiceSettingsPanel({
   onCancel: () => void;
 }) {
   return (
-    <BottomSheet visible={visible} onCancel={onCancel} testID="voice-settings-sheet">
+    <BottomSheet visible={visible} onCancel={onCancel} accessibilityLabel="声音设置" testID="voice-settings-sheet">
       <Panel onConfirm={onConfirm} onCancel={onCancel} />
     </BottomSheet>
   );

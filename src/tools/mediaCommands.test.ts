@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   COMMAND_ERROR,
   compressArgs,
+  compressCopyArgs,
   concatArgs,
+  concatCopyArgs,
   concatFilterArgs,
   concatListText,
+  copyCompressible,
+  copyJoinable,
   joinCommandLine,
   MediaCommandError,
   mixArgs,
@@ -142,6 +146,78 @@ describe('joining files of different formats', () => {
     ['no inputs', [], false],
   ])('%s: the concat demuxer %s', (_case, formats, same) => {
     expect(sameAudioFormat(formats)).toBe(same);
+  });
+
+  it.each([
+    ['MP3 recordings of one format', [mp3, { ...mp3 }], true],
+    [
+      'MPEG-1 and MPEG-2.5 layer III',
+      [
+        { ...mp3, codec: 'MPEG 1 Layer 3' },
+        { ...mp3, codec: 'MPEG 2.5 Layer 3' },
+      ],
+      false,
+    ],
+    ['MP3 at two rates', [mp3, { ...mp3, sampleRate: 22050 }], false],
+    ['mono and stereo MP3', [mp3, { ...mp3, channels: 2 }], false],
+    [
+      'MPEG layer II, which an MP3 file cannot hold',
+      [
+        { ...mp3, codec: 'MPEG 1 Layer 2' },
+        { ...mp3, codec: 'MPEG 1 Layer 2' },
+      ],
+      false,
+    ],
+    ['WAV of one format', [wav, wav], false],
+    [
+      'an MP3 stream inside another container',
+      [
+        { ...mp3, container: 'WAVE' },
+        { ...mp3, container: 'WAVE' },
+      ],
+      false,
+    ],
+    ['an MP3 of a format not known', [mp3, null], false],
+  ])('%s: frames copied %s', (_case, formats, copied) => {
+    expect(copyJoinable(formats)).toBe(copied);
+    if (copied) expect(sameAudioFormat(formats)).toBe(true);
+  });
+
+  it.each([
+    ["a recording at the encoder's own rate", { ...mp3, sampleRate: 48000 }, 64000, true],
+    ['a short one at that rate, its tags and header frame counted', { ...mp3, sampleRate: 48000 }, 66000, true],
+    ['an MP3 below it', { ...mp3, sampleRate: 44100, channels: 2 }, 96000, true],
+    ['an MP3 one bit rate step above it', { ...mp3, sampleRate: 44100, channels: 2 }, 160000, false],
+    ['an MP3 of MPEG-2 one step above it', { ...mp3, sampleRate: 16000, channels: 2 }, 56000, false],
+    ['an MP3 above it', { ...mp3, sampleRate: 44100, channels: 2 }, 192000, false],
+    ['mono at a stereo rate', { ...mp3, sampleRate: 44100 }, 128000, false],
+    ['an MP3 at a rate the encoder has no bit rate for', { ...mp3, sampleRate: 96000 }, 32000, false],
+    ['a WAV', wav, 32000, false],
+    ['a format not known', null, 32000, false],
+  ])('compressing %s: frames copied %s', (_case, format, bitsPerSecond, copied) => {
+    // ten seconds of it
+    expect(copyCompressible(format, (bitsPerSecond / 8) * 10, 10_000_000)).toBe(copied);
+  });
+
+  it('an MP3 whose size or duration is not known is encoded anew', () => {
+    for (const [size, us] of [
+      [0, 10_000_000],
+      [80_000, 0],
+      [80_000, Number.NaN],
+      [80_000, Number.POSITIVE_INFINITY],
+    ])
+      expect(copyCompressible({ ...mp3, sampleRate: 48000 }, size, us)).toBe(false);
+  });
+
+  it('a copying compression names the MP3 format and copies the sound only', () => {
+    expect(compressCopyArgs(B, OUT)).toEqual(['ffmpeg', '-i', B, '-f', 'mp3', '-vn', '-c:a', 'copy', OUT]);
+  });
+
+  it('a copying join takes the list and copies the sound only', () => {
+    expect(concatCopyArgs('/data/cache/recording/a.txt', OUT)).toEqual([
+      ...['ffmpeg', '-f', 'concat', '-safe', '0', '-i', '/data/cache/recording/a.txt'],
+      ...['-vn', '-c:a', 'copy', '-y', OUT],
+    ]);
   });
 
   it.each([

@@ -100,6 +100,38 @@ export function concatArgs(listPath: string, out: string): string[] {
 }
 
 /**
+ * Joining end to end inputs that are MP3 streams of one format: the concat demuxer reads their frames
+ * and the output takes them as they stand, nothing decoded or encoded anew (the sound stays the inputs'
+ * own, at a fraction of the time). Pictures the inputs carry stay out, as in the other joins' audio-only output.
+ */
+export function concatCopyArgs(listPath: string, out: string): string[] {
+  return [
+    'ffmpeg',
+    '-f',
+    'concat',
+    '-safe',
+    '0',
+    '-i',
+    commandPath(listPath),
+    '-vn',
+    '-c:a',
+    'copy',
+    '-y',
+    commandPath(out),
+  ];
+}
+
+/** An MP3 stream (MPEG audio layer III, in its own container), which an ".mp3" output holds as it stands. */
+export function isMp3Stream(format: AudioStreamFormat | null): boolean {
+  return format !== null && format.container === 'MPEG' && /^MPEG (1|2|2\.5) Layer 3$/.test(format.codec);
+}
+
+/** Whether a join can copy the inputs' frames: MP3 streams, all of one format (`sameAudioFormat`). */
+export function copyJoinable(formats: readonly (AudioStreamFormat | null)[]): boolean {
+  return sameAudioFormat(formats) && isMp3Stream(formats[0] ?? null);
+}
+
+/**
  * Whether the concat demuxer can join the inputs as they stand: it reads them as one stream, so every
  * input must be known to share container, codec, rate, channels and sample size. Unknown counts as different.
  */
@@ -156,6 +188,43 @@ export function convertArgs(input: string, out: string): string[] {
 /** Compression to MP3, at the encoder's own rate and channels. */
 export function compressArgs(input: string, out: string): string[] {
   return ['ffmpeg', '-i', commandPath(input), '-f', 'mp3', '-vn', commandPath(out)];
+}
+
+/** Compression of an MP3 that is already compressed as far as the encoder would (`copyCompressible`): its frames copied. */
+export function compressCopyArgs(input: string, out: string): string[] {
+  return ['ffmpeg', '-i', commandPath(input), '-f', 'mp3', '-vn', '-c:a', 'copy', commandPath(out)];
+}
+
+/** The bit rate (bits a second) that the MP3 encoder chooses by itself for a rate (Hz), [mono, stereo]. */
+const ENCODER_MP3_BIT_RATES: Readonly<Record<number, readonly [number, number]>> = {
+  8000: [8000, 24000],
+  11025: [16000, 32000],
+  12000: [16000, 32000],
+  16000: [24000, 48000],
+  22050: [32000, 64000],
+  24000: [32000, 64000],
+  32000: [48000, 96000],
+  44100: [64000, 128000],
+  48000: [64000, 128000],
+};
+
+/**
+ * How far a file's bits a second may stand over the encoder's rate and still count as at it: its tags and
+ * header frame count in its size (a few percent of a short file), while the format's next bit rate is at
+ * least 11% higher, so nothing above the encoder's own rate falls within.
+ */
+const COPY_MARGIN = 1.05;
+
+/**
+ * Whether compressing gains nothing over the file as it stands: an MP3 stream whose whole file, tags
+ * included, takes no more bits a second than the encoder would give its rate and channels. Encoded
+ * anew it would keep its rate and channels, come out no smaller and sound worse; its frames are copied instead.
+ */
+export function copyCompressible(format: AudioStreamFormat | null, sizeBytes: number, durationUs: number): boolean {
+  if (!isMp3Stream(format) || !format || (format.channels !== 1 && format.channels !== 2)) return false;
+  const encoderRate = ENCODER_MP3_BIT_RATES[format.sampleRate]?.[format.channels - 1];
+  if (!encoderRate || !(sizeBytes > 0) || !(durationUs > 0) || !Number.isFinite(durationUs)) return false;
+  return (sizeBytes * 8) / (durationUs / 1e6) <= encoderRate * COPY_MARGIN;
 }
 
 /** The sound of a video as mono MP3 at 24,000 Hz and 24 kbit/s, quality 5. */

@@ -18,9 +18,10 @@ export async function api(
   serverUrl: string,
   operation: string,
   query: Record<string, string>,
+  getJson: (url: string) => Promise<unknown> = async (url) => (await fetch(url)).json(),
 ): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(`${serverUrl}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`);
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
+  const url = `${serverUrl}${API_PATH_PREFIX}${operation}?${new URLSearchParams({ ...query, a: '21' })}`;
+  return (await getJson(url)) as { code: number; data: Record<string, unknown> };
 }
 
 let phoneSerial = 0;
@@ -29,16 +30,21 @@ let phoneSerial = 0;
 export const nextPhone = (prefix = '1370000') => `${prefix}${String(++phoneSerial).padStart(11 - prefix.length, '0')}`;
 
 /** An account logged in by phone through the service's API, as the app would be. */
-export async function phoneAccount(serverUrl: string, phone = nextPhone()): Promise<Login> {
+export async function phoneAccount(
+  serverUrl: string,
+  phone = nextPhone(),
+  getJson?: (url: string) => Promise<unknown>,
+): Promise<Login> {
   const ctime = String(Date.now());
   const s = DEFAULT_SETTINGS;
   const csign = md5(phone + s.smsSeparatorA + ctime + s.smsSeparatorB + s.smsSecret);
-  const sms = await api(serverUrl, 'user/GetSMSCode', { phone, ctime, csign });
-  const login = await api(serverUrl, 'user/PhoneLogin', {
-    vcode: String(sms.data.vcode),
-    phone,
-    devicemodel: 'browser test',
-  });
+  const sms = await api(serverUrl, 'user/GetSMSCode', { phone, ctime, csign }, getJson);
+  const login = await api(
+    serverUrl,
+    'user/PhoneLogin',
+    { vcode: String(sms.data.vcode), phone, devicemodel: 'browser test' },
+    getJson,
+  );
   if (login.code !== 0) throw new Error(`phone login failed with code ${login.code}`);
   return { uid: login.data.uid as number, logintoken: String(login.data.token) };
 }

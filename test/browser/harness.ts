@@ -47,6 +47,22 @@ export async function startApp(
   };
 }
 
+/** The name under which a test reaches the app off loopback, as a phone does: the browser maps it to 127.0.0.1. */
+export const NETWORK_NAME = 'vellumtone.test';
+
+/**
+ * Arguments that make Chromium find `NETWORK_NAME` at 127.0.0.1 and accept the service's own certificate,
+ * so that a page served there is not on loopback (plain http there is not a secure context).
+ */
+export const NETWORK_ARGS = [`--host-resolver-rules=MAP ${NETWORK_NAME} 127.0.0.1`, '--ignore-certificate-errors'];
+
+/** The same address under `NETWORK_NAME`. */
+export function onNetwork(url: string): string {
+  const at = new URL(url);
+  at.hostname = NETWORK_NAME;
+  return at.href;
+}
+
 /** Chromium with a fake microphone fed from a generated WAV; `extraArgs` go on its command line. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const wav = join(mkdtempSync(join(tmpdir(), 'vellumtone-mic-')), 'mic.wav');
@@ -106,6 +122,16 @@ export function appInBrowser(): { readonly app: AppUnderTest; readonly browser: 
       return held.browser;
     },
   };
+}
+
+/** Waits until the app's service worker has kept every file of the app and serves the page. */
+export function keptOffline(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    return navigator.serviceWorker.controller?.scriptURL ?? '';
+  });
 }
 
 /** Drags down by mouse from the middle of what the locator shows, as a thumb pulls content on the phone. */

@@ -9,16 +9,17 @@ import type { AudioLibraryEvent } from '../../src/platform/types';
 import {
   compressArgs,
   concatArgs,
+  concatCopyArgs,
   concatListText,
   joinCommandLine,
   video2audioArgs,
 } from '../../src/tools/mediaCommands';
-import { makeTone, makeVideo, probeMedia } from '../media/mediaFixtures';
+import { decodeChannels, makeTone, makeVideo, probeMedia, toneLikeness } from '../media/mediaFixtures';
 import { appInBrowser, chromiumPath, describeBrowser, launchBrowser, openPhone } from './harness';
 import { buildMediaPage, MEDIA_PAGE } from './mediaPage';
 
 // The browser host's media engine in Chromium: the ffmpeg.wasm core in a worker, loaded from the
-// page's own files and kept by the service worker, run on files of the browser's storage.
+// page's own files and kept by the service worker the build generates, run on files of the browser's storage.
 
 let outDir = '';
 let server: RunningServer;
@@ -54,6 +55,9 @@ beforeAll(async () => {
   mkdirSync(join(outDir, 'fx'), { recursive: true });
   await makeTone(join(outDir, 'fx/tone.wav'), 4);
   await makeVideo(join(outDir, 'fx/clip.mp4'), 2);
+  // two recordings of one format, as the recorder writes them
+  await makeTone(join(outDir, 'fx/rec3.mp3'), 3, { channels: 1, rate: 48000, frequency: 550 });
+  await makeTone(join(outDir, 'fx/rec2.mp3'), 2, { channels: 1, rate: 48000, frequency: 330 });
   const dataDir = join(tmpdir(), `vellumtone-media-data-${process.pid}`);
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: outDir });
   browser = await launchBrowser();
@@ -65,6 +69,8 @@ beforeAll(async () => {
   await inPage(
     `await media.fs.download('/fx/tone.wav', arg.src + 'tone 4s.wav');
      await media.fs.download('/fx/clip.mp4', arg.src + "clip it's.mp4");
+     await media.fs.download('/fx/rec3.mp3', arg.src + 'rec 3s.mp3');
+     await media.fs.download('/fx/rec2.mp3', arg.src + 'rec 2s.mp3');
      await media.fs.writeText(arg.src + 'notes.mp3', 'not audio at all');`,
     { src: SRC },
   );
@@ -119,6 +125,44 @@ describeBrowser('the browser media engine', () => {
     expect(got?.duration).toBeCloseTo(8, 0);
   });
 
+  it('joins MP3 recordings of one format by copying their frames: as long as both together, and it plays', async () => {
+    const list = '/data/cache/recording/copy list.txt';
+    const inputs = [
+      { path: `${SRC}rec 3s.mp3`, seconds: 3, hz: 550 },
+      { path: `${SRC}rec 2s.mp3`, seconds: 2, hz: 330 },
+    ];
+    await inPage('await media.fs.writeText(arg.list, arg.text);', {
+      list,
+      text: concatListText(inputs.map((i) => i.path)),
+    });
+    const out = `${LIB}拼接 copied.mp3`;
+    const events = await runLine(joinCommandLine(concatCopyArgs(list, out)));
+    expect(events.at(-1)).toEqual({ eventName: 'onComplete' });
+    const bytes = Buffer.from(await inPage<number[]>('return media.bytes(arg);', out));
+    const file = join(outDir, 'copied.mp3');
+    writeFileSync(file, bytes);
+    const lengths: number[] = [];
+    for (const input of inputs) {
+      const own = Buffer.from(await inPage<number[]>('return media.bytes(arg);', input.path));
+      writeFileSync(join(outDir, 'input.mp3'), own);
+      lengths.push((await probeMedia(join(outDir, 'input.mp3')))?.duration ?? 0);
+      // the input's frames stand in the output byte for byte
+      expect(bytes.includes(own.subarray(Math.floor(own.length / 4)))).toBe(true);
+    }
+    const got = await probeMedia(file);
+    expect(got).toMatchObject({ codec: 'mp3', channels: 1, sampleRate: 48000 });
+    expect(Math.abs((got?.duration ?? 0) - (lengths[0] + lengths[1]))).toBeLessThanOrEqual(0.1);
+    const [channel] = await decodeChannels(file);
+    let start = 0;
+    for (const [i, input] of inputs.entries()) {
+      expect(
+        toneLikeness(channel, input.hz, start + 0.2, start + lengths[i] - 0.2).share,
+        `part ${i + 1}`,
+      ).toBeGreaterThan(0.95);
+      start += lengths[i];
+    }
+  });
+
   it('a file that is not audio ends with "onError" and leaves nothing in the library', async () => {
     const before = await inPage<string[]>('return (await media.fs.readDir(arg)).map((e) => e.name);', LIB);
     const events = await runLine(joinCommandLine(compressArgs(`${SRC}notes.mp3`, `${LIB}bad.mp3`)));
@@ -138,9 +182,9 @@ describeBrowser('the browser media engine', () => {
   });
 
   it('runs offline once the engine has been used, from the files the service worker kept', async () => {
-    expect(await inPage<boolean>('return media.controlled();')).toBe(true);
+    expect(await inPage<boolean>('return await media.controlled();')).toBe(true);
     const kept = await inPage<string[]>(
-      "return (await (await caches.open('vellumtone-app-v1')).keys()).map((r) => new URL(r.url).pathname);",
+      'const paths = []; for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname); return paths;',
     );
     for (const name of [/ffmpeg-core-[^/]+\.wasm$/, /ffmpeg-core-[^/]+\.js$/, /mediaWorker-[^/]+\.js$/])
       expect(kept.some((p) => name.test(p))).toBe(true);

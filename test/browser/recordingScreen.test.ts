@@ -7,7 +7,7 @@ import {
   librarySeconds as readSeconds,
   TEMPORARY,
 } from './appFiles';
-import { answerPopup, appInBrowser, describeBrowser } from './harness';
+import { answerPopup, appInBrowser, describeBrowser, keptOffline } from './harness';
 
 // The recording tab of the built app in a phone-sized Chromium with the fake microphone, used as a
 // person uses it: taps on the app's own controls, and the library read back from the browser's files.
@@ -225,6 +225,8 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
     const origin = new URL(env.app.url).origin;
     await startRecording();
     await timeReads('00:01');
+    // the service worker keeps the app's files in the same storage: the room is measured once it has
+    await keptOffline(page);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     // room for about two more seconds at 8 kB/s, and none for a copy of the recording
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16_000 });

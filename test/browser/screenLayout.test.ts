@@ -76,7 +76,8 @@ describeBrowser('the screens laid out at phone size', () => {
 
   it("rows and pills keep their callers' inner spacing: titles inset, the arrow inside the screen, the copy button outlined", async () => {
     await navigateTo(page, 'Tool0');
-    const row = button('声音设置');
+    // the row is named by its title and its value
+    const row = page.getByRole('button', { name: /^声音设置 / });
     const rowBox = await box(row);
     const title = await box(row.getByText('声音设置', { exact: true }));
     expect(title.x - rowBox.x).toBeGreaterThanOrEqual(15);

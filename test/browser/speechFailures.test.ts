@@ -39,7 +39,8 @@ async function cutAtFirstQuery(page: Page, kind: keyof typeof QUERIES, cut: (rou
 async function startSpeech(page: Page): Promise<void> {
   await navigateTo(page, 'Tool0');
   await page.getByLabel('输入文字').fill(SENTENCE);
-  await tap(page, '声音设置');
+  // the row is named by its title and its value
+  await page.getByRole('button', { name: /^声音设置 / }).click();
   await tap(page, '确定');
   await tap(page, '开始转换');
 }

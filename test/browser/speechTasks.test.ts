@@ -47,7 +47,8 @@ describeBrowser('speech and translation tasks in a phone-sized browser', () => {
   it('text to speech of a Chinese sentence gives a library file named after its first five characters that plays for more than a second', async () => {
     await navigate(page, 'Tool0');
     await page.getByLabel('输入文字').fill(SENTENCE);
-    await tap(page, '声音设置');
+    // the row is named by its title and its value
+    await page.getByRole('button', { name: /^声音设置 / }).click();
     await tap(page, '确定');
     await page.getByText('经典女声 语速:50 音量:50 音调:50').waitFor();
     await tap(page, '开始转换');

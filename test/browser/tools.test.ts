@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { MEDIA_ERROR } from '../../src/platform/mediaRun';
 import { makeVideo } from '../media/mediaFixtures';
 import { LOGIN_KEY, type Login, loginShown, phoneAccount } from './accounts';
-import { appInBrowser, describeBrowser, openPhone } from './harness';
+import { appInBrowser, describeBrowser, keptOffline, openPhone } from './harness';
 import { libraryFiles as libraryFilesOf } from './libraryFolder';
 
 const env = appInBrowser();
@@ -117,6 +117,8 @@ describeBrowser('the audio tools in a phone-sized browser', () => {
     await page.reload();
     await loginShown(page);
     await goToTools();
+    // the service worker keeps the app's files in the background after the first frame
+    await keptOffline(page);
     await context.setOffline(true);
     const fromCache: string[] = [];
     page.on('response', (r) => {

@@ -7,7 +7,14 @@ import { fetchHttp } from '../../src/platform/fetchHttp';
 import { getMediaInfo } from '../../src/platform/mediaDuration';
 import { getAudioFormat } from '../../src/platform/mediaFormat';
 import { plainPath } from '../../src/platform/plainPath';
-import type { AlertButton, AndroidPermission, FileSystem, PermissionAnswer, Platform } from '../../src/platform/types';
+import type {
+  AlertButton,
+  AndroidPermission,
+  FileSystem,
+  PermissionAnswer,
+  Platform,
+  StorageRoom,
+} from '../../src/platform/types';
 import { createTestFileSystem } from './testFileSystem';
 import { createTestMediaEngine } from './testMediaEngine';
 import { createTestOtherApps, OTHER_APP_FOLDERS, type OtherAppsRecord, type OtherAppsScript } from './testOtherApps';
@@ -29,6 +36,8 @@ export interface TestHostRecord extends OtherAppsRecord {
   wxRegistered: { appId: string; link: string }[];
   wxAuthRequests: { scope: string; state: string }[];
   players: TestPlayerRecord[];
+  /** how often the app asked that its files be kept for good */
+  persistRequests: number;
 }
 
 export interface TestHostScript extends OtherAppsScript, TestPlayerScript {
@@ -45,6 +54,11 @@ export interface TestHostScript extends OtherAppsScript, TestPlayerScript {
   recordingLiveElsewhere: boolean;
   /** the next file copies fail outright, or leave a truncated file */
   copyFault: null | 'fail' | 'truncate';
+  /** whether the files are kept for good (null: the platform cannot tell), and the answer to asking for it */
+  persisted: boolean | null;
+  persistGranted: boolean;
+  /** the room the platform reports; null when it cannot tell */
+  storageRoom: StorageRoom | null;
   /** the clipboard refuses every text, as a browser without one does */
   clipboardFails: boolean;
 }
@@ -145,6 +159,7 @@ export async function createTestHost(): Promise<TestHost> {
     wxRegistered: [],
     wxAuthRequests: [],
     players: [],
+    persistRequests: 0,
     specialGrantChecks: 0,
     specialGrantRequests: 0,
     storageReads: [],
@@ -162,6 +177,9 @@ export async function createTestHost(): Promise<TestHost> {
     storeFails: false,
     recordingLiveElsewhere: false,
     copyFault: null,
+    persisted: false,
+    persistGranted: true,
+    storageRoom: null,
     clipboardFails: false,
     specialGrantHeld: false,
     specialGrantAnswer: 'granted',
@@ -240,6 +258,15 @@ export async function createTestHost(): Promise<TestHost> {
     createPlayer,
     keepAwake: { activate() {}, deactivate() {} },
     recordingPresence: { liveElsewhere: async () => script.recordingLiveElsewhere },
+    storage: {
+      persist: async () => {
+        record.persistRequests += 1;
+        script.persisted = script.persistGranted;
+        return script.persisted;
+      },
+      persisted: async () => script.persisted,
+      room: async () => script.storageRoom,
+    },
     deviceEvents: {
       addListener(name, listener) {
         let set = deviceListeners.get(name);

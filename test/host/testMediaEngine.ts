@@ -1,7 +1,16 @@
+import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { type CoreTransfer, coreSession, type FFmpegCoreModule, WORK_DIR } from '../../src/platform/ffmpegCore';
+import {
+  type CoreTransfer,
+  coreSession,
+  type FFmpegCoreModule,
+  readAhead,
+  readInPlace,
+  WORK_DIR,
+  writeInPlace,
+} from '../../src/platform/ffmpegCore';
 import { EventGate, MEDIA_ERROR, type MediaHostFiles, runMediaLine } from '../../src/platform/mediaRun';
 import { AUDIO_LIBRARY_EVENT, type AudioLibrary } from '../../src/platform/types';
 
@@ -36,15 +45,47 @@ export function loadNodeCore(): Promise<FFmpegCoreModule> {
   return loading;
 }
 
-/** Inputs copied into the core's memory, the output written to a new file. */
-export const nodeTransfer: CoreTransfer = {
-  async stage(core, hostPath, index, extension) {
-    const enginePath = `${WORK_DIR}/in${index}${extension}`;
-    core.FS.writeFile(enginePath, await fsp.readFile(hostPath));
-    return enginePath;
-  },
-  save: (bytes, hostPath) => fsp.writeFile(hostPath, bytes, { flag: 'wx' }),
-};
+/**
+ * Inputs read where they lie and the output written straight to its new file, as the browser host does:
+ * nothing is held whole in the core's memory. One per command: it holds the command's open files.
+ */
+export function nodeTransfer(): CoreTransfer {
+  const open: number[] = [];
+  return {
+    async stage(core, hostPath, index, extension) {
+      const enginePath = `${WORK_DIR}/in${index}${extension}`;
+      const fd = fs.openSync(hostPath, 'r');
+      open.push(fd);
+      const { size } = fs.fstatSync(fd);
+      readInPlace(
+        core,
+        enginePath,
+        readAhead(size, (view, at) => fs.readSync(fd, view, 0, view.byteLength, at)),
+      );
+      return enginePath;
+    },
+    save: (bytes, hostPath) => fsp.writeFile(hostPath, bytes, { flag: 'wx' }),
+    async writeInPlace(core, enginePath, hostPath) {
+      // a new file: the scratch name is never taken
+      const fd = fs.openSync(hostPath, 'wx+');
+      writeInPlace(core, enginePath, {
+        writeAt: (view, at) => fs.writeSync(fd, view, 0, view.byteLength, at),
+        readAt: (view, at) => fs.readSync(fd, view, 0, view.byteLength, at),
+      });
+      let closed = false;
+      return {
+        finish() {
+          if (closed) return;
+          closed = true;
+          fs.closeSync(fd);
+        },
+      };
+    },
+    release() {
+      for (const fd of open.splice(0)) fs.closeSync(fd);
+    },
+  };
+}
 
 /** The test host's files as the run rules need them: a move never replaces a file. */
 export const nodeHostFiles: MediaHostFiles = {
@@ -82,7 +123,7 @@ export function createTestMediaEngine(
           gate.fail(MEDIA_ERROR.loadFailed);
           return;
         }
-        await runMediaLine(line, coreSession(core, nodeTransfer), nodeHostFiles, gate);
+        await runMediaLine(line, coreSession(core, nodeTransfer()), nodeHostFiles, gate);
       });
     },
     setDebug: () => undefined,

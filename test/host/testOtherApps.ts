@@ -126,6 +126,7 @@ export function createTestOtherApps(cacheDir: string, script: OtherAppsScript, r
       const folder = path.slice(picked.length + 1).split('/')[0];
       if (!folder || folder === '.' || folder === '..') return;
       await fsp.rm(join(picked, folder), { recursive: true, force: true });
+      // told once the copy is gone, so a test that waits for it finds the copy gone
       record.releases.push(uri);
     },
   };

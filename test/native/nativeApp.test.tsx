@@ -119,7 +119,8 @@ describe('the app on the native host of a build without any native module', () =
     tap('文字转语音');
     await waitFor(() => expect(screen.getByLabelText('输入文字')).toBeTruthy());
     fireEvent.change(screen.getByLabelText('输入文字'), { target: { value: '欢迎使用录音' } });
-    tap('声音设置');
+    // the setting row is named by its title and its value
+    fireEvent.click(screen.getByLabelText(/^声音设置 /));
     tap('确定');
     tap('开始转换');
     await settled([missingText('fs'), SPEECH_TIPS.ttsFailed]);

@@ -43,7 +43,7 @@ export function AgreementDialog({ onAgree }: AgreementDialogProps) {
   };
 
   return (
-    <View style={s.box} testID="agreement-dialog">
+    <View style={s.box} testID="agreement-dialog" role="dialog" aria-modal aria-label="用户协议和隐私政策提示">
       <Text style={s.heading} accessibilityRole="header">
         用户协议和隐私政策提示
       </Text>

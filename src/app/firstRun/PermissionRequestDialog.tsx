@@ -27,7 +27,7 @@ function Item({ icon, title, text }: { icon: ReactNode; title: string; text: str
 /** Explains the permissions the app asks for, then asks the system for the storage permissions. */
 export function PermissionRequestDialog() {
   return (
-    <View style={s.box} testID="permission-request-dialog">
+    <View style={s.box} testID="permission-request-dialog" role="dialog" aria-modal aria-label="权限申请提示">
       <Text style={s.heading} accessibilityRole="header">
         权限申请提示
       </Text>

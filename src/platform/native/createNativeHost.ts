@@ -124,6 +124,8 @@ export function createNativeHost(settings: HostSettings, libraries: NativeLibrar
     keepAwake: createNativeKeepAwake(libraries.keepAwake, notice),
     // the phone runs one instance of the app
     recordingPresence: { liveElsewhere: async () => false },
+    // an app's own files on Android stay until the app is removed
+    storage: { persist: async () => true, persisted: async () => true, room: async () => null },
     deviceEvents: {
       addListener(name, listener) {
         const sub = DeviceEventEmitter.addListener(name, listener);

@@ -123,10 +123,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 12,
   },
-  importText: { color: '#03B378', fontSize: 15 },
+  importText: { color: '#037A55', fontSize: 15 },
   note: { fontSize: 14, lineHeight: 21, color: '#5F6368', marginTop: 4 },
   answers: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   answer: { paddingHorizontal: 16, paddingVertical: 10, marginLeft: 8 },
-  answerText: { fontSize: 16, color: '#03B378', fontWeight: '600' },
+  answerText: { fontSize: 16, color: '#037A55', fontWeight: '600' },
   refuse: { color: '#5F6368' },
 });

@@ -5,6 +5,7 @@ import type { HostSettings, Platform } from '../types';
 import { lazyMediaEngine } from './lazyMediaEngine';
 import { fitRootToColumn, phoneColumn } from './phoneColumn';
 import { readInsets } from './safeAreaInsets';
+import { secureAddress } from './secureContext';
 import { webBackKey } from './webBackKey';
 import { webClipboard } from './webClipboard';
 import { createWebDeviceEvents } from './webDeviceEvents';
@@ -18,6 +19,7 @@ import { webPermissions } from './webPermissions';
 import { createWebPlayer } from './webPlayer';
 import { createWebRecorder } from './webRecorder';
 import { webShare } from './webShare';
+import { webStorage } from './webStorage';
 import { createWebWeChat } from './webWeChat';
 
 function deviceModel(): string {
@@ -37,6 +39,8 @@ function setThemeColor(color: string): void {
 
 /** The browser host: everything the app takes from the phone, in a browser tab. */
 export function createWebHost(settings: HostSettings): Platform {
+  const insecure = secureAddress(settings.apiOrigin);
+  if (insecure) webHostUi.showInsecure(insecure);
   const deviceEvents = createWebDeviceEvents();
   // on a window wider than a phone the app is a phone-width column: the layout scale follows the column
   fitRootToColumn(document.getElementById('root'));
@@ -71,6 +75,7 @@ export function createWebHost(settings: HostSettings): Platform {
     createPlayer: createWebPlayer,
     keepAwake: createWebKeepAwake(),
     recordingPresence: recorder.presence,
+    storage: webStorage,
     deviceEvents,
     backKey: webBackKey,
     systemBars: {

@@ -1,9 +1,17 @@
 /// <reference lib="webworker" />
 // The browser's media engine: the ffmpeg.wasm core in this worker, fed from the browser's storage.
-import { type CoreTransfer, coreSession, type FFmpegCoreModule, WORK_DIR } from '../ffmpegCore';
-import { EventGate, MEDIA_ERROR, type MediaHostFiles, runMediaLine } from '../mediaRun';
+import {
+  type CoreTransfer,
+  coreSession,
+  type FFmpegCoreModule,
+  readAhead,
+  readInPlace,
+  WORK_DIR,
+  writeInPlace,
+} from '../ffmpegCore';
+import { EventGate, MEDIA_ERROR, type MediaCore, type MediaHostFiles, runMediaLine } from '../mediaRun';
 import type { AudioLibraryEvent } from '../types';
-import type { EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
+import type { CommandPhases, EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
 import { createWebFileSystem, getFile, segmentsOf } from './webFileSystem';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -43,6 +51,29 @@ interface SyncAccess {
   close(): void;
 }
 
+/** The running command's time inside the storage's reads and writes, and their counts. */
+const storage = { readMs: 0, reads: 0, writeMs: 0, writes: 0 };
+
+function readStored(access: SyncAccess, view: ArrayBufferView, at: number): number {
+  const started = performance.now();
+  try {
+    return access.read(view, { at });
+  } finally {
+    storage.readMs += performance.now() - started;
+    storage.reads++;
+  }
+}
+
+function writeStored(access: SyncAccess, view: ArrayBufferView, at: number): number {
+  const started = performance.now();
+  try {
+    return access.write(view, { at });
+  } finally {
+    storage.writeMs += performance.now() - started;
+    storage.writes++;
+  }
+}
+
 async function syncAccess(path: string, create: boolean): Promise<SyncAccess> {
   const parts = segmentsOf(path);
   const name = parts.pop();
@@ -66,98 +97,14 @@ async function writeNew(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
-/** A stored file that WORKERFS reads straight into the engine's memory through a synchronous handle. */
-interface InPlaceContents {
-  size: number;
-  readAt(view: Int8Array, at: number): number;
-}
-
-/** bytes read ahead at a time: the engine asks for small pieces, and each read of the handle has a fixed cost */
-const READ_AHEAD = 1 << 20;
-
-/** Reads through a window of the file, so the engine's many small reads cost one read of the handle each megabyte. */
-function bufferedReader(access: SyncAccess): InPlaceContents {
-  const size = access.getSize();
-  const window = new Uint8Array(READ_AHEAD);
-  let start = 0;
-  let length = 0;
-  return {
-    size,
-    readAt(view, at) {
-      const want = Math.min(view.byteLength, size - at);
-      if (want <= 0) return 0;
-      if (want >= READ_AHEAD) return access.read(view, { at });
-      if (at < start || at + want > start + length) {
-        start = at;
-        length = access.read(window, { at });
-      }
-      const from = at - start;
-      const n = Math.min(want, length - from);
-      new Uint8Array(view.buffer, view.byteOffset, n).set(window.subarray(from, from + n));
-      return n;
-    },
-  };
-}
-
-type ReadOp = (
-  stream: { node: { contents: unknown; size: number } },
-  buffer: Int8Array,
-  offset: number,
-  length: number,
-  position: number,
-) => number;
-
-/** Lets WORKERFS read in place for files staged "inplace"; its own blobs read as before. */
-function readInPlace(c: FFmpegCoreModule): void {
-  const ops = (c.FS.filesystems.WORKERFS as { stream_ops: { read: ReadOp; inPlace?: boolean } }).stream_ops;
-  if (ops.inPlace) return;
-  const blobRead = ops.read;
-  ops.read = function read(stream, buffer, offset, length, position) {
-    const contents = stream.node.contents as Partial<InPlaceContents>;
-    if (typeof contents.readAt !== 'function') return blobRead.call(this, stream, buffer, offset, length, position);
-    if (position >= stream.node.size) return 0;
-    const n = Math.min(length, stream.node.size - position);
-    return contents.readAt(buffer.subarray(offset, offset + n), position);
-  };
-  ops.inPlace = true;
-}
-
-interface MemNode {
-  usedBytes: number;
-  stream_ops: Record<string, unknown>;
-}
-
-type WriteOp = (
-  stream: { node: MemNode },
-  buffer: Int8Array,
-  offset: number,
-  length: number,
-  position: number,
-) => number;
-
-/**
- * The engine's output file as a node of its memory file system whose reads and writes go straight to
- * a new stored file through a synchronous handle, so a long output is never held whole in memory.
- */
+/** The engine's output file written straight to a new stored file through a synchronous handle, closed by `finish`. */
 async function outputInPlace(c: FFmpegCoreModule, enginePath: string, hostPath: string) {
   const access = await syncAccess(hostPath, true);
   access.truncate(0);
-  c.FS.writeFile(enginePath, new Uint8Array(0));
-  const node = c.FS.lookupPath(enginePath).node as MemNode;
-  const memOps = node.stream_ops;
-  const write: WriteOp = (stream, buffer, offset, length, position) => {
-    let done = 0;
-    while (done < length)
-      done += access.write(buffer.subarray(offset + done, offset + length), { at: position + done });
-    stream.node.usedBytes = Math.max(stream.node.usedBytes, position + length);
-    return length;
-  };
-  const read: ReadOp = (stream, buffer, offset, length, position) => {
-    const n = Math.min(length, (stream.node as unknown as MemNode).usedBytes - position);
-    return n > 0 ? access.read(buffer.subarray(offset, offset + n), { at: position }) : 0;
-  };
-  // seeking (the MP3 muxer goes back to write its header) keeps the memory file system's own rule
-  node.stream_ops = { ...memOps, write, read };
+  writeInPlace(c, enginePath, {
+    writeAt: (view, at) => writeStored(access, view, at),
+    readAt: (view, at) => readStored(access, view, at),
+  });
   let open = true;
   return {
     finish() {
@@ -176,22 +123,23 @@ function transferFor(mode: InputTransfer): CoreTransfer {
   return {
     async stage(c, hostPath, index, extension) {
       const point = `/in${index}`;
+      const enginePath = `${WORK_DIR}/in${index}${extension}`;
       if (mode === 'inplace') {
         let access = handles.get(hostPath);
         if (!access) {
           access = await syncAccess(hostPath, false);
           handles.set(hostPath, access);
         }
-        readInPlace(c);
-        const contents = bufferedReader(access);
-        if (!c.FS.analyzePath(point).exists) c.FS.mkdir(point);
-        c.FS.mount(c.FS.filesystems.WORKERFS, { blobs: [{ name: `f${extension}`, data: contents }] }, point);
-        mounts.push(point);
-        return `${point}/f${extension}`;
+        const held = access;
+        readInPlace(
+          c,
+          enginePath,
+          readAhead(held.getSize(), (view, at) => readStored(held, view, at)),
+        );
+        return enginePath;
       }
       const file = await getFile(hostPath);
       if (mode === 'copy') {
-        const enginePath = `${WORK_DIR}/in${index}${extension}`;
         c.FS.writeFile(enginePath, new Uint8Array(await file.arrayBuffer()));
         return enginePath;
       }
@@ -215,6 +163,33 @@ function transferFor(mode: InputTransfer): CoreTransfer {
       }
     },
   };
+}
+
+/** The session and host files of one command, each step's time added to its phase. */
+function timedRun(session: MediaCore, files: MediaHostFiles, phases: CommandPhases): [MediaCore, MediaHostFiles] {
+  const timed =
+    <A extends unknown[], R>(phase: Exclude<keyof CommandPhases, 'storage'>, step: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const started = performance.now();
+      try {
+        return await step(...args);
+      } finally {
+        phases[phase] += performance.now() - started;
+      }
+    };
+  const { prepareOutput } = session;
+  return [
+    {
+      stage: timed('prepareMs', session.stage),
+      writeText: timed('prepareMs', session.writeText),
+      probeDuration: timed('prepareMs', session.probeDuration),
+      prepareOutput: prepareOutput && timed('prepareMs', prepareOutput),
+      exec: timed('execMs', session.exec),
+      saveOutput: timed('finishMs', session.saveOutput),
+      cleanup: timed('cleanupMs', session.cleanup),
+    },
+    { ...files, moveNew: timed('finishMs', files.moveNew) },
+  ];
 }
 
 const hostFiles: MediaHostFiles = {
@@ -259,6 +234,10 @@ self.onmessage = async ({ data }: MessageEvent<EngineRequest>) => {
       },
       boundMs,
     );
-  await runMediaLine(data.line, session, hostFiles, gate);
+  Object.assign(storage, { readMs: 0, reads: 0, writeMs: 0, writes: 0 });
+  const phases: CommandPhases = { prepareMs: 0, execMs: 0, finishMs: 0, cleanupMs: 0, storage };
+  const [timedSession, timedFiles] = timedRun(session, hostFiles, phases);
+  await runMediaLine(data.line, timedSession, timedFiles, gate);
+  post({ type: 'phases', phases });
   post({ type: 'done' });
 };

@@ -20,6 +20,8 @@ export interface WebHostUiState {
   /** a document pick waiting for the user's tap, when the browser would not open its chooser unasked */
   picker: { id: number; choose: () => void; cancel: () => void } | null;
   exited: boolean;
+  /** the https address to open instead, on a page that is not a secure context */
+  insecure: string | null;
 }
 
 type Listener = () => void;
@@ -34,6 +36,7 @@ let state: WebHostUiState = {
   otherApps: null,
   picker: null,
   exited: false,
+  insecure: null,
 };
 let grantAnswer: ((granted: boolean) => void) | null = null;
 const listeners = new Set<Listener>();
@@ -71,6 +74,10 @@ export const webHostUi = {
   },
   alert(title: string, message: string | undefined, buttons: AlertButton[]): void {
     set({ alerts: [...state.alerts, { id: nextId++, title, message, buttons }] });
+  },
+  /** The page is not a secure context: its first screen says so, with the address to open. */
+  showInsecure(address: string): void {
+    set({ insecure: address });
   },
   closeAlert(id: number): void {
     set({ alerts: state.alerts.filter((a) => a.id !== id) });

@@ -1,13 +1,12 @@
 // The browser host's media engine: command lines run by the ffmpeg.wasm core in a worker, loaded on
-// first use from the app's own files (which the engine's service worker then keeps for offline use).
+// first use from the app's own files (which the app's service worker keeps for offline use).
 
 import wasmURL from '@ffmpeg/core/wasm?url';
 import coreURL from '@ffmpeg/core?url';
 import { splitCommandLine } from '../commandLine';
 import { EventGate, MEDIA_ERROR } from '../mediaRun';
 import { AUDIO_LIBRARY_EVENT, type AudioLibrary, type AudioLibraryEvent } from '../types';
-import { keepEngineOffline } from './engineCache';
-import type { EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
+import type { CommandPhases, EngineReply, EngineRequest, InputTransfer } from './mediaEngineProtocol';
 import type { WebDeviceEvents } from './webDeviceEvents';
 import { createWebFileSystem } from './webFileSystem';
 
@@ -25,6 +24,8 @@ export interface WebMediaEngineOptions {
   wasmURL?: string;
   /** told the engine's load time once it has loaded */
   onLoaded?: (ms: number) => void;
+  /** told where each command's time went (benchmarks) */
+  onPhases?: (phases: CommandPhases) => void;
 }
 
 /** Removes the scratch files a stopped command may have left beside its output. */
@@ -105,7 +106,8 @@ export function createWebMediaEngine(
         else if (data.type === 'loaded') {
           loaded = true;
           options.onLoaded?.(data.ms);
-        } else if (data.type === 'log' && debug) console.info('media engine:', data.message);
+        } else if (data.type === 'phases') options.onPhases?.(data.phases);
+        else if (data.type === 'log' && debug) console.info('media engine:', data.message);
         else if (data.type === 'done') settle(false);
         if (!settled) watch();
       };
@@ -130,7 +132,6 @@ export function createWebMediaEngine(
       clearTimeout(release);
       queue = queue.then(async () => {
         clearTimeout(release);
-        await keepEngineOffline().catch(() => undefined);
         await runOne(line);
         release = setTimeout(() => {
           worker?.terminate();

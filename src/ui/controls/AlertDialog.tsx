@@ -41,7 +41,7 @@ export function AlertCard({
   closeTestID,
 }: AlertCardProps) {
   return (
-    <View style={[styles.card, wide && styles.wide]} testID={testID}>
+    <View style={[styles.card, wide && styles.wide]} testID={testID} role="dialog" aria-modal aria-label={heading}>
       <Text style={styles.heading}>{heading}</Text>
       <Text style={[styles.text, textAlign === 'center' && styles.centred]}>{text}</Text>
       {children}
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: colors.accent },
   outlinedText: { color: colors.accent, fontSize: scaled(15) },
   filled: { backgroundColor: colors.accent },
-  filledText: { color: colors.white, fontWeight: '600', fontSize: scaled(15) },
+  filledText: { color: colors.onAccent, fontWeight: '600', fontSize: scaled(15) },
   wideButton: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
+import { CoverButton } from './CoverButton';
 import { BadgeIcon, MoreIcon, PlayIcon } from './icons';
 import { MIN_TOUCH, TouchButton } from './TouchButton';
 
@@ -75,7 +76,8 @@ export const AudioFileItem = memo(function AudioFileItem({
           <BadgeIcon size={icon} color={GlobalStyle.white} fill={FORMAT_COLORS[format]} text={format.toUpperCase()} />
         )}
       </View>
-      <TouchButton
+      {/* one button over the name and the lines of details, named by the file's name */}
+      <CoverButton
         style={styles.middle}
         onClick={() => (onFileSelect ?? onFilePlay)(item, index)}
         accessibilityLabel={item.name}
@@ -86,7 +88,7 @@ export const AudioFileItem = memo(function AudioFileItem({
         </Text>
         {shown?.excerpt ? (
           <View style={styles.excerptRow} testID="file-row-transcript">
-            <Text style={styles.transcriptMark} accessibilityLabel="已转文字">
+            <Text style={styles.transcriptMark} accessibilityRole="image" accessibilityLabel="已转文字">
               文
             </Text>
             <Text style={styles.excerpt} numberOfLines={1}>
@@ -97,7 +99,7 @@ export const AudioFileItem = memo(function AudioFileItem({
         <Text style={[styles.meta, shown?.excerpt ? styles.metaTight : null]} numberOfLines={1} testID="file-row-meta">
           {`时长:${shown?.duration ?? ''}${NBSP3}大小:${shown?.size ?? ''}${NBSP3}${shown?.time ?? ''}`}
         </Text>
-      </TouchButton>
+      </CoverButton>
       <TouchButton
         style={styles.action}
         onClick={() => onFilePlay(item, index)}

@@ -11,6 +11,8 @@ export interface BottomSheetProps {
   visible: boolean;
   /** a tap on the darkened screen and the back key, while shown */
   onCancel: () => void;
+  /** the sheet's name, told by a screen reader as the dialog's */
+  accessibilityLabel: string;
   /** once the sheet has gone from the screen, and with it the focus it held, after each hiding */
   onHidden?: () => void;
   testID?: string;
@@ -21,7 +23,7 @@ export interface BottomSheetProps {
  * A sheet that slides up from the bottom over a darkened screen and follows `visible`. While shown
  * it takes the back key (which cancels it); the registration goes when it hides or unmounts.
  */
-export function BottomSheet({ visible, onCancel, onHidden, testID, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onCancel, onHidden, accessibilityLabel, testID, children }: BottomSheetProps) {
   const [mounted, setMounted] = useState(visible);
   const shown = useRef(new Animated.Value(visible ? 1 : 0)).current;
   const cancel = useRef(onCancel);
@@ -59,11 +61,18 @@ export function BottomSheet({ visible, onCancel, onHidden, testID, children }: B
   // a window of its own, so the sheet and its mask lie over the whole app, the tab bar included;
   // the back key reaches it through the app's own back-key order above
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => cancel.current()}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => cancel.current()}
+      {...({ 'aria-label': accessibilityLabel } as object)}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.layer, { opacity: shown }]} testID={testID}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.mask]}
           onPress={() => cancel.current()}
+          accessibilityRole="button"
           accessibilityLabel="关闭"
           testID="sheet-mask"
         />

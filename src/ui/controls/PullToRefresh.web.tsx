@@ -87,7 +87,12 @@ export function PullToRefresh({
   return (
     <View style={[styles.frame, style]} {...responder.panHandlers}>
       <Animated.View style={[styles.band, { height: pull }]} testID="pull-refresh-band">
-        <ActivityIndicator color={GlobalStyle.accent} animating={refreshing} hidesWhenStopped={false} />
+        <ActivityIndicator
+          color={GlobalStyle.accent}
+          animating={refreshing}
+          hidesWhenStopped={false}
+          accessibilityLabel="刷新"
+        />
       </Animated.View>
       {children(onScroll)}
       {covered && <View style={StyleSheet.absoluteFill} />}

@@ -12,6 +12,8 @@ export interface SliderProps {
   onSlidingComplete?: (value: number) => void;
   disabled?: boolean;
   accessibilityLabel?: string;
+  /** the value as a person reads it (such as the time played), told by a screen reader */
+  valueText?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -29,6 +31,7 @@ export function Slider({
   onSlidingComplete,
   disabled,
   accessibilityLabel,
+  valueText,
   testID,
   style,
 }: SliderProps) {
@@ -74,15 +77,43 @@ export function Slider({
     if (track.current.width <= 0) track.current = travel(e.nativeEvent.layout.x, width);
   };
 
-  const step = (delta: number) => {
+  const step = (delta: number, from = value) => {
     if (disabled) return;
-    const next = Math.min(100, Math.max(0, value + delta));
+    const next = Math.min(100, Math.max(0, from + delta));
     onSlidingStart?.();
     onValueChange?.(next);
     onSlidingComplete?.(next);
   };
 
   const shown = Math.min(100, Math.max(0, Number.isFinite(value) ? value : 0));
+  // a keyboard moves it as a slider moves: arrows by a step, page keys by two, Home and End to the ends
+  const onKeyDown = (e: { key: string; preventDefault(): void }) => {
+    const moves: Record<string, [number, number?]> = {
+      ArrowRight: [STEP],
+      ArrowUp: [STEP],
+      ArrowLeft: [-STEP],
+      ArrowDown: [-STEP],
+      PageUp: [2 * STEP],
+      PageDown: [-2 * STEP],
+      Home: [0, 0],
+      End: [0, 100],
+    };
+    const move = moves[e.key];
+    if (!move) return;
+    e.preventDefault();
+    step(move[0], move[1] ?? shown);
+  };
+  // the slider's value and keys in the browser (React Native's own props above serve the phone's reader)
+  const webSlider = {
+    role: 'slider',
+    'aria-valuemin': 0,
+    'aria-valuemax': 100,
+    'aria-valuenow': Math.round(shown),
+    'aria-valuetext': valueText,
+    'aria-disabled': disabled || undefined,
+    focusable: !disabled,
+    onKeyDown,
+  } as object;
   return (
     <View
       ref={view}
@@ -95,6 +126,7 @@ export function Slider({
       accessibilityValue={{ min: 0, max: 100, now: Math.round(shown) }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
+      {...webSlider}
       {...responder.panHandlers}
     >
       <View style={styles.travel} pointerEvents="none">

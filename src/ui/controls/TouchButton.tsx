@@ -12,6 +12,8 @@ export interface TouchButtonProps {
   disabled?: boolean;
   testID?: string;
   accessibilityLabel?: string;
+  /** a box that is ticked or not, told as a checkbox (its name from its text) */
+  checked?: boolean;
   children?: ReactNode;
 }
 
@@ -41,6 +43,7 @@ export function TouchButton({
   disabled,
   testID,
   accessibilityLabel,
+  checked,
   children,
 }: TouchButtonProps) {
   // react-native-web gives its press handler the new props only in an effect after the redraw: a tap that
@@ -62,8 +65,9 @@ export function TouchButton({
       onPress={onClick ? press : undefined}
       disabled={disabled}
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'checkbox'}
       accessibilityLabel={accessibilityLabel}
+      aria-checked={checked}
       hitSlop={reach ?? undefined}
       onLayout={onLayout}
       style={({ pressed }) => [style, spacing, debug && DEBUG_BORDER, pressed && PRESSED]}

@@ -41,5 +41,5 @@ export const dialogStyles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: GlobalStyle.outline, backgroundColor: GlobalStyle.white },
   outlinedText: { fontSize: util.size(15), color: GlobalStyle.body },
   filled: { backgroundColor: ACCENT },
-  filledText: { fontSize: util.size(15), color: GlobalStyle.white, fontWeight: '600' },
+  filledText: { fontSize: util.size(15), color: GlobalStyle.onAccent, fontWeight: '600' },
 });

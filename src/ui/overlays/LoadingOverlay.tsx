@@ -47,7 +47,7 @@ export function LoadingOverlay() {
       onStartShouldSetResponder={() => true}
     >
       <View style={[styles.box, { width: util.size(100), height: util.size(100), borderRadius: util.size(10) }]}>
-        <ActivityIndicator size="large" color={GlobalStyle.white} />
+        <ActivityIndicator size="large" color={GlobalStyle.white} accessibilityLabel="加载中" />
       </View>
     </Animated.View>
   );
