@@ -1,6 +1,7 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type Insets, type LayoutChangeEvent, Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
+import { useDrawnPress } from './useDrawnPress';
 
 export interface TouchButtonProps {
   onClick?: () => void;
@@ -46,13 +47,7 @@ export function TouchButton({
   checked,
   children,
 }: TouchButtonProps) {
-  // react-native-web gives its press handler the new props only in an effect after the redraw: a tap that
-  // lands between the two would run what the button did before. The press runs the onClick of the last redraw.
-  const shown = useRef(onClick);
-  useLayoutEffect(() => {
-    shown.current = onClick;
-  });
-  const press = useCallback(() => shown.current?.(), []);
+  const press = useDrawnPress(onClick);
   const [reach, setReach] = useState<Insets | null>(null);
   const spacing = incr && { paddingTop: incr[0], paddingRight: incr[1], paddingBottom: incr[2], paddingLeft: incr[3] };
   const onLayout = (e: LayoutChangeEvent) => {
@@ -62,7 +57,7 @@ export function TouchButton({
   };
   return (
     <Pressable
-      onPress={onClick ? press : undefined}
+      onPress={press}
       disabled={disabled}
       testID={testID}
       accessibilityRole={checked === undefined ? 'button' : 'checkbox'}
