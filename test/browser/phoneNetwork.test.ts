@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { makeVideo } from '../media/mediaFixtures';
-import { type Login, phoneAccount, seedLogin } from './accounts';
+import { type Login, loginShown, phoneAccount, seedLogin } from './accounts';
 import { libraryNames } from './appFiles';
 import {
   type AppUnderTest,
@@ -117,6 +117,8 @@ describeBrowser('the app on the network over HTTPS', () => {
     await context.setOffline(true);
     try {
       await page.reload();
+      await loginShown(page);
+      await page.getByRole('tab', { name: '录音' }).click();
       const main = page.getByTestId('record-main');
       await main.waitFor();
       // records and saves
@@ -154,6 +156,8 @@ describeBrowser('the app on the network over HTTPS', () => {
   it('a new version of the app is announced and taken at the next start, the running recording left alone', async () => {
     await seedLogin(page, await account());
     await page.goto(onNetwork(app.url));
+    await loginShown(page);
+    await page.getByRole('tab', { name: '录音' }).click();
     const main = page.getByTestId('record-main');
     await main.waitFor();
     await keptOffline(page);
