@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { defineConfig, mergeConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { postgresAvailable } from './server/tests/pgCluster.ts';
 import viteConfig from './vite.config.ts';
 
 /** The app's own ".native" files in place of the others, as Metro picks them for the phone. */
@@ -15,6 +16,33 @@ const nativeVariants: Plugin = {
     return null;
   },
 };
+
+/**
+ * The service's tests of its database and tasks, run once more on PostgreSQL (a throw-away cluster
+ * of their own) where the machine has it; without it they say so and run on SQLite alone.
+ */
+const ON_BOTH_DATABASES = [
+  'server/tests/storage.test.ts',
+  'server/tests/accounts.test.ts',
+  'server/tests/smsCodes.test.ts',
+  'server/tests/abuse.test.ts',
+  'server/tests/signature.test.ts',
+  'server/tests/tasks.test.ts',
+];
+const postgresHalf: TestProjectInlineConfiguration[] = postgresAvailable('the PostgreSQL tests')
+  ? [
+      {
+        extends: true,
+        test: {
+          name: 'node-postgres',
+          environment: 'node' as const,
+          include: ON_BOTH_DATABASES,
+          setupFiles: ['test/setup.node.ts'],
+          globalSetup: ['server/tests/postgresSetup.ts'],
+        },
+      },
+    ]
+  : [];
 
 const inline = [/react-native-web/, /@react-navigation/, /react-native-safe-area-context/, /react-native-screens/];
 
@@ -33,6 +61,7 @@ export default mergeConfig(
             setupFiles: ['test/setup.node.ts'],
           },
         },
+        ...postgresHalf,
         {
           extends: true,
           test: {

@@ -80,7 +80,7 @@ interface Loader {
 }
 
 /** A load process, started and loaded; it begins its load when told to. */
-function startLoader(order: LoadOrder): Loader {
+export function startLoader(order: LoadOrder): Loader {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, 'bench/loadGenerator.ts'), JSON.stringify(order)],

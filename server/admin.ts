@@ -16,7 +16,8 @@ Commands:
   show-user PHONE|UID        print an account
   feedback                   print the stored feedback
 
-DIR defaults to DATA_DIR or the repository's data folder; it must hold the service's database.
+DIR defaults to DATA_DIR or the repository's data folder; it must hold the service's database, unless
+DATABASE_URL names the PostgreSQL database of the service.
 The service may be running meanwhile.`;
 
 /** The commands and whether each takes an account. */
@@ -45,7 +46,7 @@ const OPTIONS = { 'data-dir': { type: 'string' }, help: { type: 'boolean', short
 const parse = (argv: string[]) => parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
 
 /** Staff operations on a data folder, from the command line. Answers the exit code: 2 for a wrong call. */
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   let parsed: ReturnType<typeof parse>;
   try {
     // an unknown option, "-1" among them, is a wrong call
@@ -73,22 +74,23 @@ function main(argv: string[]): number {
     console.error(USAGE_LINE);
     return 2;
   }
-  if (!existsSync(path.join(dataDir, DB_FILE))) {
+  const settings = loadServerSettings(process.env);
+  if (!settings.databaseUrl && !existsSync(path.join(dataDir, DB_FILE))) {
     fail(`${dataDir} holds no database of the service (${DB_FILE}).`);
     console.error(USAGE_LINE);
     return 2;
   }
-  const data = openServiceData(dataDir, loadServerSettings(process.env));
+  const data = await openServiceData(dataDir, settings);
   try {
     if (command === 'feedback') {
-      for (const item of data.admin.feedback()) out(JSON.stringify(item));
+      for (const item of await data.admin.feedback()) out(JSON.stringify(item));
       return 0;
     }
     const account = who as string;
     const user =
       command === 'show-user'
-        ? data.admin.findUser(account)
-        : data.admin.markAbnormal(account, command === 'mark-abnormal');
+        ? await data.admin.findUser(account)
+        : await data.admin.markAbnormal(account, command === 'mark-abnormal');
     if (!user) {
       fail(`No account ${account}.`);
       return 1;
@@ -97,8 +99,8 @@ function main(argv: string[]): number {
     else out(`Account ${user.id} (${user.phone || user.nickname}) is ${user.abnormal ? 'abnormal' : 'normal'} now.`);
     return 0;
   } finally {
-    data.close();
+    await data.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

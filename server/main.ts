@@ -1,4 +1,5 @@
 import { DEFAULT_DATA_DIR, DEFAULT_STATIC_DIR } from './repoPaths';
+import { loadServerSettings } from './serverSettings';
 import { startFailureMessage } from './startFailure';
 import { startServer } from './startServer';
 import { phoneAddressLines } from './tls/phoneAddress';
@@ -23,8 +24,9 @@ async function main(): Promise<void> {
   if (server.publicOrigin !== server.url) console.log(`The app is told to use ${server.publicOrigin}/`);
   if (server.url.startsWith('https:') && !isLoopbackHost(new URL(server.publicOrigin).hostname))
     console.log(await phoneAddressLines(server.publicOrigin, !env.TLS_CERT));
+  // SIGTERM (a deployment's stop): requests and tasks in progress get their grace to finish
   const stop = () => {
-    server.close().then(
+    server.close(loadServerSettings(env).stopGraceSeconds * 1000).then(
       () => process.exit(0),
       () => process.exit(1),
     );

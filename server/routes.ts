@@ -12,6 +12,8 @@ import type { StaticSite } from './site/staticSite';
 import { approve, authorizePage, authorizeScript, type WxStubOptions } from './wx/wxStub';
 
 export interface ServiceRouteDeps {
+  /** whether the service can take work: its database and object store answer, and it is not stopping */
+  ready(): Promise<{ ok: boolean; failing?: string[] }>;
   api: ApiRouter;
   store: ObjectStore;
   upload: OssUploadOptions;
@@ -40,11 +42,21 @@ function wxStubRoutes(options: WxStubOptions): Route[] {
 }
 
 /** Every route of the service, in the order they are tried: exact paths before the prefixes they lie under. */
-export function serviceRoutes({ api, store, upload, wxStub, site }: ServiceRouteDeps): Route[] {
+export function serviceRoutes({ ready, api, store, upload, wxStub, site }: ServiceRouteDeps): Route[] {
   const call: RouteHandler = (req, res, at) => api.handle(req, res, at.rest, at.query);
   const read: RouteHandler = (req, res, at) => serveObject(store, req, res, at.rest);
   return [
+    // for a load balancer: the process is up; it can take work
     { path: '/healthz', methods: { GET: (_req, res) => sendJson(res, 200, { ok: true }) } },
+    {
+      path: '/readyz',
+      methods: {
+        GET: async (_req, res) => {
+          const state = await ready();
+          sendJson(res, state.ok ? 200 : 503, state);
+        },
+      },
+    },
 
     // the API: every call in the envelope, and one page of help
     { path: `${API_PATH_PREFIX}voice/CallRecordingHelp`, cors: true, methods: { GET: page(CALL_RECORDING_HELP_PAGE) } },

@@ -1,4 +1,5 @@
 import { DEFAULT_SETTINGS } from '../src/app/settings';
+import { parseObjectStoreUrl } from './objects/objectStoreUrl';
 
 /** Everything the service is configured with. Secrets among these are never logged or sent to a page. */
 export interface ServerSettings {
@@ -59,6 +60,20 @@ export interface ServerSettings {
   kfTel: string;
   kfWx: string;
   kfQq: string;
+  /** PostgreSQL's address (`postgres://…`) for a database shared by several processes; empty = SQLite in the data folder */
+  databaseUrl: string;
+  /** the key of the SMS code digests, the same in every process of one database; empty = made once in the data folder */
+  smsCodeKey: string;
+  /** an S3-compatible bucket for the objects (`http(s)://KEY:SECRET@host/bucket`); empty = the data folder's own store */
+  objectStoreUrl: string;
+  /** how long a stopping service (SIGTERM) lets running requests and tasks finish */
+  stopGraceSeconds: number;
+  /** with PostgreSQL: whether this service process runs tasks from the queue too (else engine workers alone do) */
+  runTasks: boolean;
+  /** with PostgreSQL: how often a task whose worker was lost goes to another worker before it fails */
+  taskRetries: number;
+  /** with PostgreSQL: how often the queue looks for tasks whose worker was lost */
+  taskLostCheckSeconds: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -138,6 +153,13 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     kfTel: text(env, 'KF_TEL', SERVICE_DEFAULTS.kfTel),
     kfWx: text(env, 'KF_WX', SERVICE_DEFAULTS.kfWx),
     kfQq: text(env, 'KF_QQ', SERVICE_DEFAULTS.kfQq),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    smsCodeKey: text(env, 'SMS_CODE_KEY', ''),
+    objectStoreUrl: text(env, 'OBJECT_STORE_URL', ''),
+    stopGraceSeconds: whole(env, 'STOP_GRACE_SECONDS', 10, 0, 3600),
+    runTasks: whole(env, 'RUN_TASKS', 1, 0, 1) === 1,
+    taskRetries: whole(env, 'TASK_RETRIES', 2, 0, 10),
+    taskLostCheckSeconds: whole(env, 'TASK_LOST_CHECK_SECONDS', 30, 1, 3600),
   };
   check([...settings.signSecret].length === 5, 'SIGN_SECRET must have 5 characters');
   check([...settings.signSeparator].length === 1, 'SIGN_SEPARATOR must be one character');
@@ -149,6 +171,21 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
   check(settings.ossAccessKeySecret.length >= 8, 'OSS_ACCESS_KEY_SECRET must have at least 8 characters');
   check(/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(settings.ossBucket), 'OSS_BUCKET must be a bucket name');
   check(/^https?:\/\/[^/?#\s]+$/.test(settings.wxApiOrigin), 'WX_API_ORIGIN must be a scheme and host');
+  check(
+    settings.databaseUrl === '' || /^postgres(?:ql)?:\/\/\S+$/.test(settings.databaseUrl),
+    'DATABASE_URL must be a postgres:// address',
+  );
+  if (settings.objectStoreUrl) {
+    try {
+      parseObjectStoreUrl(settings.objectStoreUrl);
+    } catch (error) {
+      throw new SettingsError((error as Error).message);
+    }
+  }
+  check(
+    settings.smsCodeKey === '' || settings.smsCodeKey.length >= 32,
+    'SMS_CODE_KEY must have at least 32 characters',
+  );
   check(
     settings.publicOrigin === '' || /^https?:\/\/[^/?#\s]+$/.test(settings.publicOrigin),
     'PUBLIC_ORIGIN must be a scheme and host such as http://192.168.1.5:8080',

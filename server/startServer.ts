@@ -5,21 +5,23 @@ import { accountCalls } from './accounts/accountCalls';
 import type { AdminTools } from './accounts/adminTools';
 import { ApiRouter } from './api/apiRouter';
 import { isDiskFull, ThrottledLog } from './common/diskFull';
-import { createTaskEngines, loadEngineSettings } from './engines/engineSettings';
+import { type EngineSettings, loadEngineSettings } from './engines/engineSettings';
 import type { TaskEngines } from './engines/taskEngines';
 import { feedbackCalls } from './feedback/feedbackCalls';
 import { defaultMaxConnections, limitConnections } from './http/connectionLimits';
 import { sendText } from './http/httpResponses';
+import { readiness } from './http/readiness';
 import { routeRequest } from './http/routeTable';
 import { removeExpired, removeExpiredDaily } from './objects/expiredObjects';
-import { OSS_PATH, quotaFolders, uploadCalls } from './objects/uploadCredentials';
-import { UploadQuota } from './objects/uploadQuota';
+import { OSS_PATH, uploadCalls } from './objects/uploadCredentials';
 import { serviceRoutes } from './routes';
-import { type Env, loadServerSettings } from './serverSettings';
+import { type Env, loadServerSettings, type ServerSettings } from './serverSettings';
 import { StaticSite } from './site/staticSite';
-import { openServiceData } from './store/serviceData';
+import { openServiceData, type ServiceData } from './store/serviceData';
+import { openQuota, openTaskWork } from './tasks/openTaskWork';
 import { taskCalls } from './tasks/taskCalls';
-import { TaskRunner } from './tasks/taskRunner';
+import { TaskRunner, type TaskScheduler } from './tasks/taskRunner';
+import type { TaskWork } from './tasks/taskWork';
 import { networkOrigin, serviceListener } from './tls/serviceListener';
 import { NO_WX_PROVIDER, openPlatformProvider, standInProvider, type WxProvider } from './wx/wxProviders';
 
@@ -48,7 +50,46 @@ export interface RunningServer {
   /** the origin the app is told to use: `PUBLIC_ORIGIN`, else `url` */
   publicOrigin: string;
   admin: AdminTools;
-  close(): Promise<void>;
+  /**
+   * Stops the service: it takes no new connection and answers `/readyz` 503 at once; requests in
+   * progress and running tasks get up to `graceMs` (0 unless given) to finish, then are cut off
+   * (a cut-off task fails, or goes back to its queue).
+   */
+  close(graceMs?: number): Promise<void>;
+}
+
+/** How long an unfinished upload's file sits untouched before a starting process beside others takes it for a leftover. */
+const LEFTOVER_IDLE_MS = 3600_000;
+
+/**
+ * Where tasks go: the in-process runner with SQLite; with PostgreSQL, its job queue, which this
+ * process also works unless `RUN_TASKS` is 0 (engine workers alone run them then).
+ */
+async function openScheduler(
+  data: ServiceData,
+  settings: ServerSettings,
+  engineSettings: EngineSettings,
+  work: TaskWork,
+  now: () => number,
+  log: (line: string) => void,
+): Promise<TaskScheduler> {
+  if (data.db.kind === 'sqlite') {
+    return TaskRunner.start({ tasks: data.tasks, work, delayMs: settings.taskDelayMs, now, log });
+  }
+  // the job queue's library is loaded only where it is used
+  const { TaskQueue } = await import('./tasks/taskQueue');
+  const queue = await TaskQueue.start({
+    url: settings.databaseUrl,
+    tasks: data.tasks,
+    delayMs: settings.taskDelayMs,
+    limitsMs: engineSettings.limitsMs,
+    retries: settings.taskRetries,
+    lostCheckSeconds: settings.taskLostCheckSeconds,
+    now,
+    log,
+  });
+  if (settings.runTasks) await queue.work(work);
+  return queue;
 }
 
 /** Longest request head: the app sends every call as a GET, long texts included. */
@@ -71,29 +112,29 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const engineSettings = loadEngineSettings(options.env ?? process.env);
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
-  const data = openServiceData(options.dataDir, settings);
-  const leftovers = data.objects.removeLeftovers();
+  const data = await openServiceData(options.dataDir, settings, { log });
+  // with a shared database, other processes may be uploading into the same folder meanwhile
+  const shared = data.db.kind === 'postgres';
+  const leftovers = data.objects.removeLeftovers(shared ? LEFTOVER_IDLE_MS : 0);
   if (leftovers > 0) log(`removed ${leftovers} unfinished upload(s) left by the last run`);
-  const quota = new UploadQuota(data.objects, settings.uploadQuotaBytes, (userId) =>
-    quotaFolders(userId, data.accounts.uploadFolder(userId)),
-  );
+  const quota = openQuota(data, settings);
+  // alone on its data folder, the service measures each user's objects afresh once a run
+  if (!shared) await quota.forgetCounts();
   const storeFull = new ThrottledLog(log, now);
   const noteStoreFull = () => storeFull.note('the disk of the object store is full: uploads are refused');
   let publicOrigin = settings.publicOrigin;
   const objectBase = () => publicOrigin + OSS_PATH;
 
-  const runner = new TaskRunner({
-    db: data.db,
+  const work = openTaskWork(data, quota, engineSettings, objectBase, options.engines);
+  const runner = await openScheduler(data, settings, engineSettings, work, now, log);
+  const expiry = {
     store: data.objects,
     quota,
-    engines: createTaskEngines(engineSettings, options.engines),
-    limitsMs: engineSettings.limitsMs,
-    delayMs: settings.taskDelayMs,
-    objectBase,
+    tasks: data.tasks,
+    lifetimeMs: settings.objectLifetimeSeconds * 1000,
     now,
     log,
-  });
-  const expiry = { store: data.objects, quota, runner, lifetimeMs: settings.objectLifetimeSeconds * 1000, now, log };
+  };
   await removeExpired(expiry);
   const stopExpiry = removeExpiredDaily(expiry);
   // A production service has no stand-in at all: WeChat logins need the open platform's secret there.
@@ -118,7 +159,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         () => publicOrigin,
         (id) => data.accounts.uploadFolder(id),
       ),
-      ...taskCalls({ runner, store: data.objects, objectBase }),
+      ...taskCalls({ tasks: data.tasks, scheduler: runner, store: data.objects, objectBase }),
     },
     { keys: settings, tokensOf: (id, at) => data.accounts.tokensOf(id, at), now, log },
   );
@@ -138,7 +179,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const noBuild = await site.missingNote();
   if (noBuild) log(noBuild);
 
+  let stopping = false;
   const routes = serviceRoutes({
+    ready: () =>
+      readiness(
+        [
+          { name: 'database', check: () => data.db.ping() },
+          { name: 'objects', check: () => data.objects.ping() },
+        ],
+        () => stopping,
+      ),
     api: router,
     store: data.objects,
     upload: {
@@ -198,7 +248,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   } catch (error) {
     stopExpiry();
     await runner.close();
-    data.close();
+    await data.close();
     throw error;
   }
   const port = (front.listener.address() as AddressInfo).port;
@@ -211,16 +261,26 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url,
     publicOrigin,
     admin: data.admin,
-    close() {
+    close(graceMs = 0) {
       closing ??= (async () => {
+        stopping = true;
         stopExpiry();
+        const tasksDone = runner.close(graceMs);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
-          server.closeAllConnections();
+          // connections between requests go now, the others once their request is answered
+          server.closeIdleConnections();
+          const idle = setInterval(() => server.closeIdleConnections(), 100);
+          const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+          server.once('close', () => {
+            clearInterval(idle);
+            clearTimeout(cut);
+          });
+          if (graceMs === 0) server.closeAllConnections();
         });
         await front.close();
-        await runner.close();
-        data.close();
+        await tasksDone;
+        await data.close();
       })();
       return closing;
     },

@@ -30,9 +30,10 @@ const phoneOf = (params: Params) => params.read(PHONE).phone;
 
 /** The SMS code, phone and WeChat logins, bindings and user info. */
 export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsDeps): ApiCalls {
-  function login(user: UserRow, ctx: CallContext) {
+  async function login(user: UserRow, ctx: CallContext) {
     if (user.abnormal) throw new ApiError(ResultCode.CommonIsCheat, Messages.cheat);
-    return { uid: user.id, token: accounts.issueToken(user.id, ctx.params.read(DEVICE).devicemodel, ctx.now) };
+    const { devicemodel } = ctx.params.read(DEVICE);
+    return { uid: user.id, token: await accounts.issueToken(user.id, devicemodel, ctx.now) };
   }
 
   function checkSmsSignature(phone: string, params: Params, now: number): void {
@@ -47,38 +48,34 @@ export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsD
     }
   }
 
-  function refuseForeignPhone(phone: string, userId: number): void {
-    const holder = accounts.findByPhone(phone);
+  async function refuseForeignPhone(phone: string, userId: number): Promise<void> {
+    const holder = await accounts.findByPhone(phone);
     if (holder && holder.id !== userId) throw new ApiError(ResultCode.PhoneBound, Messages.phoneBound);
   }
 
   return {
     'user/GetSMSCode': {
       signed: 'optional',
-      run({ params, userId, now, client }) {
+      async run({ params, userId, now, client }) {
         const phone = phoneOf(params);
         checkSmsSignature(phone, params, now);
-        if (userId !== undefined) refuseForeignPhone(phone, userId);
-        const vcode = smsCodes.issue(phone, now, client);
+        if (userId !== undefined) await refuseForeignPhone(phone, userId);
+        const vcode = await smsCodes.issue(phone, now, client);
         return settings.production ? {} : { vcode };
       },
     },
 
     'user/PhoneLogin': {
       signed: 'optional',
-      run(ctx) {
+      async run(ctx) {
         const { params, now } = ctx;
         const { vcode } = params.read(SMS_CODE);
         if (params.has('phonetoken')) {
           throw new ApiError(ResultCode.PhoneTokenUnsupported, '暂不支持本机号码一键登录,请使用验证码登录');
         }
         const phone = phoneOf(params);
-        smsCodes.verify(phone, vcode, now);
-        const { user } = accounts.findOrCreate(
-          () => accounts.findByPhone(phone),
-          { nickname: `用户${phone.slice(-4)}`, phone },
-          now,
-        );
+        await smsCodes.verify(phone, vcode, now);
+        const { user } = await accounts.findOrCreate({ phone }, { nickname: `用户${phone.slice(-4)}`, phone }, now);
         return login(user, ctx);
       },
     },
@@ -90,8 +87,8 @@ export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsD
         const { code } = params.read(WX_CODE);
         const inviter = params.read(INVITER).inviterid;
         const identity = await wx.identify(code, now);
-        const { user } = accounts.findOrCreate(
-          () => accounts.findByUnionId(identity.unionid),
+        const { user } = await accounts.findOrCreate(
+          { wxunionid: identity.unionid },
           {
             nickname: identity.nickname,
             wxunionid: identity.unionid,
@@ -105,8 +102,8 @@ export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsD
 
     'user/GetUInfo': {
       signed: 'required',
-      run({ userId }) {
-        const user = accounts.find(userId);
+      async run({ userId }) {
+        const user = await accounts.find(userId);
         if (!user) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
         return userInfo(user);
       },
@@ -116,26 +113,26 @@ export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsD
       signed: 'required',
       async run({ params, userId, now }) {
         const identity = await wx.identify(params.read(WX_CODE).code, now);
-        const holder = accounts.findByUnionId(identity.unionid);
+        const holder = await accounts.findByUnionId(identity.unionid);
         if (holder && holder.id !== userId) throw new ApiError(ResultCode.WxBound, '该微信已绑定其他账号');
-        const user = accounts.find(userId);
+        const user = await accounts.find(userId);
         if (!user) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
         if (user.wxunionid && user.wxunionid !== identity.unionid) {
           throw new ApiError(ResultCode.AccountHasWx, '账号已绑定其他微信');
         }
-        accounts.setUnionId(userId, identity.unionid);
+        await accounts.setUnionId(userId, identity.unionid);
         return null;
       },
     },
 
     'user/BindPhone': {
       signed: 'required',
-      run({ params, userId, now }) {
+      async run({ params, userId, now }) {
         const phone = phoneOf(params);
         const { vcode } = params.read(SMS_CODE);
-        refuseForeignPhone(phone, userId);
-        smsCodes.verify(phone, vcode, now);
-        accounts.setPhone(userId, phone);
+        await refuseForeignPhone(phone, userId);
+        await smsCodes.verify(phone, vcode, now);
+        await accounts.setPhone(userId, phone);
         return null;
       },
     },

@@ -1,6 +1,6 @@
-import type { Statement } from 'better-sqlite3';
+import { ApiError, Messages, ResultCode } from '../api/apiEnvelope';
 import { randomHex } from '../common/cryptoHelpers';
-import type { Db } from '../store/db';
+import { isUniqueViolation, type SqlRunner, type SqlStore } from '../store/sqlStore';
 
 export interface UserRow {
   id: number;
@@ -45,127 +45,124 @@ export interface TokenRules {
   tokenLifetimeSeconds: number;
 }
 
+/** A unique key by which an account is found. */
+export type AccountKey = { phone: string } | { wxunionid: string };
+
+const USER_BY_ID = 'SELECT * FROM users WHERE id = ?';
+
 /**
  * Accounts and their login tokens. A user keeps a few tokens, so several devices stay logged in;
  * a token lasts for the token lifetime after its login, and flagging an account ends all of them.
  */
 export class Accounts {
-  private readonly byId: Statement<[number], UserRow>;
-  private readonly byPhone: Statement<[string], UserRow>;
-  private readonly byUnionId: Statement<[string], UserRow>;
-  private readonly insertUser: Statement<[string, string | null, string | null, number | null, number]>;
-  private readonly updatePhone: Statement<[string, number]>;
-  private readonly updateUnionId: Statement<[string, number]>;
-  private readonly updateAbnormal: Statement<[number, number]>;
-  private readonly insertToken: Statement<[number, string, string, number]>;
-  private readonly pruneTokens: Statement<[number, number, number]>;
-  private readonly tokens: Statement<[number, number], string>;
-  private readonly revokeTokens: Statement<[number]>;
-  private readonly expireTokens: Statement<[number, number]>;
-  private readonly folderOf: Statement<[number], string | null>;
-  private readonly setFolder: Statement<[string, number]>;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlStore,
     private readonly rules: TokenRules,
-  ) {
-    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-    this.byUnionId = db.prepare('SELECT * FROM users WHERE wxunionid = ?');
-    this.insertUser = db.prepare(
-      'INSERT INTO users (nickname, phone, wxunionid, inviter_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.updatePhone = db.prepare('UPDATE users SET phone = ? WHERE id = ?');
-    this.updateUnionId = db.prepare('UPDATE users SET wxunionid = ? WHERE id = ?');
-    this.updateAbnormal = db.prepare('UPDATE users SET abnormal = ? WHERE id = ?');
-    this.insertToken = db.prepare(
-      'INSERT INTO login_tokens (user_id, token, device_model, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.pruneTokens = db.prepare(
-      `DELETE FROM login_tokens WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM login_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-    );
-    this.tokens = db
-      .prepare<[number, number], string>(
-        'SELECT token FROM login_tokens WHERE user_id = ? AND created_at > ? ORDER BY id DESC',
-      )
-      .pluck();
-    this.revokeTokens = db.prepare('DELETE FROM login_tokens WHERE user_id = ?');
-    this.expireTokens = db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND created_at <= ?');
-    this.folderOf = db.prepare<[number], string | null>('SELECT upload_folder FROM users WHERE id = ?').pluck();
-    this.setFolder = db.prepare('UPDATE users SET upload_folder = ? WHERE id = ? AND upload_folder IS NULL');
+  ) {}
+
+  find(id: number, on: SqlRunner = this.db): Promise<UserRow | undefined> {
+    return on.get<UserRow>(USER_BY_ID, [id]);
   }
 
-  find(id: number): UserRow | undefined {
-    return this.byId.get(id);
+  findByPhone(phone: string, on: SqlRunner = this.db): Promise<UserRow | undefined> {
+    return on.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
   }
 
-  findByPhone(phone: string): UserRow | undefined {
-    return this.byPhone.get(phone);
+  findByUnionId(unionId: string, on: SqlRunner = this.db): Promise<UserRow | undefined> {
+    return on.get<UserRow>('SELECT * FROM users WHERE wxunionid = ?', [unionId]);
   }
 
-  findByUnionId(unionId: string): UserRow | undefined {
-    return this.byUnionId.get(unionId);
+  private findBy(key: AccountKey, on: SqlRunner): Promise<UserRow | undefined> {
+    return 'phone' in key ? this.findByPhone(key.phone, on) : this.findByUnionId(key.wxunionid, on);
   }
 
-  create(user: NewUser, nowMs: number): UserRow {
-    const inviter = user.inviterId !== undefined && this.find(user.inviterId) ? user.inviterId : null;
-    const { lastInsertRowid } = this.insertUser.run(
-      user.nickname,
-      user.phone ?? null,
-      user.wxunionid ?? null,
-      inviter,
-      nowMs,
-    );
-    return this.find(Number(lastInsertRowid)) as UserRow;
+  /**
+   * Finds the account by a unique key or creates it, in one transaction; two processes creating
+   * the same account at once end with one account, both answered it.
+   */
+  async findOrCreate(key: AccountKey, user: NewUser, nowMs: number): Promise<{ user: UserRow; created: boolean }> {
+    return this.db.transaction(async (tx) => {
+      const existing = await this.findBy(key, tx);
+      if (existing) return { user: existing, created: false };
+      const inviter = user.inviterId !== undefined && (await this.find(user.inviterId, tx)) ? user.inviterId : null;
+      const made = await tx.get<{ id: number }>(
+        `INSERT INTO users (nickname, phone, wxunionid, inviter_id, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING RETURNING id`,
+        [user.nickname, user.phone ?? null, user.wxunionid ?? null, inviter, nowMs],
+      );
+      if (made) return { user: (await this.find(made.id, tx)) as UserRow, created: true };
+      // another process made it between the look-up and the insert
+      return { user: (await this.findBy(key, tx)) as UserRow, created: false };
+    });
   }
 
-  /** Finds the account by a unique key or creates it, in one transaction. */
-  findOrCreate(find: () => UserRow | undefined, user: NewUser, nowMs: number): { user: UserRow; created: boolean } {
-    return this.db.transaction(() => {
-      const existing = find();
-      return existing ? { user: existing, created: false } : { user: this.create(user, nowMs), created: true };
-    })();
+  /** Binds a phone; one bound meanwhile to another account (by another request) is refused `PhoneBound`. */
+  async setPhone(userId: number, phone: string): Promise<void> {
+    await this.db.run('UPDATE users SET phone = ? WHERE id = ?', [phone, userId]).catch((error: unknown) => {
+      throw isUniqueViolation(error) ? new ApiError(ResultCode.PhoneBound, Messages.phoneBound) : error;
+    });
   }
 
-  setPhone(userId: number, phone: string): void {
-    this.updatePhone.run(phone, userId);
-  }
-
-  setUnionId(userId: number, unionId: string): void {
-    this.updateUnionId.run(unionId, userId);
+  /** Binds a WeChat account; one bound meanwhile to another account is refused `WxBound`. */
+  async setUnionId(userId: number, unionId: string): Promise<void> {
+    await this.db.run('UPDATE users SET wxunionid = ? WHERE id = ?', [unionId, userId]).catch((error: unknown) => {
+      throw isUniqueViolation(error) ? new ApiError(ResultCode.WxBound, '该微信已绑定其他账号') : error;
+    });
   }
 
   /** Flags or clears an account; flagging also ends every login of it at once. */
-  setAbnormal(userId: number, abnormal: boolean): boolean {
-    return this.db.transaction(() => {
-      const changed = this.updateAbnormal.run(abnormal ? 1 : 0, userId).changes > 0;
-      if (abnormal) this.revokeTokens.run(userId);
+  setAbnormal(userId: number, abnormal: boolean): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const changed = (await tx.run('UPDATE users SET abnormal = ? WHERE id = ?', [abnormal ? 1 : 0, userId])) > 0;
+      if (abnormal) await tx.run('DELETE FROM login_tokens WHERE user_id = ?', [userId]);
       return changed;
-    })();
+    });
   }
 
-  /** The random part of the user's upload folders, made at the first ask. */
-  uploadFolder(userId: number): string {
-    const known = this.folderOf.get(userId);
+  /** The random part of the user's upload folders, made at the first ask (the first of two at once wins). */
+  async uploadFolder(userId: number): Promise<string> {
+    const folderOf = () =>
+      this.db.get<{ upload_folder: string | null }>('SELECT upload_folder FROM users WHERE id = ?', [userId]);
+    const known = (await folderOf())?.upload_folder;
     if (known) return known;
-    this.setFolder.run(randomHex(8), userId);
-    return this.folderOf.get(userId) ?? '';
+    await this.db.run('UPDATE users SET upload_folder = ? WHERE id = ? AND upload_folder IS NULL', [
+      randomHex(8),
+      userId,
+    ]);
+    return (await folderOf())?.upload_folder ?? '';
   }
 
   /** Issues a fresh login token; the oldest tokens beyond the per-user number stop working. */
-  issueToken(userId: number, deviceModel: string, nowMs: number): string {
+  async issueToken(userId: number, deviceModel: string, nowMs: number): Promise<string> {
     const token = randomHex(16);
-    this.db.transaction(() => {
-      this.insertToken.run(userId, token, deviceModel, nowMs);
-      this.pruneTokens.run(userId, userId, this.rules.tokensPerUser);
-      this.expireTokens.run(userId, nowMs - this.rules.tokenLifetimeSeconds * 1000);
-    })();
+    await this.db.transaction(async (tx) => {
+      // logins of one user at once take turns, so that the number kept holds
+      await tx.lock(`tokens:${userId}`);
+      await tx.run('INSERT INTO login_tokens (user_id, token, device_model, created_at) VALUES (?, ?, ?, ?)', [
+        userId,
+        token,
+        deviceModel,
+        nowMs,
+      ]);
+      await tx.run(
+        `DELETE FROM login_tokens WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM login_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+        [userId, userId, this.rules.tokensPerUser],
+      );
+      await tx.run('DELETE FROM login_tokens WHERE user_id = ? AND created_at <= ?', [
+        userId,
+        nowMs - this.rules.tokenLifetimeSeconds * 1000,
+      ]);
+    });
     return token;
   }
 
   /** The tokens of a user that are valid at a time. */
-  tokensOf(userId: number, nowMs: number): string[] {
-    return this.tokens.all(userId, nowMs - this.rules.tokenLifetimeSeconds * 1000);
+  async tokensOf(userId: number, nowMs: number): Promise<string[]> {
+    const rows = await this.db.all<{ token: string }>(
+      'SELECT token FROM login_tokens WHERE user_id = ? AND created_at > ? ORDER BY id DESC',
+      [userId, nowMs - this.rules.tokenLifetimeSeconds * 1000],
+    );
+    return rows.map((row) => row.token);
   }
 }

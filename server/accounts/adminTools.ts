@@ -22,34 +22,34 @@ export class AdminTools {
   ) {}
 
   /** An account by its id (a number) or its phone (11 digits). */
-  findUser(who: number | string): AdminUser | undefined {
+  async findUser(who: number | string): Promise<AdminUser | undefined> {
     const text = String(who);
     const user = /^\d{11}$/.test(text)
-      ? this.accounts.findByPhone(text)
+      ? await this.accounts.findByPhone(text)
       : /^\d{1,16}$/.test(text)
-        ? this.accounts.find(Number(text))
+        ? await this.accounts.find(Number(text))
         : undefined;
     return user ? adminUser(user) : undefined;
   }
 
-  findUserByPhone(phone: string): AdminUser | undefined {
-    const user = this.accounts.findByPhone(phone);
+  async findUserByPhone(phone: string): Promise<AdminUser | undefined> {
+    const user = await this.accounts.findByPhone(phone);
     return user ? adminUser(user) : undefined;
   }
 
   /** Flags an account as abnormal (every login of it is then refused), or clears the flag. */
-  markAbnormal(who: number | string, abnormal = true): AdminUser | undefined {
-    const user = this.findUser(who);
+  async markAbnormal(who: number | string, abnormal = true): Promise<AdminUser | undefined> {
+    const user = await this.findUser(who);
     if (!user) return undefined;
-    this.accounts.setAbnormal(user.id, abnormal);
+    await this.accounts.setAbnormal(user.id, abnormal);
     return { ...user, abnormal };
   }
 
-  feedback(): FeedbackRecord[] {
+  feedback(): Promise<FeedbackRecord[]> {
     return this.store.feedback();
   }
 
-  userActions(): UserActionRecord[] {
+  userActions(): Promise<UserActionRecord[]> {
     return this.store.actions();
   }
 

@@ -29,7 +29,7 @@ export type ApiCalls = Record<string, ApiCall>;
 export interface ApiRouterOptions {
   keys: SignatureKeys;
   /** the tokens of a user that are valid at a time */
-  tokensOf(userId: number, nowMs: number): readonly string[];
+  tokensOf(userId: number, nowMs: number): Promise<readonly string[]>;
   now(): number;
   log(line: string): void;
 }
@@ -109,14 +109,18 @@ export class ApiRouter {
     });
   }
 
+  /** Runs a call once its signature holds: at once for an unsigned one, after its user's tokens are read for a signed one. */
   private runCall(call: ApiCall, req: IncomingMessage, params: Params): unknown {
     const now = this.options.now();
-    const userId = verifySignature(params, this.options.keys, (id) => this.options.tokensOf(id, now), now);
     const client = req.socket.remoteAddress ?? '';
-    if (call.signed === 'required') {
-      if (userId === undefined) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
+    const run = (userId: number | undefined) => {
+      if (call.signed === 'required') {
+        if (userId === undefined) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
+        return call.run({ params, userId, now, client });
+      }
       return call.run({ params, userId, now, client });
-    }
-    return call.run({ params, userId, now, client });
+    };
+    const signed = verifySignature(params, this.options.keys, (id) => this.options.tokensOf(id, now), now);
+    return signed === undefined ? run(undefined) : signed.then(run);
   }
 }

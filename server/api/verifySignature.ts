@@ -20,15 +20,16 @@ function refuse(): never {
 /**
  * The user a request is signed by: `x` must be the MD5 of `u`, a login token of that user, `t`
  * and the signing secret, joined by the separator, with `t` (seconds) within the clock skew of now.
- * Answers undefined for an unsigned request (none of `u`, `t`, `x`); throws `AuthFail` when a
- * signature is attempted and does not hold.
+ * Answers undefined at once for an unsigned request (none of `u`, `t`, `x`); throws `AuthFail`
+ * when a signature is attempted in a wrong form, and the promise rejects with it when it does not
+ * hold against the user's tokens, read from the database.
  */
 export function verifySignature(
   params: Params,
   keys: SignatureKeys,
-  tokensOf: (userId: number) => readonly string[],
+  tokensOf: (userId: number) => Promise<readonly string[]>,
   nowMs: number,
-): number | undefined {
+): Promise<number> | undefined {
   // read one by one, on every request: no record of all parameters is built for three of them
   const u = params.get('u');
   const t = params.get('t');
@@ -39,13 +40,14 @@ export function verifySignature(
   if (Math.abs(nowMs / 1000 - Number(t)) > keys.clockSkewSeconds) refuse();
   const userId = Number(u);
   const sep = keys.signSeparator;
-  let matched = false;
-  // Every stored token is tried (a dummy one for an unknown user), so the time taken tells nothing.
-  const tokens = tokensOf(userId);
-  for (const token of tokens.length > 0 ? tokens : ['']) {
-    const expected = md5Hex(u + sep + token + sep + t + sep + keys.signSecret);
-    if (safeEqual(expected, x) && token !== '') matched = true;
-  }
-  if (!matched) refuse();
-  return userId;
+  return tokensOf(userId).then((tokens) => {
+    let matched = false;
+    // Every stored token is tried (a dummy one for an unknown user), so the time taken tells nothing.
+    for (const token of tokens.length > 0 ? tokens : ['']) {
+      const expected = md5Hex(u + sep + token + sep + t + sep + keys.signSecret);
+      if (safeEqual(expected, x) && token !== '') matched = true;
+    }
+    if (!matched) refuse();
+    return userId;
+  });
 }

@@ -1,5 +1,5 @@
 import type { Env } from '../serverSettings';
-import type { TaskKind } from '../tasks/taskRunner';
+import type { TaskKind } from '../tasks/taskStore';
 import { DemoRecognizer } from './demoRecognizer';
 import { DemoTranslator } from './demoTranslator';
 import { EspeakSynthesizer } from './espeakSynthesizer';

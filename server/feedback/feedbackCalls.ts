@@ -31,18 +31,18 @@ export function feedbackCalls(settings: ServerSettings, store: FeedbackStore): A
 
     'user/Feedback': {
       signed: 'required',
-      run({ params, userId, now }) {
+      async run({ params, userId, now }) {
         const { title, content, contact } = params.read(FEEDBACK);
-        store.addFeedback(userId, title, content, contact, now);
+        await store.addFeedback(userId, title, content, contact, now);
         return null;
       },
     },
 
     'user/UserAction': {
       signed: 'optional',
-      run({ params, userId, now }) {
+      async run({ params, userId, now }) {
         const { type, r0 } = params.read(USER_ACTION);
-        store.addAction(userId ?? null, type, r0 ?? null, now);
+        await store.addAction(userId ?? null, type, r0 ?? null, now);
         return null;
       },
     },

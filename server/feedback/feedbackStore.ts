@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../store/db';
+import type { SqlStore } from '../store/sqlStore';
 
 /** The content with which the app asks for the cancellation of an account. */
 export const CANCELLATION_REQUEST = '###请求注销账号###';
@@ -42,30 +41,30 @@ interface ActionRow {
 
 /** Feedback messages (account cancellations among them) and usage reports. */
 export class FeedbackStore {
-  private readonly insertFeedback: Statement<[number, string, string, string, number]>;
-  private readonly insertAction: Statement<[number | null, number, number | null, number]>;
-  private readonly allFeedback: Statement<[], FeedbackRow>;
-  private readonly allActions: Statement<[], ActionRow>;
+  constructor(private readonly db: SqlStore) {}
 
-  constructor(db: Db) {
-    this.insertFeedback = db.prepare(
-      'INSERT INTO feedback (user_id, title, content, contact, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.insertAction = db.prepare('INSERT INTO user_actions (user_id, type, r0, created_at) VALUES (?, ?, ?, ?)');
-    this.allFeedback = db.prepare('SELECT * FROM feedback ORDER BY id');
-    this.allActions = db.prepare('SELECT * FROM user_actions ORDER BY id');
+  async addFeedback(userId: number, title: string, content: string, contact: string, nowMs: number): Promise<void> {
+    await this.db.run('INSERT INTO feedback (user_id, title, content, contact, created_at) VALUES (?, ?, ?, ?, ?)', [
+      userId,
+      title,
+      content,
+      contact,
+      nowMs,
+    ]);
   }
 
-  addFeedback(userId: number, title: string, content: string, contact: string, nowMs: number): void {
-    this.insertFeedback.run(userId, title, content, contact, nowMs);
+  async addAction(userId: number | null, type: number, r0: number | null, nowMs: number): Promise<void> {
+    await this.db.run('INSERT INTO user_actions (user_id, type, r0, created_at) VALUES (?, ?, ?, ?)', [
+      userId,
+      type,
+      r0,
+      nowMs,
+    ]);
   }
 
-  addAction(userId: number | null, type: number, r0: number | null, nowMs: number): void {
-    this.insertAction.run(userId, type, r0, nowMs);
-  }
-
-  feedback(): FeedbackRecord[] {
-    return this.allFeedback.all().map((row) => ({
+  async feedback(): Promise<FeedbackRecord[]> {
+    const rows = await this.db.all<FeedbackRow>('SELECT * FROM feedback ORDER BY id');
+    return rows.map((row) => ({
       id: row.id,
       userId: row.user_id,
       title: row.title,
@@ -76,8 +75,9 @@ export class FeedbackStore {
     }));
   }
 
-  actions(): UserActionRecord[] {
-    return this.allActions.all().map((row) => ({
+  async actions(): Promise<UserActionRecord[]> {
+    const rows = await this.db.all<ActionRow>('SELECT * FROM user_actions ORDER BY id');
+    return rows.map((row) => ({
       id: row.id,
       userId: row.user_id,
       type: row.type,

@@ -2,6 +2,7 @@ import type { Stats } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const TYPES: Record<string, string> = {
@@ -66,10 +67,22 @@ function rangeOf(header: string | undefined, size: number): { start: number; end
   return { start, end };
 }
 
-/** A file opened for one answer: its size and its bytes come from the same handle. */
+/** A file (or stored object) opened for one answer: its size and its bytes are of one version. */
 export interface OpenFile {
-  handle: FileHandle;
-  stats: Stats;
+  size: number;
+  mtime: Date;
+  /** The bytes from `start` to `end` (inclusive). */
+  stream(start: number, end: number): Readable | Promise<Readable>;
+  close(): Promise<void>;
+}
+
+function fileOf(handle: FileHandle, stats: Stats): OpenFile {
+  return {
+    size: stats.size,
+    mtime: stats.mtime,
+    stream: (start, end) => handle.createReadStream({ start, end, autoClose: false }),
+    close: () => handle.close(),
+  };
 }
 
 /**
@@ -85,7 +98,7 @@ export async function openFile(file: string): Promise<OpenFile | undefined> {
   }
   try {
     const stats = await handle.stat();
-    if (stats.isFile()) return { handle, stats };
+    if (stats.isFile()) return fileOf(handle, stats);
   } catch {
     // unreadable: as if not there
   }
@@ -100,10 +113,10 @@ export async function openFile(file: string): Promise<OpenFile | undefined> {
 export async function serveFile(
   req: IncomingMessage,
   res: ServerResponse,
-  { handle, stats }: OpenFile,
+  opened: OpenFile,
   headers: OutgoingHttpHeaders,
 ): Promise<void> {
-  let streaming = false;
+  const stats = { size: opened.size, mtime: opened.mtime, mtimeMs: opened.mtime.getTime() };
   try {
     const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
     const common: OutgoingHttpHeaders = {
@@ -136,12 +149,10 @@ export async function serveFile(
       res.end();
       return;
     }
-    streaming = true;
-    // the stream closes the handle when it ends, fails or is cut off
-    await pipeline(handle.createReadStream({ start, end }), res);
+    await pipeline(await opened.stream(start, end), res);
   } catch {
     res.destroy();
   } finally {
-    if (!streaming) await handle.close().catch(() => {});
+    await opened.close().catch(() => {});
   }
 }

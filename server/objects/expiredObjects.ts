@@ -1,4 +1,4 @@
-import type { TaskRunner } from '../tasks/taskRunner';
+import type { TaskStore } from '../tasks/taskStore';
 import type { ObjectStore } from './objectStore';
 import { UPLOAD_KINDS } from './uploadCredentials';
 import type { UploadQuota } from './uploadQuota';
@@ -6,7 +6,7 @@ import type { UploadQuota } from './uploadQuota';
 export interface ExpiryDeps {
   store: ObjectStore;
   quota: UploadQuota;
-  runner: TaskRunner;
+  tasks: TaskStore;
   /** how long uploads and results are kept */
   lifetimeMs: number;
   now(): number;
@@ -26,8 +26,8 @@ export async function removeExpired(deps: ExpiryDeps): Promise<void> {
   try {
     const cutoff = deps.now() - deps.lifetimeMs;
     const removed = await deps.store.removeOlderThan(EXPIRING_FOLDERS, cutoff);
-    deps.quota.removed(removed);
-    const tasks = deps.runner.removeFinishedBefore(cutoff);
+    await deps.quota.removed(removed);
+    const tasks = await deps.tasks.removeFinishedBefore(cutoff);
     if (removed.length > 0 || tasks > 0) {
       const days = Math.round((deps.lifetimeMs / DAY_MS) * 10) / 10;
       deps.log(`removed ${removed.length} stored file(s) and ${tasks} task(s) older than ${days} days`);

@@ -7,7 +7,7 @@ import { closeAfter } from '../http/httpResponses';
 import { isSafeKey, ObjectKeyConflict, type ObjectStore, type PendingObject } from './objectStore';
 import { denied, internal, malformed, overQuota, sendError, sendStored, tooLarge, UploadRefused } from './storeAnswers';
 import { checkPolicy, FIELDS, type Form, type PolicyKeys, type SizeRange } from './uploadPolicy';
-import type { QuotaSlot, UploadQuota } from './uploadQuota';
+import { QuotaExceeded, type QuotaSlot, type UploadQuota } from './uploadQuota';
 
 export interface OssUploadOptions extends PolicyKeys {
   store: ObjectStore;
@@ -175,7 +175,7 @@ class FormUpload {
       if (this.fields[field] === undefined) throw malformed(`The field ${field} is missing before the file.`);
     }
     const form = this.fields as Form;
-    if (!isSafeKey(form.key) || !this.options.store.pathOf(form.key)) {
+    if (!isSafeKey(form.key) || !this.options.store.accepts(form.key)) {
       throw new UploadRefused(400, 'InvalidObjectName', 'The specified object is not valid.');
     }
     return form;
@@ -250,19 +250,24 @@ class FormUpload {
     sendStored(this.res, this.fields.success_action_status, this.fields.key ?? '', this.options.bucket, etag);
   }
 
-  /** Makes the object visible under its key and counts it in the quota; a failure becomes the store's refusal. */
+  /**
+   * Counts the object in the quota and makes it visible under its key; one the quota has no room
+   * for (uploads through other processes counted) is refused, and any failure becomes the store's refusal.
+   */
   private async commit(pending: PendingObject): Promise<void> {
     try {
-      const replaced = await pending.commit();
-      this.slot?.stored(this.size, replaced);
+      if (this.slot) await this.slot.commit(this.size, () => pending.commit());
+      else await pending.commit();
     } catch (error) {
       if (isDiskFull(error)) this.options.diskFull();
       this.refuse(
-        error instanceof ObjectKeyConflict
-          ? new UploadRefused(400, 'InvalidObjectName', 'The specified object cannot be stored.')
-          : isDiskFull(error)
-            ? internal()
-            : malformed('The upload cannot be stored.'),
+        error instanceof QuotaExceeded
+          ? overQuota()
+          : error instanceof ObjectKeyConflict
+            ? new UploadRefused(400, 'InvalidObjectName', 'The specified object cannot be stored.')
+            : isDiskFull(error)
+              ? internal()
+              : malformed('The upload cannot be stored.'),
       );
     }
   }

@@ -81,10 +81,10 @@ export function quotaUserOf(key: string): number | undefined {
 export function uploadCalls(
   settings: ServerSettings,
   publicOrigin: () => string,
-  folderOf: (userId: number) => string,
+  folderOf: (userId: number) => Promise<string>,
 ): ApiCalls {
-  const credential = (kind: UploadKind, userId: number, now: number) =>
-    createUploadCredential(settings, publicOrigin(), uploadDir(kind, userId, folderOf(userId)), now);
+  const credential = async (kind: UploadKind, userId: number, now: number) =>
+    createUploadCredential(settings, publicOrigin(), uploadDir(kind, userId, await folderOf(userId)), now);
   return {
     'user/UploadFile': { signed: 'required', run: ({ userId, now }) => credential('audio', userId, now) },
     'user/UploadTaskFile': { signed: 'required', run: ({ userId, now }) => credential('task', userId, now) },

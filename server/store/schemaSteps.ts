@@ -78,6 +78,8 @@ export const SCHEMA_STEPS: readonly string[] = [
   );`,
   // 2: each user's upload folders get a random part of their own
   'ALTER TABLE users ADD COLUMN upload_folder TEXT;',
+  // 3: what each user keeps in the object store, counted where every process sees it
+  'CREATE TABLE IF NOT EXISTS storage_use (user_id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL);',
 ];
 
 /** A data folder written by a newer service than this one. */

@@ -2,20 +2,23 @@ import { randomUUID } from 'node:crypto';
 import { ApiError, ResultCode } from '../api/apiEnvelope';
 import type { ApiCalls } from '../api/apiRouter';
 import { checked, formText, jsonParam, missing, tooLong, withDefault, wrong, z } from '../api/paramSchemas';
+import { randomHex } from '../common/cryptoHelpers';
 import type { ObjectStore } from '../objects/objectStore';
 import { uploaderOf } from '../objects/uploadCredentials';
-import {
-  type RecognitionOutcome,
-  type SynthesisParams,
-  TASKS_PER_USER,
-  type TaskParams,
-  type TaskRow,
-  type TaskRunner,
-  type TranslationParams,
-} from './taskRunner';
+import type { TaskScheduler } from './taskRunner';
+import type {
+  RecognitionOutcome,
+  SynthesisParams,
+  TaskParams,
+  TaskRow,
+  TaskStore,
+  TranslationParams,
+} from './taskStore';
 
 export interface TaskCallsDeps {
-  runner: TaskRunner;
+  tasks: TaskStore;
+  /** runs what is recorded */
+  scheduler: TaskScheduler;
   store: ObjectStore;
   /** the public origin and "/oss/": uploaded audio must lie under it */
   objectBase(): string;
@@ -102,12 +105,17 @@ export function ownedBy(key: string, userId: number): boolean {
 }
 
 /** The tasks (translation "xf_its", synthesis "xf_tts") and speech recognition. */
-export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCalls {
-  function submit(userId: number, task: TaskParams): TaskRow {
-    if (runner.unfinishedCount(userId) >= TASKS_PER_USER) {
-      throw new ApiError(ResultCode.TooManyTasks, '任务过多,请稍后再试');
-    }
-    return runner.submit(userId, task);
+export function taskCalls({ tasks, scheduler, store, objectBase }: TaskCallsDeps): ApiCalls {
+  /** Records a task and schedules it; a user with too many unfinished tasks is refused. */
+  async function submit(userId: number, task: TaskParams, now: number): Promise<TaskRow> {
+    const row = await tasks.insert(userId, randomHex(16), task, now);
+    if (!row) throw new ApiError(ResultCode.TooManyTasks, '任务过多,请稍后再试');
+    // a task that cannot be queued is failed at once rather than left waiting
+    await scheduler.schedule(row).catch(async (error: unknown) => {
+      await tasks.finish(row.id, 'failed', now).catch(() => undefined);
+      throw error;
+    });
+    return row;
   }
 
   /**
@@ -130,15 +138,15 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
   return {
     'user/RequestTask': {
       signed: 'required',
-      run({ params, userId }) {
+      async run({ params, userId, now }) {
         const { tasktype, taskparams } = params.read(TASK_REQUEST);
         if (tasktype === 'xf_its') {
-          return submit(userId, { kind: 'xf_its', params: checked(TRANSLATION, taskparams) }).public_id;
+          return (await submit(userId, { kind: 'xf_its', params: checked(TRANSLATION, taskparams) }, now)).public_id;
         }
         if (tasktype === 'xf_tts') {
           const { txt, config } = checked(SYNTHESIS, taskparams);
           const synthesis: SynthesisParams = { txt, ...config };
-          return submit(userId, { kind: 'xf_tts', params: synthesis }).public_id;
+          return (await submit(userId, { kind: 'xf_tts', params: synthesis }, now)).public_id;
         }
         bad('不支持的任务类型');
       },
@@ -146,8 +154,8 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
 
     'user/QueryTask': {
       signed: 'required',
-      run({ params, userId }) {
-        const task = runner.findTask(userId, params.read(TASK_QUERY).taskid);
+      async run({ params, userId }) {
+        const task = await tasks.findTask(userId, params.read(TASK_QUERY).taskid);
         if (!task) throw new ApiError(ResultCode.CommonFail, '任务不存在');
         if (task.status === 'failed') throw new ApiError(ResultCode.CommonFail, '任务失败,请重试');
         return task.status === 'done' ? task.result : null;
@@ -156,20 +164,20 @@ export function taskCalls({ runner, store, objectBase }: TaskCallsDeps): ApiCall
 
     'voice/TTASRRequest': {
       signed: 'required',
-      async run({ params, userId }) {
+      async run({ params, userId, now }) {
         const request = params.read(RECOGNITION_REQUEST).params;
         const key = await uploadedKey(request.Url, userId);
         const { EngineModelType: engineModelType, ChannelNum: channelNum } = checked(RECOGNITION_OPTIONS, request);
-        const task = submit(userId, { kind: 'asr', params: { key, engineModelType, channelNum } });
+        const task = await submit(userId, { kind: 'asr', params: { key, engineModelType, channelNum } }, now);
         return JSON.stringify({ Data: { TaskId: task.id }, RequestId: randomUUID() });
       },
     },
 
     'voice/TTASRQuery': {
       signed: 'required',
-      run({ params, userId }) {
+      async run({ params, userId }) {
         const id = params.read(RECOGNITION_QUERY).params.TaskId;
-        const task = runner.findRecognition(userId, id);
+        const task = await tasks.findRecognition(userId, id);
         if (!task) throw new ApiError(ResultCode.CommonFail, '任务不存在');
         if (task.status === 'failed') throw new ApiError(ResultCode.CommonFail, '识别失败,请重试');
         const outcome: RecognitionOutcome | undefined =

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   type Credential,
   call,
+  databaseRows,
   eventually,
   filesUnder,
   ossPost,
@@ -65,7 +66,7 @@ describe('SMS codes', () => {
       expect(await requestSmsCode(s, phone)).toMatchObject(TOO_FAST);
       // a code asked before the lock is refused too, right or wrong
       expect(await login(s, phone, s.server.admin.lastSmsCode(phone) ?? '')).toMatchObject(TOO_FAST);
-      expect(s.server.admin.findUserByPhone(phone)).toBeUndefined();
+      expect(await s.server.admin.findUserByPhone(phone)).toBeUndefined();
       // another phone is not touched
       expect((await requestSmsCode(s, '13800000002')).code).toBe(0);
 
@@ -120,15 +121,9 @@ describe('SMS codes', () => {
   it('keeps codes only as digests in the database', async () => {
     const s = await start();
     const { vcode } = (await requestSmsCode(s, phone)).data;
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(path.join(s.dataDir, 'vellumtone.sqlite'), { readonly: true });
-    try {
-      const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<string, unknown>;
-      expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
-      expect(JSON.stringify(row)).not.toContain(`"${vcode}"`);
-    } finally {
-      db.close();
-    }
+    const [row] = await databaseRows(s, 'SELECT * FROM sms_codes WHERE phone = ?', [phone]);
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(row)).not.toContain(`"${vcode}"`);
   });
 });
 
@@ -156,10 +151,10 @@ describe('logins', () => {
     const first = await phoneLogin(s, phone);
     s.clock.advance(181);
     const second = await phoneLogin(s, phone);
-    s.server.admin.markAbnormal(phone);
+    await s.server.admin.markAbnormal(phone);
     for (const session of [first, second]) expect((await info(s, session)).code).toBe(403);
     // clearing the flag does not bring the old logins back
-    s.server.admin.markAbnormal(phone, false);
+    await s.server.admin.markAbnormal(phone, false);
     expect((await info(s, first)).code).toBe(403);
   });
 });

@@ -158,7 +158,7 @@ describe('abnormal accounts', () => {
     const phone = freshPhone();
     const user = await phoneLogin(service, phone);
     await call(service, 'user/BindWeixin', { code: await wxCode(service, '异常用户') }, user);
-    expect(service.server.admin.markAbnormal(phone)?.abnormal).toBe(true);
+    expect((await service.server.admin.markAbnormal(phone))?.abnormal).toBe(true);
     service.clock.advance(181);
     const { vcode } = (await requestSmsCode(service, phone)).data;
     expect(await call(service, 'user/PhoneLogin', { vcode, phone })).toMatchObject({
@@ -166,7 +166,7 @@ describe('abnormal accounts', () => {
       msg: '系统监测到您账号异常,无法登陆',
     });
     expect((await call(service, 'user/WXLogin', { code: await wxCode(service, '异常用户') })).code).toBe(20016);
-    service.server.admin.markAbnormal(user.uid, false);
+    await service.server.admin.markAbnormal(user.uid, false);
     expect((await call(service, 'user/WXLogin', { code: await wxCode(service, '异常用户') })).code).toBe(0);
   });
 
@@ -175,19 +175,17 @@ describe('abnormal accounts', () => {
     await phoneLogin(service, phone);
     const cli = path.resolve(import.meta.dirname, '../admin.ts');
     const run = promisify(execFile);
-    const { stdout } = await run(process.execPath, [
-      '--import',
-      'tsx',
-      cli,
-      '--data-dir',
-      service.dataDir,
-      'mark-abnormal',
-      phone,
-    ]);
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', cli, '--data-dir', service.dataDir, 'mark-abnormal', phone],
+      { env: { ...process.env, ...service.env } },
+    );
     expect(stdout).toContain('abnormal');
-    expect(service.server.admin.findUserByPhone(phone)?.abnormal).toBe(true);
+    expect((await service.server.admin.findUserByPhone(phone))?.abnormal).toBe(true);
     await expect(
-      run(process.execPath, ['--import', 'tsx', cli, '--data-dir', service.dataDir, 'mark-abnormal', '19999999999']),
+      run(process.execPath, ['--import', 'tsx', cli, '--data-dir', service.dataDir, 'mark-abnormal', '19999999999'], {
+        env: { ...process.env, ...service.env },
+      }),
     ).rejects.toThrow();
   });
 });
@@ -195,8 +193,8 @@ describe('abnormal accounts', () => {
 describe('the staff command line', { timeout: CLI_MS }, () => {
   const cli = path.resolve(import.meta.dirname, '../admin.ts');
   /** Runs the command line; answers its exit code and what it wrote. */
-  const admin = (args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', cli, ...args]).then(
+  const admin = (args: string[], env: Record<string, string> = {}) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', cli, ...args], { env: { ...process.env, ...env } }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
@@ -207,7 +205,7 @@ describe('the staff command line', { timeout: CLI_MS }, () => {
     const nickname = 'evil\u001b]0;owned\u0007\u009b2J\u202e';
     const user = await wxLogin(service, nickname);
     for (const command of ['show-user', 'mark-abnormal']) {
-      const { code, stdout } = await admin(['--data-dir', service.dataDir, command, String(user.uid)]);
+      const { code, stdout } = await admin(['--data-dir', service.dataDir, command, String(user.uid)], service.env);
       expect(code).toBe(0);
       expect(stdout).toContain('evil\\u001b]0;owned\\u0007\\u009b2J\\u202e');
       expect(stdout).not.toMatch(CONTROL);
@@ -253,7 +251,7 @@ describe('feedback and usage reports', () => {
       (await call(service, 'user/Feedback', { title: '用户反馈', content: '###请求注销账号###', contact: '无' }, user))
         .code,
     ).toBe(0);
-    const mine = service.server.admin.feedback().filter((f) => f.userId === user.uid);
+    const mine = (await service.server.admin.feedback()).filter((f) => f.userId === user.uid);
     expect(mine.map((f) => [f.title, f.content, f.contact, f.cancellation])).toEqual([
       ['用户反馈', sql, 'qq 123', false],
       ['用户反馈', '###请求注销账号###', '无', true],
@@ -264,7 +262,7 @@ describe('feedback and usage reports', () => {
   it('takes feedback with nothing typed in the description, since the app asks for no minimum', async () => {
     const user = await phoneLogin(service, freshPhone());
     expect((await call(service, 'user/Feedback', { title: '用户反馈', contact: 'x' }, user)).code).toBe(0);
-    const last = service.server.admin.feedback().at(-1);
+    const last = (await service.server.admin.feedback()).at(-1);
     expect([last?.content, last?.contact]).toEqual(['', 'x']);
   });
 
@@ -272,7 +270,7 @@ describe('feedback and usage reports', () => {
     const user = await phoneLogin(service, freshPhone());
     await call(service, 'user/UserAction', { type: 108, r0: 13 }, user);
     await call(service, 'user/UserAction', { type: 108 });
-    const last = service.server.admin.userActions().slice(-2);
+    const last = (await service.server.admin.userActions()).slice(-2);
     expect(last.map((a) => [a.userId, a.type, a.r0])).toEqual([
       [user.uid, 108, 13],
       [null, 108, null],

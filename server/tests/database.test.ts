@@ -64,8 +64,8 @@ describe('a data folder of an earlier service', () => {
   ])('opens with %s, brought to the last step, its accounts and feedback kept', async (_name, sql) => {
     const dataDir = await folderWith(sql);
     service = await startTestService({}, { dataDir });
-    expect(service.server.admin.findUser(10007)).toMatchObject({ nickname: '老用户', phone: '13900000077' });
-    expect(service.server.admin.feedback().map((f) => f.content)).toEqual(['还在']);
+    expect(await service.server.admin.findUser(10007)).toMatchObject({ nickname: '老用户', phone: '13900000077' });
+    expect((await service.server.admin.feedback()).map((f) => f.content)).toEqual(['还在']);
     // the old account logs in by SMS code and gets its upload folders
     const session = await phoneLogin(service, '13900000077');
     expect(session.uid).toBe(10007);

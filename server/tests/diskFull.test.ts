@@ -104,7 +104,7 @@ describe.skipIf(!disk)('a full disk', () => {
   it('recovers by itself once there is room again', async () => {
     await rm(filler);
     expect((await feedback('room again')).code).toBe(0);
-    expect(service.server.admin.feedback().at(-1)?.content).toBe('room again');
+    expect((await service.server.admin.feedback()).at(-1)?.content).toBe('room again');
     const posted = await ossPost(
       credential.domain,
       uploadFields(credential, `${credential.dir}after.mp3`, Buffer.alloc(1000)),

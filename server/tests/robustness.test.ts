@@ -77,7 +77,7 @@ describe('malformed calls are answered in the envelope', () => {
   it('stores texts with SQL and quotes as they are', async () => {
     const content = `Robert'); DROP TABLE feedback;-- "quoted" \\ 100%`;
     expect((await call(service, 'user/Feedback', { title: '用户反馈', content, contact: "'" }, user)).code).toBe(0);
-    expect(service.server.admin.feedback().at(-1)?.content).toBe(content);
+    expect((await service.server.admin.feedback()).at(-1)?.content).toBe(content);
   });
 
   it('takes a long text of a synthesis task in a GET', async () => {

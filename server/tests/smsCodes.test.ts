@@ -111,6 +111,6 @@ describe('checking an SMS code at login', () => {
     const { vcode } = (await requestSmsCode(service, freshPhone())).data;
     const answer = await login(phone, typed(vcode));
     expect([400, 503]).toContain(answer.code);
-    expect(service.server.admin.findUserByPhone(phone)).toBeUndefined();
+    expect(await service.server.admin.findUserByPhone(phone)).toBeUndefined();
   });
 });

@@ -2,6 +2,9 @@ import { createHash, createHmac } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../../src/app/settings';
 import { encodeWav } from '../engines/encodeWav';
 import { type RunningServer, type StartServerOptions, startServer } from '../startServer';
@@ -38,10 +41,32 @@ export class TestClock {
   }
 }
 
+/** The database the tests of this run use: PostgreSQL in the tests' PostgreSQL half, else SQLite. */
+export const TEST_DATABASE: 'sqlite' | 'postgres' = inject('postgresUrl') ? 'postgres' : 'sqlite';
+
+/** A fresh PostgreSQL database of the tests' cluster; answers its address. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const base = inject('postgresUrl');
+  if (!base) throw new Error('this run has no PostgreSQL cluster');
+  const name = `t${process.pid}_${randomBytesHex()}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  return base.replace(/\/[^/]*$/, `/${name}`);
+}
+
+const randomBytesHex = () => createHash('sha256').update(`${Date.now()}|${Math.random()}`).digest('hex').slice(0, 12);
+
 export interface TestService {
   server: RunningServer;
   url: string;
   dataDir: string;
+  /** the service's settings beyond the defaults (`DATABASE_URL` among them in the PostgreSQL half) */
+  env: Record<string, string>;
   clock: TestClock;
   /** the service's log lines so far */
   logLines: string[];
@@ -57,6 +82,9 @@ export async function startTestService(
   clock = new TestClock(),
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'vt-server-')));
+  if (TEST_DATABASE === 'postgres' && env.DATABASE_URL === undefined) {
+    env = { ...env, DATABASE_URL: await freshPostgresDatabase() };
+  }
   const logLines: string[] = [];
   const server = await startServer({
     port: 0,
@@ -70,6 +98,7 @@ export async function startTestService(
     server,
     url: server.url,
     dataDir,
+    env,
     clock,
     logLines,
     restart: async () => {
@@ -84,6 +113,31 @@ export async function startTestService(
 }
 
 export type Pairs = Record<string, string | number | undefined>;
+
+/** The rows a query answers from the service's database, whichever it is; read apart from the service. */
+export async function databaseRows(service: TestService, sql: string, params: unknown[] = []): Promise<any[]> {
+  if (service.env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: service.env.DATABASE_URL });
+    await client.connect();
+    try {
+      let n = 0;
+      return (
+        await client.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(service.dataDir, 'vellumtone.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params);
+  } finally {
+    db.close();
+  }
+}
 
 /** Form encoding as the app does it: values percent-encoded, empty ones left out, each pair ended by "&". */
 export function formEncode(params: Pairs): string {

@@ -69,6 +69,7 @@ async function serviceOn(dataDir: string, env: Record<string, string>, engines?:
     server,
     url: server.url,
     dataDir,
+    env,
     clock,
     logLines: [],
     restart: async () => {
@@ -246,6 +247,41 @@ describe('a task when the service stops', () => {
     expect(await queryTask(third, user, taskid)).toMatchObject({ code: 404, msg: '任务失败,请重试' });
   });
 
+  it('finishes within the grace of a graceful stop, and is failed when the grace runs out first', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'vt-grace-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const words = gate<{ startMs: number; endMs: number; text: string }[]>();
+    const first = await serviceOn(dataDir, { TASK_DELAY_MS: '0' }, { recognizer: { recognize: () => words.promise } });
+    const user = await phoneLogin(first, '13500000025');
+    const one = await startRecognition(first, user);
+    const two = await startRecognition(first, user);
+    await eventually(async () => {
+      const status = JSON.parse((await queryRecognition(first, user, two)).data).Data;
+      return status.Status === 1 ? status : undefined;
+    });
+    const stopped = first.server.close(60_000);
+    // the engine answers while the service is stopping: both tasks end done
+    words.open([{ startMs: 0, endMs: 1000, text: '你好' }]);
+    await stopped;
+    const second = await serviceOn(dataDir, {});
+    cleanups.push(() => second.close());
+    for (const id of [one, two]) {
+      expect(JSON.parse((await queryRecognition(second, user, id)).data).Data).toMatchObject({ Status: 2 });
+    }
+
+    const never = new Promise<never>(() => {});
+    const third = await serviceOn(dataDir, { TASK_DELAY_MS: '0' }, { recognizer: { recognize: () => never } });
+    const hung = await startRecognition(third, user);
+    await eventually(async () => {
+      const status = JSON.parse((await queryRecognition(third, user, hung)).data).Data;
+      return status.Status === 1 ? status : undefined;
+    });
+    await third.server.close(200);
+    const fourth = await serviceOn(dataDir, {});
+    cleanups.push(() => fourth.close());
+    expect(await queryRecognition(fourth, user, hung)).toMatchObject({ code: 404, msg: '识别失败,请重试' });
+  });
+
   it('is failed after the service was killed in the middle of it', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'vt-killed-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
@@ -284,6 +320,7 @@ describe('a task when the service stops', () => {
       server: undefined as never,
       url,
       dataDir,
+      env: {},
       clock: new TestClock(),
       logLines: [],
       restart: () => Promise.reject(new Error('the child service is restarted by the test itself')),

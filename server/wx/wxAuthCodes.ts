@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import { ApiError, Messages, ResultCode } from '../api/apiEnvelope';
 import { randomHex } from '../common/cryptoHelpers';
-import type { Db } from '../store/db';
+import type { SqlStore } from '../store/sqlStore';
 
 export interface WxIdentity {
   unionid: string;
@@ -23,41 +22,35 @@ export function unionIdFor(appId: string, userName: string): string {
 
 /** One-time authorisation codes of the WeChat stand-in, each valid for a few minutes. */
 export class WxAuthCodes {
-  private readonly insert: Statement<[string, string, string, number]>;
-  private readonly select: Statement<[string], { unionid: string; nickname: string; expires_at: number; used: number }>;
-  private readonly markUsed: Statement<[string]>;
-  private readonly purge: Statement<[number]>;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlStore,
     private readonly appId: string,
     private readonly lifetimeSeconds: number,
-  ) {
-    this.insert = db.prepare('INSERT INTO wx_codes (code, unionid, nickname, expires_at) VALUES (?, ?, ?, ?)');
-    this.select = db.prepare('SELECT unionid, nickname, expires_at, used FROM wx_codes WHERE code = ?');
-    this.markUsed = db.prepare('UPDATE wx_codes SET used = 1 WHERE code = ?');
-    this.purge = db.prepare('DELETE FROM wx_codes WHERE expires_at < ?');
-  }
+  ) {}
 
   /** Issues a code for the WeChat user of the given name (trimmed; empty means the default user). */
-  issue(userName: string, nowMs: number): string {
+  async issue(userName: string, nowMs: number): Promise<string> {
     const name = userName.trim() || DEFAULT_WX_USER;
     const code = randomHex(16);
-    this.purge.run(nowMs - 24 * 3600 * 1000);
-    this.insert.run(code, unionIdFor(this.appId, name), name, nowMs + this.lifetimeSeconds * 1000);
+    await this.db.run('DELETE FROM wx_codes WHERE expires_at < ?', [nowMs - 24 * 3600 * 1000]);
+    await this.db.run('INSERT INTO wx_codes (code, unionid, nickname, expires_at) VALUES (?, ?, ?, ?)', [
+      code,
+      unionIdFor(this.appId, name),
+      name,
+      nowMs + this.lifetimeSeconds * 1000,
+    ]);
     return code;
   }
 
-  /** Takes a code once; a second use, an expired or unknown code throws `WxCodeInvalid`. */
-  consume(code: string, nowMs: number): WxIdentity {
-    const identity = this.db.transaction(() => {
-      if (!CODE.test(code)) return undefined;
-      const row = this.select.get(code);
-      if (!row || row.used || nowMs >= row.expires_at) return undefined;
-      this.markUsed.run(code);
-      return { unionid: row.unionid, nickname: row.nickname };
-    })();
+  /** Takes a code once, whichever process is asked; a second use, an expired or unknown code throws `WxCodeInvalid`. */
+  async consume(code: string, nowMs: number): Promise<WxIdentity> {
+    const identity = CODE.test(code)
+      ? await this.db.get<WxIdentity>(
+          'UPDATE wx_codes SET used = 1 WHERE code = ? AND used = 0 AND expires_at > ? RETURNING unionid, nickname',
+          [code, nowMs],
+        )
+      : undefined;
     if (!identity) throw new ApiError(ResultCode.WxCodeInvalid, Messages.wxCodeInvalid);
-    return identity;
+    return { unionid: identity.unionid, nickname: identity.nickname };
   }
 }

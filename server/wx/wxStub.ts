@@ -178,5 +178,5 @@ export async function approve(req: IncomingMessage, res: ServerResponse, options
     return;
   }
   const { user, state } = approval.data;
-  sendJson(res, 200, { code: options.codes.issue(user, options.now()), state });
+  sendJson(res, 200, { code: await options.codes.issue(user, options.now()), state });
 }

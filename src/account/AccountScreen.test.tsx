@@ -126,12 +126,12 @@ describe('binding WeChat through the service', () => {
 });
 
 describe('cancellation request', () => {
-  const feedbackCount = () => env.service.server.admin.feedback().length;
+  const feedbackCount = async () => (await env.service.server.admin.feedback()).length;
 
   it('asks first; "取消" sends nothing and keeps the user logged in', async () => {
     await loginByPhone();
     const view = openAccount();
-    const before = feedbackCount();
+    const before = await feedbackCount();
     fireEvent.click(screen.getByText('注销账号'));
     const alert = lastAlert(env.host);
     expect([alert.title, alert.message]).toEqual([
@@ -144,7 +144,7 @@ describe('cancellation request', () => {
     ]);
     act(() => pressAlertButton(env.host, '取消'));
     await new Promise((r) => setTimeout(r, 100));
-    expect(feedbackCount()).toBe(before);
+    expect(await feedbackCount()).toBe(before);
     expect(UserInfoMgr.checkIsLogin()).toBe(true);
     expect(view.current()).toBe('Account');
     expect(env.host.record.alerts).toHaveLength(1);
@@ -165,7 +165,7 @@ describe('cancellation request', () => {
       message: '您的注销申请，我们将在7个工作日内审核完成，感谢您的使用！',
       buttons: [],
     });
-    expect(env.service.server.admin.feedback().at(-1)).toMatchObject({
+    expect((await env.service.server.admin.feedback()).at(-1)).toMatchObject({
       userId: uid,
       title: '用户反馈',
       content: '###请求注销账号###',
@@ -183,7 +183,7 @@ describe('cancellation request', () => {
   it('with the network down still logs out and tells the review time', async () => {
     await loginByPhone();
     const view = openAccount();
-    const before = feedbackCount();
+    const before = await feedbackCount();
     // the phone has no network: every transfer fails
     const offline = vi.spyOn(env.host.platform.http, 'request').mockRejectedValue(new TypeError('network down'));
     try {
@@ -195,7 +195,7 @@ describe('cancellation request', () => {
       offline.mockRestore();
     }
     expect(lastAlert(env.host).message).toBe('您的注销申请，我们将在7个工作日内审核完成，感谢您的使用！');
-    expect(feedbackCount()).toBe(before);
+    expect(await feedbackCount()).toBe(before);
     expect(UserInfoMgr.checkIsLogin()).toBe(false);
     expect(view.stack()).toEqual(['TAB']);
   });

@@ -183,7 +183,7 @@ describe('binding through the service', () => {
     expect(toastTexts(env.host).at(-1)).toBe('绑定成功!');
     await waitFor(() => expect(screen.getByLabelText('手机').textContent).toBe(`手机${phone}`));
     expect(UserInfoMgr.getInfo()?.phone).toBe(phone);
-    expect(env.service.server.admin.findUserByPhone(phone)?.id).toBe(UserInfoMgr.getInfo()?.id);
+    expect((await env.service.server.admin.findUserByPhone(phone))?.id).toBe(UserInfoMgr.getInfo()?.id);
   });
 
   it.each([

@@ -40,14 +40,14 @@ describe('the form', () => {
 describe('sending', () => {
   it('stores the feedback, thanks for 2 s and goes back', async () => {
     const view = openFeedback();
-    const before = stored().length;
+    const before = (await stored()).length;
     type(description(), '导出的文件在微信里打不开');
     type(contact(), 'qq 12345');
     submit();
     await waitFor(() => expect(view.current()).toBe('TAB'));
     expect(env.host.record.toasts).toEqual([{ message: '感谢您的反馈！', seconds: 2 }]);
-    expect(stored()).toHaveLength(before + 1);
-    expect(stored().at(-1)).toMatchObject({
+    expect(await stored()).toHaveLength(before + 1);
+    expect((await stored()).at(-1)).toMatchObject({
       userId: Number(UserInfoMgr.getInfo()?.id),
       title: '用户反馈',
       content: '导出的文件在微信里打不开',
@@ -61,7 +61,7 @@ describe('sending', () => {
     ['a description of spaces and line breaks', '  \n '],
   ])('%s is not sent: "请输入反馈内容", and the form stays', async (_case, text) => {
     const view = openFeedback();
-    const before = stored().length;
+    const before = (await stored()).length;
     const sent = vi.spyOn(env.host.platform.http, 'request');
     type(description(), text);
     type(contact(), '13900001111');
@@ -72,23 +72,23 @@ describe('sending', () => {
     expect(feedbackCalls).toEqual([]);
     expect(view.current()).toBe('Feedback');
     expect(contact().value).toBe('13900001111');
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('a second tap while the first is on its way sends nothing more', async () => {
     const view = openFeedback();
-    const before = stored().length;
+    const before = (await stored()).length;
     type(description(), '连点两下');
     submit();
     submit();
     await waitFor(() => expect(view.current()).toBe('TAB'));
     await new Promise((r) => setTimeout(r, 100));
-    expect(stored()).toHaveLength(before + 1);
+    expect(await stored()).toHaveLength(before + 1);
   });
 
   it('offline: "出错了，请稍后再试！", the text stays and can be sent again', async () => {
     const view = openFeedback();
-    const before = stored().length;
+    const before = (await stored()).length;
     type(description(), '离线时写的反馈');
     type(contact(), '13900001111');
     const offline = vi.spyOn(env.host.platform.http, 'request').mockRejectedValue(new TypeError('network down'));
@@ -97,11 +97,11 @@ describe('sending', () => {
     offline.mockRestore();
     expect(view.current()).toBe('Feedback');
     expect([description().value, contact().value]).toEqual(['离线时写的反馈', '13900001111']);
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
 
     submit();
     await waitFor(() => expect(view.current()).toBe('TAB'));
-    expect(stored().at(-1)).toMatchObject({ content: '离线时写的反馈', contact: '13900001111' });
+    expect((await stored()).at(-1)).toMatchObject({ content: '离线时写的反馈', contact: '13900001111' });
   });
 
   it('an empty contact is left out of what is sent', async () => {

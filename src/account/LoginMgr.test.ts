@@ -76,7 +76,7 @@ describe('phone login against the service', () => {
     expect(updates).toHaveBeenCalledTimes(1);
     const stored = JSON.parse(storedLogin() ?? 'null');
     expect(Object.keys(stored)).toEqual(['uid', 'logintoken']);
-    expect(stored.uid).toBe(env.service.server.admin.findUserByPhone(phone)?.id);
+    expect(stored.uid).toBe((await env.service.server.admin.findUserByPhone(phone))?.id);
     expect(stored.logintoken).toMatch(/^[0-9a-f]{32}$/);
     const token: string = stored.logintoken;
     expect(JSON.stringify(tips())).not.toContain(token);
@@ -100,7 +100,7 @@ describe('phone login against the service', () => {
   it('refuses an account the service flags as abnormal', async () => {
     const phone = await loginByPhone();
     UserInfoMgr.clear();
-    env.service.server.admin.markAbnormal(phone);
+    await env.service.server.admin.markAbnormal(phone);
     await requestSmsCode(phone);
     env.host.resetRecord();
 
@@ -251,7 +251,7 @@ describe('WeChat login against the service', () => {
     expect(await wxLogin()).toBe(true);
     const id = UserInfoMgr.getInfo()?.id as number;
     UserInfoMgr.clear();
-    env.service.server.admin.markAbnormal(id);
+    await env.service.server.admin.markAbnormal(id);
 
     expect(await wxLogin()).toBe(false);
     expect(tips()).toEqual([{ message: '系统监测到您账号异常,无法登陆', seconds: 2 }]);

@@ -6,7 +6,10 @@ function startAudioFolders(): void {
   const audioMgr = myapp.audioMgr;
   if (!audioMgr) return;
   try {
-    void Promise.resolve(audioMgr.init()).catch((err: unknown) => util.log('audio folders failed', err));
+    void Promise.resolve(audioMgr.init())
+      // what has lain in the trash for its days goes for good
+      .then(() => myapp.trash?.purge())
+      .catch((err: unknown) => util.log('audio folders failed', err));
   } catch (err) {
     util.log('audio folders failed', err);
   }

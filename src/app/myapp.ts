@@ -3,10 +3,11 @@ import { UserInfoMgr } from '../account/UserInfoMgr';
 import { audioMgr } from '../library/AudioMgr';
 import { DocumentPicker } from '../library/DocumentPicker';
 import { StorageKeeper } from '../library/StorageKeeper';
+import { Trash } from '../library/Trash';
 import { ConfigMgr } from '../net/ConfigMgr';
 import { FileUpDown } from '../net/FileUpDown';
 import { ServiceApi } from '../net/ServiceApi';
-import { AudioTools, type CommandCallback } from '../tools/AudioTools';
+import { AudioTools, type CommandCallback, type TrimCallback, type TrimMode } from '../tools/AudioTools';
 import { LanguageKeyList, LanguageList, Sounder, SounderKeys, SpeechTasks } from '../tools/SpeechTasks';
 import { TaskMgr } from '../tools/TaskMgr';
 import { AppEvent } from './AppEvent';
@@ -37,6 +38,8 @@ const toolOperations = {
   compressAudio: (path: string, cb: CommandCallback): boolean => AudioTools.compressAudio(path, cb),
   video2audio: (path: string, cb: CommandCallback): boolean => AudioTools.video2audio(path, cb),
   runCmd: (args: readonly string[], cb: CommandCallback): boolean => AudioTools.runCmd(args, cb),
+  trimAudio: (path: string, range: { start: number; end: number }, mode: TrimMode, cb: TrimCallback): boolean =>
+    AudioTools.trimAudio(path, range, mode, cb),
 };
 
 // one audio manager for every caller: the library's own class, given the tools' operations here
@@ -87,6 +90,9 @@ export const myapp = Object.freeze({
   },
   get audioMgr() {
     return registryAudioMgr;
+  },
+  get trash() {
+    return Trash;
   },
 });
 

@@ -17,6 +17,7 @@ export const pageRoutes: ScreenTable<keyof PageParams> = {
   Tool2: lazyScreen(() => import('../tools/Tool2Screen').then((m) => m.Tool2Screen)),
   Tool7: lazyScreen(() => import('../tools/Tool7Screen').then((m) => m.Tool7Screen)),
   Recording: lazyScreen(() => import('../library/RecordingScreen').then((m) => m.RecordingScreen)),
+  Trash: lazyScreen(() => import('../library/TrashScreen').then((m) => m.TrashScreen)),
 };
 
 /** Screens of the root stack beside the pages (the login screen). */

@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { Navigator } from '../ui/navigation/routeParams';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
 import { LibraryMeta } from './LibraryMeta';
+import { MarkStore } from './MarkStore';
 
 export { type AudioFileEntry, AudioFormat } from './FileAccess';
 
@@ -301,6 +302,8 @@ export class audioMgr {
     }
     const saved = await audioMgr.saveFile(tmp, await audioMgr.generateFilename(RECORDING_BASE));
     if (!saved) return false;
+    // the marks set before the cut go with it
+    await MarkStore.adoptPending(saved);
     await audioMgr.deleteTmpFile(tmp);
     // a recording the user never saved appears in the library: say so, once, with its name
     util.tip(`${AUDIO_TIPS.recovered}${nameOf(saved)}`, 3);

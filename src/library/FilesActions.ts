@@ -6,6 +6,7 @@ import type { Navigator } from '../ui/navigation/routeParams';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
 import { FileMenuEntry } from './FileOperationMenu';
 import { RenamePopup } from './RenamePopup';
+import { TRASH_TIPS, Trash } from './Trash';
 
 /** The rename dialog's placeholder and the most characters it takes. */
 export const RENAME_TIP = '请输入新文件名';
@@ -33,14 +34,22 @@ export function runFileOperation(
   switch (entry) {
     case FileMenuEntry.delete: {
       if (!path) return;
-      // asked first, with the file's name and length (the row has read it already)
+      // asked first, with the file's name and length (the row has read it already); it goes into the
+      // trash with its transcript, waveform and marks, and can be restored from there
       const ask = (duration: number) =>
-        confirmDelete(DELETE_CONFIRM.file, name, audioMgr.durationFormat(duration / 1_000_000), () => {
-          void audioMgr.deleteFile(name).then(() => {
-            holder?.removed(path);
-            reload();
-          });
-        });
+        confirmDelete(
+          DELETE_CONFIRM.file,
+          name,
+          audioMgr.durationFormat(duration / 1_000_000),
+          () => {
+            void Trash.trashFile(name).then((moved) => {
+              util.tip(moved ? TRASH_TIPS.trashed : TRASH_TIPS.trashFailed);
+              if (moved) holder?.removed(path);
+              reload();
+            });
+          },
+          TRASH_TIPS.askTrash,
+        );
       void audioMgr.getFileInfo(path).then((info) => ask(info?.duration ?? 0));
       return;
     }

@@ -96,7 +96,9 @@ describe('the menu', () => {
     fireEvent.click(screen.getByLabelText('删除'));
     const question = await screen.findByTestId('alert-dialog');
     expect(within(question).getByText('删除文件')).toBeTruthy();
-    expect(within(question).getByText(`确定删除“${NAMES[0]}”（时长00:02）吗？删除后无法恢复。`)).toBeTruthy();
+    expect(
+      within(question).getByText(`确定删除“${NAMES[0]}”（时长00:02）吗？删除后可在回收站恢复，30天后自动清除。`),
+    ).toBeTruthy();
     expect((await readdir(lib())).sort()).toEqual([...NAMES].sort());
     await popupUp();
     fireEvent.click(within(question).getByLabelText(answer));

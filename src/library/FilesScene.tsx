@@ -4,8 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { AudioFileItem, FILE_ROW_HEIGHT } from '../ui/controls/AudioFileItem';
-import { BadgeIcon } from '../ui/controls/icons';
+import { BadgeIcon, TrashIcon } from '../ui/controls/icons';
 import { RefreshList } from '../ui/controls/RefreshList';
+import { TouchButton } from '../ui/controls/TouchButton';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
@@ -82,7 +83,14 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
 
   return (
     <View style={styles.page}>
-      <TabTitleBar title="音频" />
+      <TabTitleBar
+        title="音频"
+        right={() => (
+          <TouchButton style={styles.trash} onClick={() => nav.navigate('Trash')} accessibilityLabel="回收站">
+            <TrashIcon size={util.size(22)} color={GlobalStyle.white} />
+          </TouchButton>
+        )}
+      />
       <LibrarySearchBar value={query} onChange={setQuery} />
       {hits ? <SearchResults hits={hits} onOpen={open} /> : null}
       <RefreshList
@@ -145,6 +153,7 @@ function EmptyLibrary() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalStyle.black },
+  trash: { width: util.size(44), height: util.size(44), alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   // kept mounted while a search shows, so the list comes back where it was
   hidden: { display: 'none' },

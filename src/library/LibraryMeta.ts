@@ -3,7 +3,10 @@ import { platform } from '../platform';
 import { isStorageFull } from '../platform/fsError';
 import type { FileStat } from '../platform/types';
 import { FileAccess } from './FileAccess';
+import { cleanMarks, type MarkList } from './Marks';
 import { cleanTranscript, type Transcript } from './Transcript';
+import { cleanTrashState, type TrashState } from './TrashEntry';
+import { cleanPeaks, type Peaks } from './Waveform';
 
 /**
  * What the library keeps beside a recording, by part. Each part is saved and read on its own, so a
@@ -12,6 +15,12 @@ import { cleanTranscript, type Transcript } from './Transcript';
  */
 export interface RecordingMeta {
   transcript: Transcript;
+  /** the waveform, computed once per file */
+  peaks: Peaks;
+  /** the moments marked while recording, and later */
+  marks: MarkList;
+  /** a file in the trash: its name in the library and when it left it */
+  trash: TrashState;
 }
 
 export type MetaPart = keyof RecordingMeta;
@@ -19,6 +28,9 @@ export type MetaPart = keyof RecordingMeta;
 /** Each part's check of what was read back: the sound value, or null for anything else. */
 const PART_CHECKS: { [P in MetaPart]: (data: unknown) => RecordingMeta[P] | null } = {
   transcript: cleanTranscript,
+  peaks: cleanPeaks,
+  marks: cleanMarks,
+  trash: cleanTrashState,
 };
 
 /** How a save ended: "full" when the storage is full, "missing" when the recording is not there. */

@@ -2,9 +2,10 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
-import { LoopIcon, PauseIcon, PlayIcon } from '../ui/controls/icons';
+import { LoopIcon, PauseIcon, PlayIcon, SkipIcon } from '../ui/controls/icons';
 import { Slider } from '../ui/controls/Slider';
 import { MIN_TOUCH, TouchButton } from '../ui/controls/TouchButton';
+import { type Mark, nextMark, previousMark } from './Marks';
 import { PlayerBar, SPEEDS } from './PlayerBar';
 
 /** One bar for the life of its host: the host plays files through it; unmounting stops everything. */
@@ -14,11 +15,18 @@ export function usePlayerBar(): PlayerBar {
   return bar;
 }
 
-/** The mini player: slider, play/pause, name, time, loop and speed. Draws nothing until a file is prepared. */
-export function MiniPlayer({ bar }: { bar: PlayerBar }) {
+/**
+ * The mini player: slider, play/pause, name, time, loop and speed; with `marks`, buttons to the
+ * previous and the next mark beside play/pause. Draws nothing until a file is prepared.
+ */
+export function MiniPlayer({ bar, marks }: { bar: PlayerBar; marks?: readonly Mark[] }) {
   const s = useSyncExternalStore(bar.subscribe, bar.snapshot);
   if (!s.show) return null;
   const icon = util.size(22);
+  const withMarks = marks !== undefined && marks.length > 0;
+  const skip = (to: Mark | null) => {
+    if (to) void bar.moveTo(to.at);
+  };
   return (
     <View style={styles.bar} testID="mini-player">
       <Slider
@@ -43,6 +51,26 @@ export function MiniPlayer({ bar }: { bar: PlayerBar }) {
             <PauseIcon size={icon} color={GlobalStyle.white} />
           )}
         </TouchButton>
+        {withMarks && (
+          <>
+            <TouchButton
+              onClick={() => skip(previousMark(marks, s.currentTime))}
+              style={styles.markButton}
+              accessibilityLabel="上一个标记"
+              testID="player-previous-mark"
+            >
+              <SkipIcon size={util.size(18)} color={GlobalStyle.white} back />
+            </TouchButton>
+            <TouchButton
+              onClick={() => skip(nextMark(marks, s.currentTime))}
+              style={styles.markButton}
+              accessibilityLabel="下一个标记"
+              testID="player-next-mark"
+            >
+              <SkipIcon size={util.size(18)} color={GlobalStyle.white} />
+            </TouchButton>
+          </>
+        )}
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle" testID="player-name">
           {s.fileinfo?.name ?? ''}
         </Text>
@@ -80,6 +108,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // narrower: a TouchButton under 44 px takes touches 44 px across
+  markButton: { width: util.size(34), height: util.size(40), alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, color: GlobalStyle.white, fontSize: util.size(14), marginHorizontal: util.size(6) },
   time: { color: GlobalStyle.note, fontSize: util.size(12), fontVariant: ['tabular-nums'] },
   speed: { minWidth: util.size(48), height: util.size(40), alignItems: 'center', justifyContent: 'center' },

@@ -353,6 +353,16 @@ export class PlayerBar {
     return play ? this.startPlay() : true;
   }
 
+  /**
+   * Moves the file loaded to a position in milliseconds, playing on if it played and staying paused
+   * if it was paused (a tap on the waveform, a mark's button). Nothing without a file. Never rejects.
+   */
+  moveTo(ms: number): Promise<boolean> {
+    const entry = this.state.fileinfo;
+    if (!entry) return Promise.resolve(false);
+    return this.playAt(entry, ms, this.player?.isPlaying ?? false);
+  }
+
   /** Stops the player and the timer; later answers and calls do nothing. */
   dispose(): void {
     this.generation++;

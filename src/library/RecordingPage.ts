@@ -1,6 +1,8 @@
 import { util } from '../app/util';
 import { platform } from '../platform';
 import { type AudioFileEntry, type AudioFileInfo, audioMgr } from './AudioMgr';
+import { MarkStore } from './MarkStore';
+import type { Mark } from './Marks';
 import type { Transcript } from './Transcript';
 import { TranscriptStore } from './TranscriptStore';
 
@@ -10,6 +12,8 @@ export interface RecordingDetails {
   /** null when the file cannot be read */
   info: AudioFileInfo | null;
   transcript: Transcript | null;
+  /** its marks, in time order */
+  marks: Mark[];
 }
 
 /** The page's texts of a file's information; dashes for what cannot be read. */
@@ -32,8 +36,12 @@ export class RecordingPage {
       .fs.exists(path)
       .catch(() => false);
     if (!there) return null;
-    const [info, transcript] = await Promise.all([audioMgr.getFileInfo(path), TranscriptStore.read(name)]);
-    return { entry: { name, path }, info, transcript };
+    const [info, transcript, marks] = await Promise.all([
+      audioMgr.getFileInfo(path),
+      TranscriptStore.read(name),
+      MarkStore.read(name),
+    ]);
+    return { entry: { name, path }, info, transcript, marks };
   }
 
   /** Duration, size and date (with the year) as the page shows them. */

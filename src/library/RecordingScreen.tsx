@@ -7,10 +7,13 @@ import { TouchButton } from '../ui/controls/TouchButton';
 import { PageTitleBar } from '../ui/navigation/PageTitleBar';
 import type { ScreenProps } from '../ui/navigation/routeParams';
 import { runFileOperation } from './FilesActions';
+import { MarkList } from './MarkList';
 import { MiniPlayer, usePlayerBar } from './MiniPlayer';
 import { type LineMetrics, lineOffsets, type RecordingDetails, RecordingPage } from './RecordingPage';
+import { RecordingSound } from './RecordingSound';
 import { clockText, lineAt, type TranscriptLine } from './Transcript';
 import { type TranscriptExport, TranscriptStore } from './TranscriptStore';
+import { useRecordingMarks } from './useRecordingMarks';
 
 /** The page's title. */
 export const RECORDING_TITLE = '录音详情';
@@ -82,6 +85,7 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
   }, [entry, lines, startLine, bar]);
 
   const heard = player.audioinfo ? player.currentTime : null;
+  const marks = useRecordingMarks(details !== 'loading' ? details : null, bar, heard);
   const active = useMemo(() => {
     if (!lines) return -1;
     // the line asked for stands until something plays
@@ -172,7 +176,31 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
             {`时长 ${t.duration}\u00a0\u00a0\u00a0大小 ${t.size}\u00a0\u00a0\u00a0${t.date}`}
           </Text>
         </View>
-        {lines ? (
+        <RecordingSound
+          entry={details.entry}
+          durationMs={details.info ? details.info.duration / 1000 : 0}
+          bar={bar}
+          marks={marks.marks}
+        />
+        {marks.marks.length > 0 && (
+          <View style={styles.lists} accessibilityRole="tablist">
+            {(['text', 'marks'] as const).map((which) => (
+              <TouchButton
+                key={which}
+                style={[styles.listTab, marks.list === which && styles.listTabOn]}
+                onClick={() => marks.setList(which)}
+                accessibilityLabel={which === 'text' ? '文字' : '标记'}
+              >
+                <Text style={[styles.listTabText, marks.list === which && styles.listTabTextOn]}>
+                  {which === 'text' ? '文字' : `标记 ${marks.marks.length}`}
+                </Text>
+              </TouchButton>
+            ))}
+          </View>
+        )}
+        {marks.list === 'marks' && marks.marks.length > 0 ? (
+          <MarkList marks={marks.marks} active={marks.active} onPlay={marks.play} onRename={marks.rename} />
+        ) : lines ? (
           <>
             <FlatList
               ref={list}
@@ -225,7 +253,7 @@ export function RecordingScreen({ navigation, route }: ScreenProps<'Recording'>)
     <View style={styles.page}>
       <PageTitleBar title={RECORDING_TITLE} onBack={() => navigation.goBack()} />
       {body()}
-      <MiniPlayer bar={bar} />
+      <MiniPlayer bar={bar} marks={marks.marks} />
     </View>
   );
 }
@@ -334,5 +362,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   transcribeText: { color: GlobalStyle.onAccent, fontSize: util.size(15), fontWeight: '600' },
+  lists: {
+    flexDirection: 'row',
+    paddingHorizontal: util.size(16),
+    gap: util.size(18),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: GlobalStyle.divider,
+  },
+  listTab: { paddingVertical: util.size(8), borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  listTabOn: { borderBottomColor: GlobalStyle.accent },
+  listTabText: { color: GlobalStyle.muted, fontSize: util.size(14) },
+  listTabTextOn: { color: GlobalStyle.white },
   gone: { flex: 1, color: GlobalStyle.note, fontSize: util.size(15), textAlign: 'center', paddingTop: util.size(80) },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { transcriptText } from '../../server/tasks/taskRunner';
+import { transcriptText } from '../../server/tasks/taskWork';
 import { formatTranscript } from '../tools/transcript';
 import { cleanTranscript, clockText, lineAt, MAX_LINES, transcriptOfServiceText } from './Transcript';
 

@@ -200,7 +200,7 @@ describe('signed calls', () => {
     const [ok] = await call((cb) => ServiceApi.feedBack('录音 无法 保存', 'qq 10001', cb));
     expect(ok).toBe(true);
     expect(lastRequest().url).toContain('?title=%E7%94%A8%E6%88%B7%E5%8F%8D%E9%A6%88&content=');
-    expect(server.admin.feedback().at(-1)).toMatchObject({
+    expect((await server.admin.feedback()).at(-1)).toMatchObject({
       userId: me.uid,
       title: '用户反馈',
       content: '录音 无法 保存',
@@ -215,10 +215,10 @@ describe('signed calls', () => {
     ['callrecording', null],
   ])('report the action %s with r0 %j', async (action, r0) => {
     const me = await login();
-    const before = server.admin.userActions().length;
+    const before = (await server.admin.userActions()).length;
     ServiceApi.uaction(action);
-    await vi.waitFor(() => expect(server.admin.userActions().length).toBe(before + 1));
-    expect(server.admin.userActions().at(-1)).toMatchObject({ userId: me.uid, type: 108, r0 });
+    await vi.waitFor(async () => expect((await server.admin.userActions()).length).toBe(before + 1));
+    expect((await server.admin.userActions()).at(-1)).toMatchObject({ userId: me.uid, type: 108, r0 });
     const url = lastRequest().url;
     expect(namesOf(url).slice(0, r0 === null ? 1 : 2)).toEqual(r0 === null ? ['type'] : ['type', 'r0']);
     if (r0 === null) expect(namesOf(url)).not.toContain('r0');

@@ -204,6 +204,28 @@ export interface KeepAwake {
   deactivate(): void;
 }
 
+/** A short vibration, where the device has a vibrator. */
+export interface Haptics {
+  /** Vibrates for about `ms` milliseconds; nothing where the device cannot. Never throws. */
+  vibrate(ms: number): void;
+}
+
+/** The loudest sample of each slice of an audio file's time, read off the app's thread. */
+export interface PeaksResult {
+  /** one value a slice, 0 (silence) to 1 (full scale) */
+  peaks: Float32Array;
+  /** the length of the audio read, in milliseconds */
+  durationMs: number;
+}
+
+export interface AudioPeaks {
+  /**
+   * Reads the whole file once, in bounded memory, and answers the peak of each slice of
+   * 1 / `perSecond` seconds. Rejects when the file holds no audio that can be read.
+   */
+  compute(path: string, perSecond: number): Promise<PeaksResult>;
+}
+
 /** Events that the platform and the native modules send to the app. */
 export interface DeviceEvents {
   addListener(name: string, listener: (value: unknown) => void): () => void;
@@ -325,6 +347,19 @@ export interface RecorderProgress {
 }
 
 /**
+ * The device event of the recorder's level meter, one per block of captured audio (about 20 a
+ * second) while a recording runs; none while paused. A recorder without a meter sends none.
+ */
+export const RECORDER_LEVEL_EVENT = 'RNAudioRecorderModule-level';
+
+export interface RecorderLevel {
+  /** the block's loudest sample, 0 (silence) to 1 (full scale) */
+  peak: number;
+  /** recorded time at the block's end, in milliseconds */
+  currentPosition: number;
+}
+
+/**
  * The recorder: one file named "sound.mp4" in the folder given to `startRecorder` (a start
  * replaces an earlier file of that name). One recording at a time: calls run in order.
  * When the storage fills up while recording, the recorder stops by itself, keeps what was
@@ -440,6 +475,8 @@ export interface Platform {
   /** A player for a file path (plain or "file://"); nothing is read until `prepare`. */
   createPlayer(path: string, options: PlayerOptions): AudioPlayer;
   keepAwake: KeepAwake;
+  haptics: Haptics;
+  peaks: AudioPeaks;
   recordingPresence: RecordingPresence;
   storage: StorageKeeping;
   deviceEvents: DeviceEvents;

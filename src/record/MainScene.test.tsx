@@ -423,7 +423,8 @@ describe('first display', () => {
     await writeFile(tmp(), await toneMp3(1));
     await openRecording();
     await waitFor(async () => expect(await libraryNames()).toEqual(['新建录音.mp3']));
-    expect(existsSync(tmp())).toBe(false);
+    // the leftover goes once its marks (none here) are with the saved copy
+    await waitFor(() => expect(existsSync(tmp())).toBe(false));
     await waitFor(() => expect(toastTexts(env.host)).toEqual(['已恢复未保存的录音：新建录音.mp3']));
   });
 });

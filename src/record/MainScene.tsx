@@ -1,9 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { audioMgr } from '../library/AudioMgr';
+import { FlagIcon } from '../ui/controls/icons';
+import { TouchButton } from '../ui/controls/TouchButton';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
+import { LevelWave } from './LevelWave';
 import { MainButton, RoundButton } from './RecordButton';
 import { RecordModeSelector } from './RecordModeSelector';
 import { RecordPulse } from './RecordPulse';
@@ -13,6 +18,10 @@ import { RecordSession, useRecordState } from './RecordSession';
 export function MainScene({ navigation }: TabScreenProps) {
   const [session] = useState(() => new RecordSession(navigation));
   const s = useRecordState(session);
+  // the level meter's waveform once its first numbers came (a recorder without one keeps the pulse)
+  const metered = useSyncExternalStore(session.trace.subscribe, () => session.trace.snapshot().levels.length > 0);
+  // the waveform is drawn only while the tab is in view: twenty redraws a second cost nothing unseen
+  const inView = useIsFocused();
 
   useEffect(() => {
     // a recording left unsaved by an earlier run goes into the library; nothing is shown on success
@@ -31,11 +40,34 @@ export function MainScene({ navigation }: TabScreenProps) {
       <TabTitleBar title="Vellumtone" />
       <View style={styles.body}>
         <View style={[styles.animation, { height: util.size(180) }]}>
-          {s.inRecording && <RecordPulse running={!s.inPause} />}
+          {s.inRecording &&
+            (metered ? (
+              inView && <LevelWave trace={session.trace} paused={s.inPause} />
+            ) : (
+              <RecordPulse running={!s.inPause} />
+            ))}
         </View>
-        <Text style={[styles.time, { fontSize: util.size(44), marginBottom: util.size(30) }]} testID="record-time">
-          {audioMgr.durationFormat(s.durationTime / 1000)}
-        </Text>
+        <View style={[styles.timeRow, { marginBottom: util.size(30) }]}>
+          <Text style={[styles.time, { fontSize: util.size(44) }]} testID="record-time">
+            {audioMgr.durationFormat(s.durationTime / 1000)}
+          </Text>
+          {s.inRecording && (
+            <TouchButton
+              style={styles.flag}
+              onClick={() => void session.mark()}
+              disabled={s.busy}
+              accessibilityLabel="添加标记"
+              testID="record-mark"
+            >
+              <FlagIcon size={util.size(22)} color={GlobalStyle.white} />
+              {s.markCount > 0 && (
+                <Text style={styles.flagCount} testID="record-mark-count">
+                  {s.markCount}
+                </Text>
+              )}
+            </TouchButton>
+          )}
+        </View>
         <RecordModeSelector enabled={s.modeEnable} />
         <View style={[styles.controls, { marginTop: util.size(36) }]}>
           {s.inRecording && <RoundButton text="删除" onClick={() => session.askDiscard()} disabled={s.busy} />}
@@ -51,6 +83,32 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   body: { flex: 1, alignItems: 'stretch' },
   animation: { alignItems: 'center', justifyContent: 'center' },
+  timeRow: { justifyContent: 'center' },
   time: { color: '#FFFFFF', textAlign: 'center', fontVariant: ['tabular-nums'] },
+  // beside the time, so that the time, the mode strip and the buttons keep their places
+  flag: {
+    position: 'absolute',
+    right: util.size(24),
+    width: util.size(44),
+    height: util.size(44),
+    borderRadius: util.size(22),
+    backgroundColor: GlobalStyle.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  flagCount: {
+    position: 'absolute',
+    top: -util.size(2),
+    right: -util.size(2),
+    minWidth: util.size(18),
+    paddingHorizontal: util.size(4),
+    borderRadius: util.size(9),
+    overflow: 'hidden',
+    backgroundColor: GlobalStyle.accent,
+    color: GlobalStyle.white,
+    fontSize: util.size(11),
+    textAlign: 'center',
+    fontVariant: ['tabular-nums'],
+  },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
 });

@@ -1,14 +1,19 @@
 import { useSyncExternalStore } from 'react';
 import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
+import { MarkStore } from '../library/MarkStore';
+import { MAX_MARKS, type Mark, withMark } from '../library/Marks';
 import { StorageKeeper } from '../library/StorageKeeper';
+import { displayLevel } from '../library/Waveform';
+import { WaveformStore } from '../library/WaveformStore';
 import { ServiceApi } from '../net/ServiceApi';
 import { platform } from '../platform';
-import type { RecorderProgress } from '../platform/types';
+import type { RecorderLevel, RecorderProgress } from '../platform/types';
 import { confirmDelete, DELETE_CONFIRM } from '../ui/controls/deleteConfirm';
 import type { Navigator } from '../ui/navigation/routeParams';
 import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionService';
 import { showCallAlert } from './callAlert';
+import { LevelTrace } from './LevelTrace';
 import { AudioRecorder } from './Recorder';
 
 export const RECORD_TIPS = {
@@ -17,7 +22,13 @@ export const RECORD_TIPS = {
   saved: '保存成功',
   storageFull: '存储空间已满，录音已保存',
   interrupted: '录音已中断，录音已保存',
+  marksFull: `最多添加${MAX_MARKS}个标记`,
 } as const;
+
+/** How long the vibration of a new mark lasts. */
+const MARK_VIBRATION_MS = 30;
+/** The time of a mark runs on from the recorder's last report by at most this much. */
+const POSITION_RUN_ON_MS = 300;
 
 /**
  * A pause pressed this soon after the recorder confirmed the start is taken for the second tap of a
@@ -35,9 +46,18 @@ export interface RecordState {
   modeEnable: boolean;
   /** a start, save or discard is running: presses do nothing */
   busy: boolean;
+  /** marks set in the recording under way */
+  markCount: number;
 }
 
-const IDLE: RecordState = { inRecording: false, inPause: false, durationTime: 0, modeEnable: true, busy: false };
+const IDLE: RecordState = {
+  inRecording: false,
+  inPause: false,
+  durationTime: 0,
+  modeEnable: true,
+  busy: false,
+  markCount: 0,
+};
 
 /**
  * One recording screen's rules: start, pause, resume, save, discard and the automatic save
@@ -52,6 +72,11 @@ export class RecordSession {
   /** counts recordings, so that a late answer about an earlier one changes nothing */
   private take = 0;
   private autoSaveBegun = false;
+  private marks: Mark[] = [];
+  /** the recorder's last word on the recorded time, and when it came */
+  private heard = { ms: 0, at: 0 };
+  /** the level meter's last seconds, drawn while recording */
+  readonly trace = new LevelTrace();
   /** when the recorder confirmed the current recording's start (`util.getTime`) */
   private startedAt = 0;
 
@@ -119,10 +144,16 @@ export class RecordSession {
     if (!(await audioMgr.saveLastBreakRecord())) return;
     await StorageKeeper.warnIfLowRoom();
 
+    // marks left beside a recording that was not cut off belong to none
+    await MarkStore.clearPending();
     const take = ++this.take;
     this.autoSaveBegun = false;
+    this.marks = [];
+    this.trace.clear();
+    this.heard = { ms: 0, at: Date.now() };
     const path = await AudioRecorder.startRecording(audioMgr.getTmpRecordFileDir(), {
       onProgress: (p) => void this.progress(take, p),
+      onLevel: (l) => this.level(take, l),
     });
     if (!path) {
       util.tip(RECORD_TIPS.startFailed);
@@ -131,7 +162,7 @@ export class RecordSession {
     this.startedAt = util.getTime();
     this.currentRecordFile = path;
     this.currentSaveFile = await audioMgr.generateFilename(RECORDING_BASE);
-    this.set({ inRecording: true, inPause: false, durationTime: 0, modeEnable: false });
+    this.set({ inRecording: true, inPause: false, durationTime: 0, modeEnable: false, markCount: 0 });
     platform().keepAwake.activate();
     ServiceApi.uaction('record');
   }
@@ -140,9 +171,22 @@ export class RecordSession {
     return take === this.take && this.state.inRecording;
   }
 
+  private hear(ms: number): void {
+    if (Number.isFinite(ms) && ms >= 0) this.heard = { ms, at: Date.now() };
+  }
+
+  private level(take: number, l: RecorderLevel): void {
+    if (!this.live(take) || this.state.inPause) return;
+    this.hear(l.currentPosition);
+    this.trace.push(displayLevel(l.peak));
+  }
+
   private async progress(take: number, p: RecorderProgress): Promise<void> {
     if (!this.live(take)) return;
-    if (Number.isFinite(p.currentPosition) && p.currentPosition >= 0) this.set({ durationTime: p.currentPosition });
+    if (Number.isFinite(p.currentPosition) && p.currentPosition >= 0) {
+      this.set({ durationTime: p.currentPosition });
+      this.hear(p.currentPosition);
+    }
     if (p.endedBy) {
       // the recorder ended by itself: what it holds is saved like a call's recording
       await this.autoSave(take, p.endedBy === 'storageFull' ? 'storage' : 'failure');
@@ -164,15 +208,41 @@ export class RecordSession {
     });
   }
 
+  /** The recorded time now: the recorder's last report, run on by the time since while recording. */
+  private recordedNow(): number {
+    const { ms, at } = this.heard;
+    if (this.state.inPause) return ms;
+    return ms + Math.max(0, Math.min(POSITION_RUN_ON_MS, Date.now() - at));
+  }
+
+  /**
+   * The flag: a mark at the recorded time now, with a short vibration; kept beside the temporary
+   * file at once, so that a crash keeps it. "最多添加1000个标记" once the recording has them all.
+   */
+  mark(): Promise<void> {
+    if (!this.state.inRecording || this.state.busy) return Promise.resolve();
+    const marks = withMark(this.marks, this.recordedNow());
+    if (!marks) {
+      util.tip(RECORD_TIPS.marksFull);
+      return Promise.resolve();
+    }
+    this.marks = marks;
+    this.set({ markCount: marks.length });
+    platform().haptics.vibrate(MARK_VIBRATION_MS);
+    return MarkStore.savePending(marks).then(() => undefined);
+  }
+
   pause(): Promise<void> {
     if (!this.state.inRecording || this.state.inPause || this.state.busy) return Promise.resolve();
     if (util.getTime() - this.startedAt < PAUSE_AFTER_MS) return Promise.resolve();
+    this.heard = { ms: this.recordedNow(), at: Date.now() };
     this.set({ inPause: true });
     return AudioRecorder.pauseRecording();
   }
 
   resume(): Promise<void> {
     if (!this.state.inRecording || !this.state.inPause || this.state.busy) return Promise.resolve();
+    this.heard = { ms: this.heard.ms, at: Date.now() };
     this.set({ inPause: false });
     return AudioRecorder.resumeRecording();
   }
@@ -205,6 +275,7 @@ export class RecordSession {
     return this.exclusive(async () => {
       await this.stop();
       await audioMgr.deleteTmpFile(this.currentRecordFile);
+      await MarkStore.clearPending();
       this.currentRecordFile = null;
     });
   }
@@ -212,7 +283,8 @@ export class RecordSession {
   private async stop(): Promise<void> {
     this.take++;
     await AudioRecorder.stopRecording();
-    this.set({ inRecording: false, inPause: false, durationTime: 0, modeEnable: true });
+    this.set({ inRecording: false, inPause: false, durationTime: 0, modeEnable: true, markCount: 0 });
+    this.trace.clear();
     platform().keepAwake.deactivate();
   }
 
@@ -224,7 +296,10 @@ export class RecordSession {
     if (!file) return false;
     const saved = await audioMgr.saveFile(file, dest);
     if (!saved) return false;
+    await MarkStore.adoptPending(saved);
     await audioMgr.deleteTmpFile(file);
+    // its waveform is read now, so that its page shows it at once
+    WaveformStore.prepare(saved);
     this.currentRecordFile = null;
     this.currentSaveFile = null;
     // the first saved recording asks the platform to keep the library for good

@@ -1,10 +1,17 @@
 import { util } from '../app/util';
 import { platform } from '../platform';
-import { RECORDER_PROGRESS_EVENT, type RecorderProgress } from '../platform/types';
+import {
+  RECORDER_LEVEL_EVENT,
+  RECORDER_PROGRESS_EVENT,
+  type RecorderLevel,
+  type RecorderProgress,
+} from '../platform/types';
 
 /** The listener of one recording. */
 export interface RecorderCallbacks {
   onProgress(progress: RecorderProgress): void;
+  /** the level meter, about 20 times a second while capturing (where the recorder has one) */
+  onLevel?(level: RecorderLevel): void;
 }
 
 const recorder = () => platform().native.RNAudioRecorderModule;
@@ -13,6 +20,7 @@ const recorder = () => platform().native.RNAudioRecorderModule;
 export class AudioRecorder {
   private static callbacks: RecorderCallbacks | null = null;
   private static subscription: (() => void) | null = null;
+  private static levelSubscription: (() => void) | null = null;
 
   /** The native recorder is prepared afterwards. Rejects when it cannot be. */
   static async initRecorder(): Promise<void> {
@@ -35,6 +43,12 @@ export class AudioRecorder {
         const position = (value as Partial<RecorderProgress> | null)?.currentPosition;
         if (typeof position !== 'number') return;
         callbacks.onProgress(value as RecorderProgress);
+      });
+      AudioRecorder.levelSubscription = platform().deviceEvents.addListener(RECORDER_LEVEL_EVENT, (value) => {
+        if (AudioRecorder.callbacks !== callbacks || !callbacks.onLevel) return;
+        const level = value as Partial<RecorderLevel> | null;
+        if (typeof level?.peak !== 'number' || typeof level.currentPosition !== 'number') return;
+        callbacks.onLevel(level as RecorderLevel);
       });
       const path = await recorder().startRecorder(folder, {}, true);
       if (typeof path !== 'string' || path === '') throw new Error('the recorder gave no file');
@@ -90,11 +104,14 @@ export class AudioRecorder {
   }
 
   private static dropSubscription(): void {
-    try {
-      AudioRecorder.subscription?.();
-    } catch {
-      // nothing to hold on to
+    for (const off of [AudioRecorder.subscription, AudioRecorder.levelSubscription]) {
+      try {
+        off?.();
+      } catch {
+        // nothing to hold on to
+      }
     }
     AudioRecorder.subscription = null;
+    AudioRecorder.levelSubscription = null;
   }
 }

@@ -6,6 +6,7 @@ import { audioMgr } from '../library/AudioMgr';
 import { FileAccess } from '../library/FileAccess';
 import { platform } from '../platform';
 import { plainPath } from '../platform/plainPath';
+import type { AudioLibraryEvent, AudioStreamFormat } from '../platform/types';
 import { type CommandCallback, type CommandSource, MediaEngine } from './MediaEngine';
 import {
   COMMAND_ERROR,
@@ -17,17 +18,52 @@ import {
   concatListText,
   copyCompressible,
   copyJoinable,
+  cutRangeArgs,
   isMp3Stream,
+  joinCopyArgs,
   MediaCommandError,
   mixArgs,
   requireReadable,
   sameAudioFormat,
   stereoArgs,
   TOOL_NAMES,
+  TRIM_SUFFIXES,
+  trimRangeArgs,
   video2audioArgs,
 } from './mediaCommands';
 
 export type { CommandCallback } from './MediaEngine';
+
+/** What a trim writes: the part selected ("keep"), or everything but it ("cut"). */
+export type TrimMode = 'keep' | 'cut';
+
+/** Called for every event of a trim; with its final one, the file written (null when none was). */
+export type TrimCallback = (event: AudioLibraryEvent, finished: boolean, output: string | null) => void;
+
+/** A piece shorter than this at either end (less than a frame) is no piece: the cut runs to that end. */
+const EDGE_MS = 50;
+
+/** A base of the original's name short enough that its suffix survives the naming of new files. */
+const TRIM_BASE_CHARS = 50;
+
+interface TrimStep {
+  source: () => Promise<readonly string[]>;
+  /** its share of the whole trim's work */
+  weight: number;
+}
+
+function isMp3(format: AudioStreamFormat | null): boolean {
+  return format !== null && /Layer 3/i.test(format.codec);
+}
+
+/** The name of a file without its folder and extension, shortened by whole characters. */
+function trimBase(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return Array.from(dot > 0 ? name.slice(0, dot) : name)
+    .slice(0, TRIM_BASE_CHARS)
+    .join('');
+}
 
 /**
  * Runs the steps that make a command (inputs made readable, the list written, the output named) within a
@@ -173,6 +209,105 @@ export class AudioTools {
       async () => video2audioArgs(await readable(path), await audioMgr.generateFilename(TOOL_NAMES.video2audio)),
       callback,
     );
+  }
+
+  /**
+   * Writes part of a file to a new library file named after it with a suffix ("_剪辑" for the part kept,
+   * "_删减" for the rest once the part is cut), at the next free name, under the progress overlay. An MP3
+   * keeps its frames (each cut exact to within one frame; a cut copies the two pieces and joins them);
+   * any other format is encoded to MP3. Nothing is written when a step fails (the storage full): the
+   * pieces go and the final event is that step's error. False, with nothing started, while another
+   * command runs. The range must lie inside the file and leave something; the caller checks. Never throws.
+   */
+  static trimAudio(
+    path: string,
+    range: { start: number; end: number },
+    mode: TrimMode,
+    callback: TrimCallback,
+  ): boolean {
+    const temps: string[] = [];
+    let steps: TrimStep[] = [];
+    let out: string | null = null;
+    let at = 0;
+    let done = 0;
+    let shown = -1;
+    const total = () => steps.reduce((n, st) => n + st.weight, 0) || 1;
+    const finish = (event: AudioLibraryEvent, output: string | null) => {
+      overlays.Progressing?.hide();
+      for (const t of temps)
+        void platform()
+          .fs.unlink(t)
+          .catch(() => undefined);
+      try {
+        callback(event, true, output);
+      } catch (err) {
+        util.log('trim callback failed', err);
+      }
+    };
+    const onEvent: CommandCallback = (event, finished) => {
+      if (!finished) {
+        if (event.eventName !== 'onProgress') return;
+        const step = steps[at];
+        const whole = Math.floor(((done + ((step?.weight ?? 0) * (event.progress ?? 0)) / 100) / total()) * 100);
+        if (whole <= shown) return;
+        shown = whole;
+        const overall: AudioLibraryEvent = { eventName: 'onProgress', progress: Math.min(99, whole) };
+        appEvents.emit(AppEvent.FFMPEG_PROGRESSING, overall);
+        callback(overall, false, null);
+        return;
+      }
+      if (event.eventName !== 'onComplete') {
+        finish(event, null);
+        return;
+      }
+      done += steps[at]?.weight ?? 0;
+      at++;
+      if (at >= steps.length) {
+        finish(event, out);
+        return;
+      }
+      // claimed again in the same turn as the last step's end: no other command comes between
+      if (!MediaEngine.runJob(bounded(steps[at].source), onEvent))
+        finish({ eventName: 'onError', errorCode: COMMAND_ERROR.notPrepared }, null);
+    };
+    const plan = async (): Promise<readonly string[]> => {
+      const input = await readable(path);
+      const copy = isMp3(await MediaEngine.getAudioFormat(input));
+      const totalMs = (await MediaEngine.getMediaInfo(input, 0).catch(() => 0)) / 1000;
+      out = await audioMgr.generateFilename(`${trimBase(input)}${TRIM_SUFFIXES[mode]}`);
+      const output = out;
+      const start = Math.max(0, range.start);
+      const end = totalMs > 0 ? Math.min(range.end, totalMs) : range.end;
+      const now = (args: string[]) => async () => args;
+      if (mode === 'keep') steps = [{ source: now(trimRangeArgs(input, start, end, output, copy)), weight: 1 }];
+      else if (start <= EDGE_MS) steps = [{ source: now(trimRangeArgs(input, end, null, output, copy)), weight: 1 }];
+      else if (totalMs > 0 && end >= totalMs - EDGE_MS)
+        steps = [{ source: now(trimRangeArgs(input, 0, start, output, copy)), weight: 1 }];
+      else if (!copy) steps = [{ source: now(cutRangeArgs(input, start, end, output)), weight: 1 }];
+      else {
+        // two pieces of the same frames, then joined by copying: each cut exact to within one frame
+        const dir = audioMgr.getTmpDir();
+        await FileAccess.checkDir(dir);
+        const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+        const [a, b] = [`${dir}trim-${stamp}-a.mp3`, `${dir}trim-${stamp}-b.mp3`];
+        temps.push(a, b);
+        const rest = Math.max(1, totalMs - end);
+        steps = [
+          { source: now(trimRangeArgs(input, 0, start, a, true)), weight: start },
+          { source: now(trimRangeArgs(input, end, null, b, true)), weight: rest },
+          {
+            source: async () => {
+              const list = await writeListFile([a, b]);
+              temps.push(list);
+              return joinCopyArgs(list, output);
+            },
+            weight: start + rest,
+          },
+        ];
+      }
+      return steps[0].source();
+    };
+    return MediaEngine.runJob(bounded(plan), onEvent, { onStart: () => overlays.Progressing?.show() });
   }
 
   /**

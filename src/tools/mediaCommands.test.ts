@@ -9,12 +9,15 @@ import {
   concatListText,
   copyCompressible,
   copyJoinable,
+  cutRangeArgs,
   joinCommandLine,
+  joinCopyArgs,
   MediaCommandError,
   mixArgs,
   requireReadable,
   sameAudioFormat,
   stereoArgs,
+  trimRangeArgs,
   video2audioArgs,
 } from './mediaCommands';
 
@@ -302,5 +305,56 @@ describe('the join list', () => {
     expect(() => concatListText([A, path])).toThrow(
       expect.objectContaining({ code: COMMAND_ERROR.lineBreakInList, message: expect.stringContaining('line break') }),
     );
+  });
+});
+
+describe('trims', () => {
+  const T = '/data/files/myaudios/会议_剪辑.mp3';
+  it.each([
+    [
+      'an MP3 part, its frames copied',
+      [B, 2500, 7300, T, true],
+      ['-ss', '2.500', '-to', '7.300', '-map', '0:a:0', '-c', 'copy'],
+    ],
+    ['an MP3 from its start', [B, 0, 1234.5, T, true], ['-to', '1.235', '-map', '0:a:0', '-c', 'copy']],
+    ['an MP3 to its end', [B, 61_000, null, T, true], ['-ss', '61.000', '-map', '0:a:0', '-c', 'copy']],
+    [
+      'another format, encoded',
+      [B, 2500, 7300, T, false],
+      ['-ss', '2.500', '-to', '7.300', '-map', '0:a:0', '-f', 'mp3'],
+    ],
+  ] as const)('%s: the times are output options after the input', (_c, [input, start, end, out, copy], middle) => {
+    expect(trimRangeArgs(input, start, end, out, copy)).toEqual(['ffmpeg', '-i', input, ...middle, out]);
+  });
+
+  it('a cut of another format decodes once and joins the two parts in the filter graph', () => {
+    expect(cutRangeArgs(A, 2500, 7300, T)).toEqual([
+      'ffmpeg',
+      '-i',
+      A,
+      '-filter_complex',
+      '[0:a:0]asplit[x][y];[x]atrim=end=2.500[a];[y]atrim=start=7.300,asetpts=PTS-STARTPTS[b];[a][b]concat=n=2:v=0:a=1[out]',
+      '-map',
+      '[out]',
+      '-f',
+      'mp3',
+      T,
+    ]);
+    expect(joinCopyArgs('/data/cache/recording/l.txt', T)).toEqual([
+      'ffmpeg',
+      '-f',
+      'concat',
+      '-safe',
+      '0',
+      '-i',
+      '/data/cache/recording/l.txt',
+      '-c',
+      'copy',
+      T,
+    ]);
+  });
+
+  it('refuses a path that is no absolute path', () => {
+    expect(() => trimRangeArgs('-i', 0, 10, T, true)).toThrow(MediaCommandError);
   });
 });

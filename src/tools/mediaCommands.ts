@@ -15,6 +15,9 @@ export const TOOL_NAMES = Object.freeze({
   video2audio: '视频转音频',
 } as const);
 
+/** What a trim adds to the original's name for its output: the part kept, or the rest once a part is cut. */
+export const TRIM_SUFFIXES = Object.freeze({ keep: '_剪辑', cut: '_删减' } as const);
+
 /** Error codes of the app's own, shown after "错误码：" when a command is refused before it runs. */
 export const COMMAND_ERROR = Object.freeze({
   /** a path that is not absolute, or that holds a NUL */
@@ -290,4 +293,47 @@ export function requireReadable(readable: string | null | undefined | false, ori
   if (!readable)
     throw new MediaCommandError(COMMAND_ERROR.unreadableInput, `input could not be made readable: ${original}`);
   return readable;
+}
+
+/** Milliseconds as ffmpeg's seconds, to the millisecond ("12.345"). */
+export function secondsArg(ms: number): string {
+  return (Math.max(0, Math.round(ms)) / 1000).toFixed(3);
+}
+
+/**
+ * The part of an input from `startMs` to `endMs` (to its end when `endMs` is null), as MP3. With `copy`
+ * (an MP3 input) its frames are copied as they are: each cut lands on the frame where that time falls,
+ * exact to within one frame, and nothing is encoded again. Otherwise the audio is decoded and encoded
+ * to MP3, exact to the sample. The times are output options: the input is read from its start, so
+ * each frame's time is counted rather than guessed from a seek.
+ */
+export function trimRangeArgs(
+  input: string,
+  startMs: number,
+  endMs: number | null,
+  out: string,
+  copy: boolean,
+): string[] {
+  const args = ['ffmpeg', '-i', commandPath(input)];
+  if (startMs > 0) args.push('-ss', secondsArg(startMs));
+  if (endMs !== null) args.push('-to', secondsArg(endMs));
+  args.push('-map', '0:a:0');
+  if (copy) args.push('-c', 'copy');
+  else args.push('-f', 'mp3');
+  args.push(commandPath(out));
+  return args;
+}
+
+/**
+ * Everything but the part from `startMs` to `endMs`, decoded, joined and encoded to MP3 in one pass
+ * (an input that is no MP3; an MP3 is cut by copying its two pieces and joining them).
+ */
+export function cutRangeArgs(input: string, startMs: number, endMs: number, out: string): string[] {
+  const graph = `[0:a:0]asplit[x][y];[x]atrim=end=${secondsArg(startMs)}[a];[y]atrim=start=${secondsArg(endMs)},asetpts=PTS-STARTPTS[b];[a][b]concat=n=2:v=0:a=1[out]`;
+  return ['ffmpeg', '-i', commandPath(input), '-filter_complex', graph, '-map', '[out]', '-f', 'mp3', commandPath(out)];
+}
+
+/** Joins pieces listed in a list file (pieces of one MP3) by copying their frames. */
+export function joinCopyArgs(listPath: string, out: string): string[] {
+  return ['ffmpeg', '-f', 'concat', '-safe', '0', '-i', commandPath(listPath), '-c', 'copy', commandPath(out)];
 }

@@ -139,7 +139,11 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
     await page.getByRole('button', { name: '删除' }).click();
     const question = page.getByTestId('alert-dialog');
     await question.getByText('删除文件', { exact: true }).waitFor();
-    expect(await question.getByText('确定删除“short 录音.wav”（时长00:02）吗？删除后无法恢复。').count()).toBe(1);
+    expect(
+      await question
+        .getByText('确定删除“short 录音.wav”（时长00:02）吗？删除后可在回收站恢复，30天后自动清除。')
+        .count(),
+    ).toBe(1);
     await answerPopup(page, '取消');
     expect(await rowNames()).toEqual(['short 录音.wav', 'long tone.wav']);
     await openMenu('short 录音.wav');
@@ -147,7 +151,8 @@ describeBrowser('the audio tab in a phone-sized browser', () => {
     await answerPopup(page, '删除');
     await expect.poll(rowNames).toEqual(['long tone.wav']);
     await page.getByTestId('mini-player').waitFor({ state: 'detached' });
-    expect(await toast().count()).toBe(0);
+    // the move into the trash is told; the player let go of the file without an error of its own
+    expect(await toast().allInnerTexts()).toEqual(['已移到回收站']);
   });
 
   it('the file in the player renamed: ▶ plays it on under its new name, from where it was', async () => {

@@ -83,7 +83,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       const phone = nextPhone();
       const login = await phoneAccount(phone);
       await openMeTab(login);
-      const nickname = String(env.app.server.admin.findUserByPhone(phone)?.nickname);
+      const nickname = String((await env.app.server.admin.findUserByPhone(phone))?.nickname);
       await text(nickname).waitFor();
       await expect(text('退出账号').isVisible()).resolves.toBe(true);
       expect(await text('注册/登录').count()).toBe(0);
@@ -97,7 +97,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       const phone = nextPhone();
       await openMeTab(await phoneAccount(phone));
       const requests = countUserInfoRequests();
-      const nickname = String(env.app.server.admin.findUserByPhone(phone)?.nickname);
+      const nickname = String((await env.app.server.admin.findUserByPhone(phone))?.nickname);
       await pullDown(nickname, 200);
       await expect.poll(requests).toBe(1);
       await expect.poll(bandHeight).toBe(0);
@@ -128,7 +128,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await toast().getByText('感谢您的反馈！').waitFor();
       await text('退出账号').waitFor();
       expect(await page.getByPlaceholder('请输入10-100字描述您的问题').count()).toBe(0);
-      expect(env.app.server.admin.feedback().at(-1)).toMatchObject({
+      expect((await env.app.server.admin.feedback()).at(-1)).toMatchObject({
         userId: Number(login.uid),
         title: '用户反馈',
         content: '转文字之后希望能直接导出成文档',
@@ -142,7 +142,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await tap('用户反馈');
       const description = page.getByPlaceholder('请输入10-100字描述您的问题');
       await description.fill('连点两下');
-      const before = env.app.server.admin.feedback().length;
+      const before = (await env.app.server.admin.feedback()).length;
       const box = await text('提 交').boundingBox();
       if (!box) throw new Error('the submit button is not drawn');
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -153,7 +153,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await toast().getByText('感谢您的反馈！').waitFor();
       await page.getByTestId('transition-shield').waitFor({ state: 'detached' });
       expect(await description.count()).toBe(0);
-      expect(env.app.server.admin.feedback()).toHaveLength(before + 1);
+      expect(await env.app.server.admin.feedback()).toHaveLength(before + 1);
     });
 
     it('an account cancellation files the request, logs out and shows the review message', async () => {
@@ -169,7 +169,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await text('注册/登录').waitFor();
       expect(await text('注销账号').count()).toBe(0);
       expect(await storedLogin()).toBeNull();
-      expect(env.app.server.admin.feedback().at(-1)).toMatchObject({
+      expect((await env.app.server.admin.feedback()).at(-1)).toMatchObject({
         userId: Number(login.uid),
         contact: '无',
         cancellation: true,
@@ -193,7 +193,7 @@ describeBrowser('the me tab and the account screens in a phone-sized browser', (
       await tap('绑定');
       await toast().getByText('绑定成功!').waitFor();
       await page.getByLabel('手机').getByText(phone).waitFor();
-      expect(env.app.server.admin.findUserByPhone(phone)?.id).toBe(Number(login.uid));
+      expect((await env.app.server.admin.findUserByPhone(phone))?.id).toBe(Number(login.uid));
     });
   });
 

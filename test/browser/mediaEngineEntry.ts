@@ -7,6 +7,7 @@ import type { CommandPhases } from '../../src/platform/web/mediaEngineProtocol';
 import { createWebDeviceEvents } from '../../src/platform/web/webDeviceEvents';
 import { createWebFileSystem, getFile } from '../../src/platform/web/webFileSystem';
 import type { WebMediaEngineOptions } from '../../src/platform/web/webMediaEngine';
+import { createWebPeaks } from '../../src/platform/web/webPeaks';
 
 const events = createWebDeviceEvents();
 // as the app does at its start: the service worker keeps the page's files, the engine's among them
@@ -35,6 +36,7 @@ function runLine(engine: { RunCmd(line: string): void }, line: string): Promise<
 }
 
 const fs = createWebFileSystem();
+const peaks = createWebPeaks();
 let shared = lazyMediaEngine(events);
 let loadMs: number[] = [];
 let phases: CommandPhases[] = [];
@@ -91,5 +93,11 @@ const engines = new Map<string, ReturnType<typeof lazyMediaEngine>>();
         navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
       );
     return Boolean(navigator.serviceWorker.controller);
+  },
+  /** the peaks of a file as the library reads them (its worker), with how many and the time it took */
+  async peaks(path: string, perSecond: number) {
+    const started = performance.now();
+    const result = await peaks.compute(path, perSecond);
+    return { count: result.peaks.length, durationMs: result.durationMs, ms: performance.now() - started };
   },
 };

@@ -18,6 +18,7 @@ import type {
 import { createTestFileSystem } from './testFileSystem';
 import { createTestMediaEngine } from './testMediaEngine';
 import { createTestOtherApps, OTHER_APP_FOLDERS, type OtherAppsRecord, type OtherAppsScript } from './testOtherApps';
+import { testPeaks } from './testPeaks';
 import { createTestPlayerFactory, type TestPlayerRecord, type TestPlayerScript, type TestPlayers } from './testPlayer';
 import { createTestRecorder, type TestRecorder } from './testRecorder';
 
@@ -36,6 +37,8 @@ export interface TestHostRecord extends OtherAppsRecord {
   wxRegistered: { appId: string; link: string }[];
   wxAuthRequests: { scope: string; state: string }[];
   players: TestPlayerRecord[];
+  /** each vibration's length in milliseconds */
+  vibrations: number[];
   /** how often the app asked that its files be kept for good */
   persistRequests: number;
 }
@@ -159,6 +162,7 @@ export async function createTestHost(): Promise<TestHost> {
     wxRegistered: [],
     wxAuthRequests: [],
     players: [],
+    vibrations: [],
     persistRequests: 0,
     specialGrantChecks: 0,
     specialGrantRequests: 0,
@@ -257,6 +261,8 @@ export async function createTestHost(): Promise<TestHost> {
     picker: otherApps.picker,
     createPlayer,
     keepAwake: { activate() {}, deactivate() {} },
+    haptics: { vibrate: (ms) => record.vibrations.push(ms) },
+    peaks: testPeaks,
     recordingPresence: { liveElsewhere: async () => script.recordingLiveElsewhere },
     storage: {
       persist: async () => {

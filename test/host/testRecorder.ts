@@ -1,5 +1,11 @@
 import { appendFile, mkdir, writeFile } from 'node:fs/promises';
-import { RECORDER_PROGRESS_EVENT, type RecorderProgress, type RNAudioRecorderModule } from '../../src/platform/types';
+import {
+  RECORDER_LEVEL_EVENT,
+  RECORDER_PROGRESS_EVENT,
+  type RecorderLevel,
+  type RecorderProgress,
+  type RNAudioRecorderModule,
+} from '../../src/platform/types';
 import { ToneMp3 } from './mp3Tone';
 
 /** How the test host's recorder misbehaves, as a test scripts it. */
@@ -8,6 +14,8 @@ export interface RecorderScript {
   refuse: null | 'init' | 'start' | 'emptyPath';
   /** recorded milliseconds after which the storage is full: capture ends there, the file kept whole */
   storageFullAt: number | null;
+  /** the level meter's peak of each 50 ms captured (the tone's own level unless set) */
+  level: number;
 }
 
 /** The test host's recorder: real MP3 frames of a tone written to "sound.mp4" as a test captures time. */
@@ -28,7 +36,7 @@ export interface TestRecorder {
 }
 
 export function createTestRecorder(send: (name: string, value: unknown) => void): TestRecorder {
-  const script: RecorderScript = { refuse: null, storageFullAt: null };
+  const script: RecorderScript = { refuse: null, storageFullAt: null, level: 0.3 };
   const calls: { op: string; args: unknown[] }[] = [];
   let state: 'idle' | 'recording' | 'paused' = 'idle';
   let path = '';
@@ -110,6 +118,13 @@ export function createTestRecorder(send: (name: string, value: unknown) => void)
         const limit = script.storageFullAt;
         const take = limit === null ? ms : Math.max(0, Math.min(ms, limit - position));
         if (take > 0) await write(tone.encode(take));
+        // the meter's numbers, one for each twentieth of a second, as the module sends them (those
+        // of the last 6 s of a long capture: a screen draws no more)
+        const from = Math.max(position, position + take - 6000);
+        for (let at = Math.ceil((from + 1) / 50) * 50; at <= position + take; at += 50) {
+          const level: RecorderLevel = { peak: script.level, currentPosition: at };
+          send(RECORDER_LEVEL_EVENT, level);
+        }
         position += take;
         if (limit !== null && position >= limit) {
           await finish();

@@ -10,6 +10,7 @@ import {
   StatusBar,
   ToastAndroid,
   TurboModuleRegistry,
+  Vibration,
 } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { fetchHttp } from '../fetchHttp';
@@ -122,6 +123,17 @@ export function createNativeHost(settings: HostSettings, libraries: NativeLibrar
     picker: createNativePicker(libraries.picker, notice, tell, fs),
     createPlayer: (path, options) => createNativePlayer(path, options, libraries.sound, notice),
     keepAwake: createNativeKeepAwake(libraries.keepAwake, notice),
+    haptics: {
+      vibrate: (ms) => {
+        try {
+          Vibration.vibrate(ms);
+        } catch {
+          // a build without the vibrate permission simply does not vibrate
+        }
+      },
+    },
+    // this build's media engine reads no samples out: recordings show no waveform, their slider stays
+    peaks: { compute: async () => Promise.reject(new Error('no waveform on this build')) },
     // the phone runs one instance of the app
     recordingPresence: { liveElsewhere: async () => false },
     // an app's own files on Android stay until the app is removed

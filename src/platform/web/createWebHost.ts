@@ -15,6 +15,7 @@ import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
 import { createWebKeepAwake } from './webKeepAwake';
 import { createWebFilePickerModule, createWebStorageTool, installOtherAppFolders } from './webOtherApps';
+import { createWebPeaks } from './webPeaks';
 import { webPermissions } from './webPermissions';
 import { createWebPlayer } from './webPlayer';
 import { createWebRecorder } from './webRecorder';
@@ -74,6 +75,16 @@ export function createWebHost(settings: HostSettings): Platform {
     picker: createWebDocumentPicker(fs),
     createPlayer: createWebPlayer,
     keepAwake: createWebKeepAwake(),
+    haptics: {
+      vibrate: (ms) => {
+        try {
+          navigator.vibrate?.(ms);
+        } catch {
+          // a browser that refuses (no user gesture yet) simply does not vibrate
+        }
+      },
+    },
+    peaks: createWebPeaks(),
     recordingPresence: recorder.presence,
     storage: webStorage,
     deviceEvents,

@@ -1,14 +1,19 @@
 // The recorder's capture, on the audio rendering thread: the microphone's first channel gathered
-// into blocks and sent straight to the encoding worker, so the page's thread carries no audio.
-import type { CaptureControl, CaptureMessage } from './recorderProtocol';
+// into blocks and sent straight to the encoding worker, so the page's thread carries no audio. The
+// level meter's numbers (the loudest sample of each twentieth of a second) go to the page.
+import type { CaptureControl, CaptureLevel, CaptureMessage } from './recorderProtocol';
 
 declare class AudioWorkletProcessor {
   readonly port: MessagePort;
 }
 declare function registerProcessor(name: string, processor: new () => AudioWorkletProcessor): void;
+/** the context's sample rate, a global of the worklet's scope */
+declare const sampleRate: number;
 
 /** samples per block sent to the worker (about 85 ms at 48 kHz) */
 const BLOCK = 4096;
+/** level blocks a second */
+const LEVELS_PER_SECOND = 20;
 
 class RecorderCapture extends AudioWorkletProcessor {
   private out: MessagePort | null = null;
@@ -16,6 +21,12 @@ class RecorderCapture extends AudioWorkletProcessor {
   private filled = 0;
   private capturing = false;
   private done = false;
+  private levels = false;
+  private readonly levelBlock = Math.max(1, Math.round(sampleRate / LEVELS_PER_SECOND));
+  private levelFilled = 0;
+  private levelPeak = 0;
+  /** samples captured, pauses not counted */
+  private captured = 0;
 
   constructor() {
     super();
@@ -37,6 +48,7 @@ class RecorderCapture extends AudioWorkletProcessor {
   private control(message: CaptureControl): void {
     if (message.type === 'connect') {
       this.out = message.port;
+      this.levels = message.levels;
       this.capturing = true;
     } else if (message.type === 'pause') {
       this.capturing = false;
@@ -56,6 +68,7 @@ class RecorderCapture extends AudioWorkletProcessor {
     if (this.done) return false;
     const channel = inputs[0]?.[0];
     if (!this.capturing || !channel) return true;
+    if (this.levels) this.measure(channel);
     let at = 0;
     while (at < channel.length) {
       const n = Math.min(channel.length - at, BLOCK - this.filled);
@@ -65,6 +78,26 @@ class RecorderCapture extends AudioWorkletProcessor {
       if (this.filled === BLOCK) this.sendBlock();
     }
     return true;
+  }
+
+  /** The loudest sample of each level block, posted to the page as it completes. */
+  private measure(channel: Float32Array): void {
+    let peak = this.levelPeak;
+    let filled = this.levelFilled;
+    for (let i = 0; i < channel.length; i++) {
+      const v = channel[i];
+      const a = v < 0 ? -v : v;
+      if (a > peak) peak = a;
+      if (++filled === this.levelBlock) {
+        const level: CaptureLevel = { type: 'level', peak: Math.min(1, peak), samples: this.captured + i + 1 };
+        this.port.postMessage(level);
+        peak = 0;
+        filled = 0;
+      }
+    }
+    this.levelPeak = peak;
+    this.levelFilled = filled;
+    this.captured += channel.length;
   }
 }
 

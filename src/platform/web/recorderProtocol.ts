@@ -8,9 +8,18 @@ export type CaptureMessage =
   /** everything captured has been sent: finish the file */
   | { type: 'end' };
 
-/** From the page to the capture worklet. */
+/** From the page to the capture worklet; `levels` asks for the level meter's numbers. */
 export type CaptureControl =
-  { type: 'connect'; port: MessagePort } | { type: 'pause' } | { type: 'resume' } | { type: 'end' };
+  { type: 'connect'; port: MessagePort; levels: boolean } | { type: 'pause' } | { type: 'resume' } | { type: 'end' };
+
+/** From the capture worklet to the page: numbers only, never audio. */
+export type CaptureLevel = {
+  type: 'level';
+  /** the loudest sample of the last level block, 0 to 1 */
+  peak: number;
+  /** samples captured up to the block's end (pauses not counted) */
+  samples: number;
+};
 
 /** From the page to the worker. */
 export type RecorderRequest =

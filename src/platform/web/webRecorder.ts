@@ -1,11 +1,13 @@
 import {
+  RECORDER_LEVEL_EVENT,
   RECORDER_PROGRESS_EVENT,
+  type RecorderLevel,
   type RecorderProgress,
   type RecordingPresence,
   type RNAudioRecorderModule,
 } from '../types';
 import captureUrl from './recorderCapture.worklet.ts?worker&url';
-import type { CaptureControl, RecorderReply, RecorderRequest } from './recorderProtocol';
+import type { CaptureControl, CaptureLevel, RecorderReply, RecorderRequest } from './recorderProtocol';
 import type { WebDeviceEvents } from './webDeviceEvents';
 import { canonical, openFileHandle } from './webFileSystem';
 
@@ -74,8 +76,17 @@ function failure(message: string, cause?: unknown): Error {
   return new Error(message, cause === undefined ? undefined : { cause });
 }
 
-/** The browser's recorder: microphone → AudioWorklet → MP3 worker → "sound.mp4" in OPFS. */
-export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
+export interface WebRecorderOptions {
+  /** the level meter's events (on unless false: a benchmark measures the recorder without them) */
+  levels?: boolean;
+}
+
+/**
+ * The browser's recorder: microphone → AudioWorklet → MP3 worker → "sound.mp4" in OPFS; the
+ * worklet's level numbers go out as `RECORDER_LEVEL_EVENT`.
+ */
+export function createWebRecorder(events: WebDeviceEvents, options: WebRecorderOptions = {}): WebRecorder {
+  const levels = options.levels !== false;
   let worker: Worker | null = null;
   let loading: Promise<void> | null = null;
   let waiters: Waiter[] = [];
@@ -180,6 +191,7 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
     capture = null;
     if (!c) return;
     clearInterval(c.timer);
+    c.node.port.onmessage = null;
     c.source.disconnect();
     c.node.disconnect();
     c.node.port.close();
@@ -239,7 +251,15 @@ export function createWebRecorder(events: WebDeviceEvents): WebRecorder {
       }
       samples = 0;
       filePath = path;
-      const connect: CaptureControl = { type: 'connect', port: channel.port1 };
+      const connect: CaptureControl = { type: 'connect', port: channel.port1, levels };
+      node.port.onmessage = (event: MessageEvent<CaptureLevel>) => {
+        if (event.data?.type !== 'level' || state !== 'recording') return;
+        const level: RecorderLevel = {
+          peak: event.data.peak,
+          currentPosition: Math.round((event.data.samples * 1000) / SAMPLE_RATE),
+        };
+        events.emit(RECORDER_LEVEL_EVENT, level);
+      };
       node.port.postMessage(connect, [channel.port1]);
       source.connect(node);
       const timer = setInterval(() => {

@@ -9,11 +9,20 @@ export const DELETE_CONFIRM = {
   desc: (name: string, duration: string) => `确定删除“${name}”（时长${duration}）吗？删除后无法恢复。`,
 } as const;
 
-/** Asks, in the app's own dialog, whether to delete the named file of this length; `onDelete` runs on "删除". */
-export function confirmDelete(title: string, name: string, duration: string, onDelete: () => void): void {
+/**
+ * Asks, in the app's own dialog, whether to delete the named file of this length; `onDelete` runs on
+ * "删除". `desc` words the question where the file can come back (the library's trash).
+ */
+export function confirmDelete(
+  title: string,
+  name: string,
+  duration: string,
+  onDelete: () => void,
+  desc: (name: string, duration: string) => string = DELETE_CONFIRM.desc,
+): void {
   showAlertDialog({
     title,
-    desc: DELETE_CONFIRM.desc(name, duration),
+    desc: desc(name, duration),
     cancelText: DELETE_CONFIRM.cancel,
     sureText: DELETE_CONFIRM.sure,
     sureFunc: onDelete,

@@ -594,3 +594,96 @@ export function BadgeIcon({ size, color, text, fill }: LineIconProps & { text: s
     </View>
   );
 }
+
+/** A flag on its pole: a mark in a recording. */
+export function FlagIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 10);
+  return (
+    <View style={{ width: size, height: size }}>
+      <View
+        style={{
+          position: 'absolute',
+          left: size * 0.22,
+          top: size * 0.1,
+          width: s,
+          height: size * 0.82,
+          borderRadius: s / 2,
+          backgroundColor: color,
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          left: size * 0.22 + s,
+          top: size * 0.12,
+          width: 0,
+          height: 0,
+          borderTopWidth: size * 0.22,
+          borderBottomWidth: size * 0.22,
+          borderLeftWidth: size * 0.56,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          borderLeftColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+/** A play triangle against a bar: to the next mark, or (`back`) the previous one. */
+export function SkipIcon({ size, color, back = false }: LineIconProps & { back?: boolean }) {
+  const s = Math.max(2, size / 8);
+  return (
+    <View
+      style={{
+        width: size,
+        height: size,
+        flexDirection: back ? 'row-reverse' : 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <View
+        style={{
+          width: 0,
+          height: 0,
+          borderTopWidth: size * 0.3,
+          borderBottomWidth: size * 0.3,
+          [back ? 'borderRightWidth' : 'borderLeftWidth']: size * 0.46,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          [back ? 'borderRightColor' : 'borderLeftColor']: color,
+        }}
+      />
+      <View style={{ width: s, height: size * 0.6, backgroundColor: color, borderRadius: s / 2 }} />
+    </View>
+  );
+}
+
+/** A bin with its lid: the trash. */
+export function TrashIcon({ size, color }: LineIconProps) {
+  const s = Math.max(1.5, size / 11);
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center' }}>
+      <View style={{ marginTop: size * 0.08, width: size * 0.3, height: s * 1.5, backgroundColor: color }} />
+      <View style={{ width: size * 0.76, height: s, backgroundColor: color, borderRadius: s / 2 }} />
+      <View
+        style={{
+          marginTop: s * 0.6,
+          width: size * 0.56,
+          height: size * 0.58,
+          borderWidth: s,
+          borderTopWidth: 0,
+          borderColor: color,
+          borderBottomLeftRadius: size * 0.08,
+          borderBottomRightRadius: size * 0.08,
+          flexDirection: 'row',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <View style={{ width: s, height: size * 0.4, marginTop: size * 0.06, backgroundColor: color }} />
+        <View style={{ width: s, height: size * 0.4, marginTop: size * 0.06, backgroundColor: color }} />
+      </View>
+    </View>
+  );
+}

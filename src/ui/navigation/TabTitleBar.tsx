@@ -1,8 +1,9 @@
+import type { ReactNode } from 'react';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { TitleBar } from './TitleBar';
 
-/** The title bar of a tab screen: no back button, system bars matching the tab bar. */
-export function TabTitleBar({ title }: { title: string }) {
+/** The title bar of a tab screen: no back button, system bars matching the tab bar; `right` draws its right-hand area. */
+export function TabTitleBar({ title, right }: { title: string; right?: () => ReactNode }) {
   return (
     <TitleBar
       title={title}
@@ -12,6 +13,7 @@ export function TabTitleBar({ title }: { title: string }) {
       statusColor={GlobalStyle.bg}
       navigationBarColor={GlobalStyle.card}
       hideback
+      rightBtnRender={right}
     />
   );
 }

@@ -1,6 +1,11 @@
 // A page for the browser host's recorder, built only for the browser tests and benchmarks: the
 // host's own modules, reachable from Playwright as `window.recorderPage`.
-import { RECORDER_PROGRESS_EVENT, type RecorderProgress } from '../../../src/platform/types';
+import {
+  RECORDER_LEVEL_EVENT,
+  RECORDER_PROGRESS_EVENT,
+  type RecorderLevel,
+  type RecorderProgress,
+} from '../../../src/platform/types';
 import captureUrl from '../../../src/platform/web/recorderCapture.worklet.ts?worker&url';
 import type { RecorderReply } from '../../../src/platform/web/recorderProtocol';
 import { createWebDeviceEvents } from '../../../src/platform/web/webDeviceEvents';
@@ -11,6 +16,10 @@ import { webShare } from '../../../src/platform/web/webShare';
 
 const events = createWebDeviceEvents();
 const recorder = createWebRecorder(events);
+// the same recorder without its level meter, beside which the meter's cost is measured
+const recorderWithoutLevels = createWebRecorder(createWebDeviceEvents(), { levels: false });
+const levels: number[] = [];
+events.addListener(RECORDER_LEVEL_EVENT, (value) => levels.push((value as RecorderLevel).peak));
 const progress: (RecorderProgress & { at: number })[] = [];
 events.addListener(RECORDER_PROGRESS_EVENT, (value) =>
   progress.push({ ...(value as RecorderProgress), at: performance.now() }),
@@ -105,6 +114,8 @@ async function captureOnly(ms: number, worklet = false): Promise<void> {
 
 const page = {
   recorder: recorder.module,
+  recorderWithoutLevels: recorderWithoutLevels.module,
+  levels,
   presence: recorder.presence,
   callState: () => recorder.callState(),
   fs: createWebFileSystem(),

@@ -1,0 +1,102 @@
+import type Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+import type { SqlStore, SqlTransaction, SqlValue } from './sqlStore';
+
+/**
+ * The storage interface on one SQLite connection. Statements run at once (SQLite is in the process);
+ * a transaction holds the connection for itself, so statements of other requests wait until it ends
+ * rather than land inside it.
+ */
+export class SqliteStore implements SqlStore {
+  readonly kind = 'sqlite' as const;
+  private readonly statements = new Map<string, Statement<unknown[], unknown>>();
+  /** transactions that hold the connection or wait for it, in turn */
+  private pending = 0;
+  /** settles when the last transaction queued so far has ended */
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(readonly db: Database.Database) {}
+
+  private prepared(sql: string): Statement<unknown[], unknown> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private allNow<T>(sql: string, params: readonly SqlValue[]): T[] {
+    return this.prepared(sql).all(...params) as T[];
+  }
+
+  private getNow<T>(sql: string, params: readonly SqlValue[]): T | undefined {
+    return this.prepared(sql).get(...params) as T | undefined;
+  }
+
+  private runNow(sql: string, params: readonly SqlValue[]): number {
+    return this.prepared(sql).run(...params).changes;
+  }
+
+  /** Waits until no transaction holds the connection or waits for it. */
+  private async free(): Promise<void> {
+    while (this.pending > 0) await this.tail;
+  }
+
+  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    if (this.pending > 0) await this.free();
+    return this.allNow<T>(sql, params);
+  }
+
+  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    if (this.pending > 0) await this.free();
+    return this.getNow<T>(sql, params);
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    if (this.pending > 0) await this.free();
+    return this.runNow(sql, params);
+  }
+
+  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    // the turn is taken at once, so that two transactions waiting for the same one never both go next
+    const previous = this.tail;
+    let release = () => {};
+    const mine = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.tail = previous.then(() => mine);
+    this.pending++;
+    await previous;
+    const tx: SqlTransaction = {
+      all: async (sql, params = []) => this.allNow(sql, params),
+      get: async (sql, params = []) => this.getNow(sql, params),
+      run: async (sql, params = []) => this.runNow(sql, params),
+      // one connection, one writer: the transaction holds every lock already
+      lock: async () => {},
+    };
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.pending--;
+      release();
+    }
+  }
+
+  async ping(): Promise<void> {
+    await this.get('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.free();
+    this.db.close();
+  }
+}

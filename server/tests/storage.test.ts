@@ -1,0 +1,169 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../store/db';
+import { POSTGRES_STEPS } from '../store/postgresSteps';
+import { numberedPlaceholders, PostgresStore } from '../store/postgresStore';
+import { SCHEMA_STEPS } from '../store/schemaSteps';
+import { SqliteStore } from '../store/sqliteStore';
+import { isUniqueViolation, type SqlStore } from '../store/sqlStore';
+import { freshPostgresDatabase, TEST_DATABASE } from './support';
+
+// The storage interface itself, on the database of this run: SQLite in a data folder, or the
+// PostgreSQL half's cluster. Two stores on one database stand for two service processes.
+
+const cleanups: (() => Promise<unknown>)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A fresh database, and a way to open further stores on it (each one "a process"). */
+async function freshDatabase(): Promise<{ open(): Promise<SqlStore>; url?: string }> {
+  if (TEST_DATABASE === 'postgres') {
+    const url = await freshPostgresDatabase();
+    return {
+      url,
+      async open() {
+        const store = await PostgresStore.open(url);
+        cleanups.push(() => store.close());
+        return store;
+      },
+    };
+  }
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'vt-store-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  // SQLite is one process's database: its one connection stands for both "processes" (a second
+  // connection in the same thread would wait on the first one's lock while holding up its work)
+  let store: SqliteStore | undefined;
+  return {
+    async open() {
+      if (!store) {
+        const opened = new SqliteStore(openDatabase(dataDir));
+        cleanups.push(() => opened.close());
+        store = opened;
+      }
+      return store;
+    },
+  };
+}
+
+const newUser = (store: SqlStore, phone: string) =>
+  store.get<{ id: number }>('INSERT INTO users (nickname, phone, created_at) VALUES (?, ?, ?) RETURNING id', [
+    'x',
+    phone,
+    Date.now(),
+  ]);
+
+describe(`the storage interface on ${TEST_DATABASE}`, () => {
+  it('numbers users from 10001 and answers ids, times and counts as numbers', async () => {
+    const store = await (await freshDatabase()).open();
+    const made = await newUser(store, '13000000001');
+    expect(made).toEqual({ id: 10001 });
+    const row = await store.get<{ created_at: unknown; n: unknown }>(
+      "SELECT created_at, (SELECT count(*) FROM users WHERE nickname = '?') AS n FROM users WHERE id = ?",
+      [10001],
+    );
+    expect(typeof row?.created_at).toBe('number');
+    expect(row?.n).toBe(0);
+  });
+
+  it('keeps all of a transaction or nothing of it', async () => {
+    const store = await (await freshDatabase()).open();
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.run('INSERT INTO users (nickname, phone, created_at) VALUES (?, ?, ?)', ['a', '13000000002', 1]);
+        throw new Error('changed its mind');
+      }),
+    ).rejects.toThrow('changed its mind');
+    expect(await store.all('SELECT * FROM users')).toEqual([]);
+    const answer = await store.transaction(async (tx) => {
+      await tx.run('INSERT INTO users (nickname, phone, created_at) VALUES (?, ?, ?)', ['b', '13000000003', 1]);
+      return tx.get<{ n: number }>('SELECT count(*) AS n FROM users');
+    });
+    expect(answer).toEqual({ n: 1 });
+  });
+
+  it('tells a second row of a unique key as such', async () => {
+    const store = await (await freshDatabase()).open();
+    await newUser(store, '13000000004');
+    const error = await newUser(store, '13000000004').catch((e: unknown) => e);
+    expect(isUniqueViolation(error)).toBe(true);
+    expect(isUniqueViolation(new Error('other'))).toBe(false);
+  });
+
+  it('runs the transactions of two processes that take the same lock one after another', async () => {
+    const database = await freshDatabase();
+    const [a, b] = [await database.open(), await database.open()];
+    await a.run('CREATE TABLE counter (n INTEGER NOT NULL)');
+    await a.run('INSERT INTO counter (n) VALUES (0)');
+    // read, wait, write: without the lock, the increments of the two would be lost in each other
+    const increment = (store: SqlStore) =>
+      store.transaction(async (tx) => {
+        await tx.lock('counter');
+        const { n } = (await tx.get<{ n: number }>('SELECT n FROM counter')) as { n: number };
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await tx.run('UPDATE counter SET n = ?', [n + 1]);
+      });
+    await Promise.all(Array.from({ length: 20 }, (_, i) => increment(i % 2 ? a : b)));
+    expect(await a.get('SELECT n FROM counter')).toEqual({ n: 20 });
+  });
+
+  it("keeps other requests' statements out of a transaction that is still open", async () => {
+    const store = await (await freshDatabase()).open();
+    let inside!: () => void;
+    const opened = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const rolledBack = store
+      .transaction(async (tx) => {
+        await tx.run('INSERT INTO users (nickname, phone, created_at) VALUES (?, ?, ?)', ['in', '13000000005', 1]);
+        inside();
+        await held;
+        throw new Error('rolled back');
+      })
+      .catch(() => 'rolled back');
+    await opened;
+    // another request writes meanwhile: its row must survive the other's rollback
+    const outside = newUser(store, '13000000006');
+    letGo();
+    expect(await rolledBack).toBe('rolled back');
+    await outside;
+    expect(await store.all('SELECT phone FROM users')).toEqual([{ phone: '13000000006' }]);
+  });
+
+  it('is brought to the last step once, by whichever of two processes starting at once', async () => {
+    const database = await freshDatabase();
+    const [a, b] = await Promise.all([database.open(), database.open()]);
+    expect(await newUser(a, '13000000007')).toEqual({ id: 10001 });
+    expect(await b.all('SELECT phone FROM users')).toEqual([{ phone: '13000000007' }]);
+  });
+});
+
+describe.runIf(TEST_DATABASE === 'postgres')('the PostgreSQL schema', () => {
+  it('has a step for each of SQLite’s', () => {
+    expect(POSTGRES_STEPS).toHaveLength(SCHEMA_STEPS.length);
+  });
+
+  it('is refused when a newer service has taken it past the last step it knows', async () => {
+    const database = await freshDatabase();
+    await database.open();
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await client.query('UPDATE schema_step SET step = $1', [POSTGRES_STEPS.length + 1]);
+    await client.end();
+    await expect(PostgresStore.open(database.url as string)).rejects.toThrow(/past this service/);
+  });
+
+  it.each([
+    ['one', 'a = ?', 'a = $1'],
+    ['several, a quoted one left alone', "a = ? AND b = '?' AND c = ?", "a = $1 AND b = '?' AND c = $2"],
+  ])('numbers the placeholders: %s', (_name, given, expected) => {
+    expect(numberedPlaceholders(given)).toBe(expected);
+  });
+});
