@@ -81,6 +81,33 @@ beforeEach(async () => {
 const text = (value: string) => page.getByText(value, { exact: true });
 const toast = () => page.getByTestId('toast');
 
+/**
+ * The versions of the app's service worker as the browser's developer tools see them, from a blank page of the
+ * context (no page of the app); `replaced` waits until a newer version is the active one and none waits.
+ */
+async function workerVersions(): Promise<{ replaced(): Promise<void> }> {
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const status = new Map<string, string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const v of versions) status.set(v.versionId, v.status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  const activeBefore = () => [...status].filter(([, s]) => s === 'activated').map(([id]) => id);
+  await expect.poll(() => activeBefore().length).toBe(1);
+  const [old] = activeBefore();
+  return {
+    async replaced() {
+      await expect
+        .poll(() => [...status].filter(([id, s]) => id !== old && s !== 'redundant').map(([, s]) => s), {
+          timeout: 30_000,
+        })
+        .toEqual(['activated']);
+      await blank.close();
+    },
+  };
+}
+
 describeBrowser('the app on the network over HTTPS', () => {
   it('is a secure context with the browser storage and the microphone, and installable', async () => {
     await page.goto(onNetwork(app.url));
@@ -186,8 +213,11 @@ describeBrowser('the app on the network over HTTPS', () => {
       await text('保存').click();
       await expect.poll(() => libraryNames(page), { timeout: 15_000 }).toEqual(['新建录音.mp3']);
 
-      // the next start of the app: every page of it closed, then opened again
+      // the next start of the app: every page of it closed, then opened again once the browser has put the new
+      // version in place of the old (a page opened before that would be the old one's, and hold it)
+      const versions = await workerVersions();
       await page.close();
+      await versions.replaced();
       page = await context.newPage();
       await page.goto(onNetwork(app.url));
       await page.getByTestId('record-main').waitFor();
