@@ -28,6 +28,7 @@ const ON_BOTH_DATABASES = [
   'server/tests/abuse.test.ts',
   'server/tests/signature.test.ts',
   'server/tests/tasks.test.ts',
+  'server/tests/backups.test.ts',
 ];
 const postgresHalf: TestProjectInlineConfiguration[] = postgresAvailable('the PostgreSQL tests')
   ? [

@@ -69,3 +69,24 @@ export function pssMiB(pids: number[]): number {
 export function renderers(pids: number[]): number[] {
   return pids.filter((pid) => read(`/proc/${pid}/cmdline`)?.includes('--type=renderer'));
 }
+
+/** CPU seconds spent so far by each thread of the processes whose name matches, by "pid:tid". */
+export function threadCpuSeconds(pids: number[], name: RegExp): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const pid of pids) {
+    let tids: string[];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      const comm = read(`/proc/${pid}/task/${tid}/comm`)?.trim();
+      const stat = read(`/proc/${pid}/task/${tid}/stat`);
+      if (!comm || !stat || !name.test(comm)) continue;
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(`${pid}:${tid}`, (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND);
+    }
+  }
+  return out;
+}

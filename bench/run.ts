@@ -15,6 +15,7 @@ const benches = [
   'librarySearch',
   'recordingPage',
   'recorder',
+  'backup',
   'levelMeter',
   'waveformPeaks',
   'trimCut',

@@ -20,6 +20,8 @@ export interface ServiceRouteDeps {
   /** the WeChat stand-in, or undefined where there is none (a production service) */
   wxStub: WxStubOptions | undefined;
   site: StaticSite;
+  /** whether a read of an object may be answered, by its key and the address's query (a backup's signature) */
+  readAllowed: (key: string, query: string) => boolean;
 }
 
 const page =
@@ -42,9 +44,10 @@ function wxStubRoutes(options: WxStubOptions): Route[] {
 }
 
 /** Every route of the service, in the order they are tried: exact paths before the prefixes they lie under. */
-export function serviceRoutes({ ready, api, store, upload, wxStub, site }: ServiceRouteDeps): Route[] {
+export function serviceRoutes({ ready, api, store, upload, wxStub, site, readAllowed }: ServiceRouteDeps): Route[] {
   const call: RouteHandler = (req, res, at) => api.handle(req, res, at.rest, at.query);
-  const read: RouteHandler = (req, res, at) => serveObject(store, req, res, at.rest);
+  const read: RouteHandler = (req, res, at) =>
+    serveObject(store, req, res, at.rest, (key) => readAllowed(key, at.query));
   return [
     // for a load balancer: the process is up; it can take work
     { path: '/healthz', methods: { GET: (_req, res) => sendJson(res, 200, { ok: true }) } },

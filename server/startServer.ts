@@ -4,10 +4,14 @@ import type { AppSettings } from '../src/app/settings';
 import { accountCalls } from './accounts/accountCalls';
 import type { AdminTools } from './accounts/adminTools';
 import { ApiRouter } from './api/apiRouter';
+import { backupCalls, cancellationRemovesBackups } from './backups/backupCalls';
+import { BackupService } from './backups/backupService';
+import { loadBackupSettings } from './backups/backupSettings';
 import { isDiskFull, ThrottledLog } from './common/diskFull';
 import { type EngineSettings, loadEngineSettings } from './engines/engineSettings';
 import type { TaskEngines } from './engines/taskEngines';
 import { feedbackCalls } from './feedback/feedbackCalls';
+import { CANCELLATION_REQUEST } from './feedback/feedbackStore';
 import { defaultMaxConnections, limitConnections } from './http/connectionLimits';
 import { sendText } from './http/httpResponses';
 import { readiness } from './http/readiness';
@@ -110,6 +114,7 @@ function originOf(scheme: string, host: string, port: number): string {
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = loadServerSettings(options.env ?? process.env);
   const engineSettings = loadEngineSettings(options.env ?? process.env);
+  const backupSettings = loadBackupSettings(options.env ?? process.env);
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const data = await openServiceData(options.dataDir, settings, { log });
@@ -150,10 +155,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       : NO_WX_PROVIDER;
     if (!settings.wxAppSecret) log('WeChat login is off: WX_APP_SECRET is not set');
   }
+  const backups = new BackupService({
+    db: data.db,
+    store: data.objects,
+    keys: settings,
+    objectBase,
+    folderOf: (id) => data.accounts.uploadFolder(id),
+    readUrlLifetimeMs: backupSettings.readUrlLifetimeSeconds * 1000,
+    removed: (objects) => quota.removed(objects),
+  });
   const router = new ApiRouter(
     {
       ...accountCalls({ settings, accounts: data.accounts, smsCodes: data.smsCodes, wx }),
-      ...feedbackCalls(settings, data.feedback),
+      ...cancellationRemovesBackups(feedbackCalls(settings, data.feedback), CANCELLATION_REQUEST, backups),
+      ...backupCalls({ backups, settings, publicOrigin: () => publicOrigin, usedBytes: (id) => quota.usedBy(id) }),
       ...uploadCalls(
         settings,
         () => publicOrigin,
@@ -203,6 +218,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     },
     wxStub: wxStandIn ? { appId: settings.wxAppId, codes: data.wxCodes, now } : undefined,
     site,
+    readAllowed: (key, query) => backups.readAllowed(key, query, now()),
   });
 
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {

@@ -86,6 +86,18 @@ export class FileObjectStore implements ObjectStore {
     return total;
   }
 
+  async remove(keys: readonly string[]): Promise<{ key: string; size: number }[]> {
+    const removed: { key: string; size: number }[] = [];
+    for (const key of keys) {
+      const file = this.pathOf(key);
+      const found = file ? await stat(file).catch(() => undefined) : undefined;
+      if (!file || !found?.isFile()) continue;
+      await rm(file, { force: true });
+      removed.push({ key, size: found.size });
+    }
+    return removed;
+  }
+
   /**
    * Removes the objects below the given top folders (such as "audio") last written before
    * `cutoffMs`, and the folders below a user's folder that this leaves empty; answers their keys and sizes.

@@ -5,13 +5,15 @@ import type { ObjectStore } from './objectStore';
 
 /**
  * Answers a read of a stored object by its percent-encoded key (`GET /oss/<key>`): one whole
- * version of it, with byte ranges, for any origin, and never as a page of this origin.
+ * version of it, with byte ranges, for any origin, and never as a page of this origin. A read that
+ * `allowed` refuses is answered as a missing object is, so that nothing tells the two apart.
  */
 export async function serveObject(
   store: ObjectStore,
   req: IncomingMessage,
   res: ServerResponse,
   encodedKey: string,
+  allowed: (key: string) => boolean = () => true,
 ): Promise<void> {
   let key: string;
   try {
@@ -19,7 +21,7 @@ export async function serveObject(
   } catch {
     return sendText(res, 400, 'Bad request');
   }
-  const found = await store.open(key);
+  const found = allowed(key) ? await store.open(key) : undefined;
   if (!found) return sendText(res, 404, 'Not found', { 'Access-Control-Allow-Origin': '*' });
   await serveFile(req, res, found, {
     'Content-Type': contentTypeFor(key, false),

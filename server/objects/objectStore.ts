@@ -67,6 +67,8 @@ export interface ObjectStore {
   localCopy(key: string): Promise<LocalCopy | undefined>;
   /** The bytes stored below the given folders (keys such as "audio/1-ab"). */
   bytesUnder(folders: readonly string[]): Promise<number>;
+  /** Removes the objects under the given keys, those there are; answers their keys and sizes. */
+  remove(keys: readonly string[]): Promise<{ key: string; size: number }[]>;
   /** Removes the objects below the given top folders last written before `cutoffMs`; answers their keys and sizes. */
   removeOlderThan(folders: readonly string[], cutoffMs: number): Promise<{ key: string; size: number }[]>;
   /**

@@ -212,23 +212,39 @@ export class S3ObjectStore implements ObjectStore {
     return total;
   }
 
+  /** Deletes the objects, a page at a time; answers those the bucket removed. */
+  private async deleteAll(objects: readonly { key: string; size: number }[]): Promise<{ key: string; size: number }[]> {
+    const removed: { key: string; size: number }[] = [];
+    for (let i = 0; i < objects.length; i += PAGE) {
+      const batch = objects.slice(i, i + PAGE);
+      const answer = await this.client.send(
+        new DeleteObjectsCommand({
+          Bucket: this.bucket,
+          Delete: { Objects: batch.map(({ key }) => ({ Key: key })), Quiet: true },
+        }),
+      );
+      const failed = new Set((answer.Errors ?? []).map((e) => e.Key));
+      removed.push(...batch.filter(({ key }) => !failed.has(key)));
+    }
+    return removed;
+  }
+
+  async remove(keys: readonly string[]): Promise<{ key: string; size: number }[]> {
+    const there: { key: string; size: number }[] = [];
+    for (const key of keys) {
+      const found = await this.head(key);
+      if (found) there.push({ key, size: found.size });
+    }
+    return this.deleteAll(there);
+  }
+
   async removeOlderThan(folders: readonly string[], cutoffMs: number): Promise<{ key: string; size: number }[]> {
     const removed: { key: string; size: number }[] = [];
     for (const folder of folders) {
       if (!isSafeKey(folder)) continue;
       const old: { key: string; size: number }[] = [];
       for await (const item of this.listed(folder)) if (item.mtimeMs < cutoffMs) old.push(item);
-      for (let i = 0; i < old.length; i += PAGE) {
-        const batch = old.slice(i, i + PAGE);
-        const answer = await this.client.send(
-          new DeleteObjectsCommand({
-            Bucket: this.bucket,
-            Delete: { Objects: batch.map(({ key }) => ({ Key: key })), Quiet: true },
-          }),
-        );
-        const failed = new Set((answer.Errors ?? []).map((e) => e.Key));
-        removed.push(...batch.filter(({ key }) => !failed.has(key)));
-      }
+      removed.push(...(await this.deleteAll(old)));
     }
     return removed;
   }

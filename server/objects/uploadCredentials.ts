@@ -50,7 +50,9 @@ export function uploadDir(kind: UploadKind, userId: number, folder: string): str
   return `${kind}/${userId}-${folder}/`;
 }
 
-const OWNED_KEY = /^(?:audio|task)\/([1-9]\d{0,15})-([0-9a-f]{16})\//;
+/** The top folder of the users' backups: beside the upload folders, with their random part; never expiring, never read at a public address. */
+export const BACKUP_KIND = 'backup';
+const OWNED_KEY = /^(?:audio|task|backup)\/([1-9]\d{0,15})-([0-9a-f]{16})\//;
 const RESULT_KEY = /^result\/([1-9]\d{0,15})\//;
 
 /** The folder of a user's task results: "result/<uid>/". */
@@ -58,14 +60,13 @@ export function resultDir(userId: number): string {
   return `result/${userId}/`;
 }
 
-/** The folders (keys such as "audio/1-ab") whose objects count in a user's quota: both upload folders and the task results. */
+/** The folders (keys such as "audio/1-ab") whose objects count in a user's quota: both upload folders, the task results and the backups. */
 export function quotaFolders(userId: number, folder: string): string[] {
-  return [...UPLOAD_KINDS.map((kind) => uploadDir(kind, userId, folder)), resultDir(userId)].map((dir) =>
-    dir.slice(0, -1),
-  );
+  const owned = [...UPLOAD_KINDS, BACKUP_KIND].map((kind) => `${kind}/${userId}-${folder}/`);
+  return [...owned, resultDir(userId)].map((dir) => dir.slice(0, -1));
 }
 
-/** The user an upload key belongs to: its upload folder names them; undefined elsewhere. */
+/** The user an upload key belongs to: its upload or backup folder names them; undefined elsewhere. */
 export function uploaderOf(key: string): number | undefined {
   const match = OWNED_KEY.exec(key);
   return match ? Number(match[1]) : undefined;

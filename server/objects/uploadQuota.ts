@@ -164,6 +164,11 @@ export class UploadQuota {
     }
   }
 
+  /** The bytes a user keeps in the store, as every process has counted them. */
+  usedBy(userId: number): Promise<number> {
+    return this.ledger.bytes(userId);
+  }
+
   /** Forgets every user's count, to be measured again at the next ask: the single process of a data folder does so at start. */
   forgetCounts(): Promise<void> {
     return this.ledger.forgetAll();

@@ -80,6 +80,19 @@ export const POSTGRES_STEPS: readonly string[] = [
   'ALTER TABLE users ADD COLUMN upload_folder TEXT;',
   // 3: what each user keeps in the object store, counted where every process sees it
   'CREATE TABLE storage_use (user_id BIGINT PRIMARY KEY, bytes BIGINT NOT NULL);',
+  // 4: the users' backups, each listed once its objects are whole
+  `CREATE TABLE backups (
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    ext TEXT NOT NULL,
+    duration_ms BIGINT NOT NULL,
+    size BIGINT NOT NULL,
+    record_size BIGINT NOT NULL,
+    mtime BIGINT NOT NULL,
+    saved_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, id)
+  );`,
 ];
 
 /** The advisory lock under which one process at a time brings the schema forward. */

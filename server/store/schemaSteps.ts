@@ -80,6 +80,19 @@ export const SCHEMA_STEPS: readonly string[] = [
   'ALTER TABLE users ADD COLUMN upload_folder TEXT;',
   // 3: what each user keeps in the object store, counted where every process sees it
   'CREATE TABLE IF NOT EXISTS storage_use (user_id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL);',
+  // 4: the users' backups, each listed once its objects are whole
+  `CREATE TABLE backups (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    ext TEXT NOT NULL,
+    duration_ms INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    record_size INTEGER NOT NULL,
+    mtime INTEGER NOT NULL,
+    saved_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, id)
+  ) WITHOUT ROWID;`,
 ];
 
 /** A data folder written by a newer service than this one. */

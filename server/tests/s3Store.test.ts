@@ -119,6 +119,26 @@ describe('objects in an S3-compatible bucket', () => {
     }
   });
 
+  it('keeps a backup in the bucket, read only at its signed address, and takes it out when it is deleted', async () => {
+    const credential = (await call(service, 'backup/UploadSign', {}, user)).data as Credential;
+    const id = 'c'.repeat(20);
+    for (const [key, body] of [
+      [`${credential.dir}${id}.mp3`, Buffer.from('audio of a backup')],
+      [`${credential.dir}${id}.json`, Buffer.from('{}')],
+    ] as const) {
+      expect((await ossPost(credential.domain, uploadFields(credential, key, body))).status).toBe(204);
+    }
+    const saved = await call(service, 'backup/Save', { id, name: '备份.mp3', duration: 1, size: 17, mtime: 1 }, user);
+    expect(saved.code).toBe(0);
+    const { audio } = (await call(service, 'backup/Read', { id }, user)).data;
+    expect(await (await fetch(audio)).text()).toBe('audio of a backup');
+    expect((await fetch(audio.split('?')[0])).status).toBe(404);
+    const used = (await call(service, 'backup/Usage', {}, user)).data.used;
+    expect((await call(service, 'backup/Delete', { id }, user)).data.listed).toBe(true);
+    expect(await keysIn(credential.dir)).toEqual([]);
+    expect((await call(service, 'backup/Usage', {}, user)).data.used).toBe(used - 17 - 2);
+  });
+
   it('answers /readyz 503 naming the object store while the bucket does not answer', async () => {
     const gone = await startTestS3('another-bucket');
     const own = await startTestService({ OBJECT_STORE_URL: gone.url });

@@ -57,8 +57,9 @@ export class AccountActions {
 
   /**
    * Asks whether to cancel the account. On "确定" the request goes to the service as a
-   * feedback message; whatever the answer, the user is then logged out, told that the
-   * request will be reviewed, and `onDone` is called (the screen goes back to the tabs).
+   * feedback message (the service removes the account's backups with it); whatever the answer,
+   * the user is then logged out, told that the request will be reviewed, and `onDone` is called
+   * (the screen goes back to the tabs).
    */
   static requestCancellation(onDone: () => void): void {
     platform().alert.alert('确定注销账号？', '账号注销无法恢复，确认注销请点击确定，否则点击取消', [
@@ -66,7 +67,10 @@ export class AccountActions {
       {
         text: '确定',
         onPress: () => {
-          ServiceApi.feedBack(CANCELLATION_CONTENT, CANCELLATION_CONTACT, () => {
+          const uid = UserInfoMgr.getLocalInfo()?.uid;
+          ServiceApi.feedBack(CANCELLATION_CONTENT, CANCELLATION_CONTACT, (...[ok]) => {
+            // the service removed the account's backups with the request: nothing is owed to them
+            if (ok && uid !== undefined) myapp.backupmgr?.forgetAccount(uid);
             AccountActions.logout();
             platform().alert.alert('系统提示', CANCELLATION_REVIEW_MESSAGE);
             onDone();

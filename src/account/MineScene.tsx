@@ -14,6 +14,7 @@ import { TouchButton } from '../ui/controls/TouchButton';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { AccountActions } from './AccountActions';
+import { BackupCard } from './BackupCard';
 import { MineMenuRow } from './MineMenuRow';
 import { StorageCard } from './StorageCard';
 import { UserAvatar } from './UserAvatar';
@@ -84,6 +85,10 @@ export function MineScene({ navigation: nav }: TabScreenProps) {
             onClick={() => overlays.TopH5?.show('开源许可', THIRD_PARTY_NOTICES_URL)}
             divider
           />
+        </Card>
+
+        <Card style={styles.menu}>
+          <BackupCard nav={nav} />
         </Card>
 
         {loggedIn && (

@@ -33,7 +33,7 @@ export class MainMgr {
 
   /**
    * Device information, the audio folders (not waited for), the first-run agreement, the remote
-   * configuration and the stored login, each after the one before. Completes with true.
+   * configuration, the stored login and the backups, each after the one before. Completes with true.
    */
   static appInit(): Promise<boolean> {
     if (!MainMgr.started) MainMgr.started = MainMgr.run();
@@ -52,6 +52,13 @@ export class MainMgr {
     await step((done) => myapp.loginmgr.autoLogin(done));
     // a library cleared by the platform is told, not shown as silently empty
     await StorageKeeper.checkLibraryKept();
+    // the backups and a restore cut off by the last run go on for the account now logged in
+    try {
+      await myapp.backupmgr?.start();
+      await myapp.backuprestore?.resume();
+    } catch (err) {
+      util.log('backups failed to start', err);
+    }
     return true;
   }
 

@@ -1,6 +1,8 @@
 import { LoginMgr } from '../account/LoginMgr';
 import { UserInfoMgr } from '../account/UserInfoMgr';
 import { audioMgr } from '../library/AudioMgr';
+import { BackupMgr } from '../library/BackupMgr';
+import { BackupRestore } from '../library/BackupRestore';
 import { DocumentPicker } from '../library/DocumentPicker';
 import { StorageKeeper } from '../library/StorageKeeper';
 import { Trash } from '../library/Trash';
@@ -90,6 +92,12 @@ export const myapp = Object.freeze({
   },
   get audioMgr() {
     return registryAudioMgr;
+  },
+  get backupmgr() {
+    return BackupMgr;
+  },
+  get backuprestore() {
+    return BackupRestore;
   },
   get trash() {
     return Trash;

@@ -17,6 +17,7 @@ export const pageRoutes: ScreenTable<keyof PageParams> = {
   Tool2: lazyScreen(() => import('../tools/Tool2Screen').then((m) => m.Tool2Screen)),
   Tool7: lazyScreen(() => import('../tools/Tool7Screen').then((m) => m.Tool7Screen)),
   Recording: lazyScreen(() => import('../library/RecordingScreen').then((m) => m.RecordingScreen)),
+  BackupRestore: lazyScreen(() => import('../library/BackupRestoreScreen').then((m) => m.BackupRestoreScreen)),
   Trash: lazyScreen(() => import('../library/TrashScreen').then((m) => m.TrashScreen)),
 };
 

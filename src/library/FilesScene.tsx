@@ -10,6 +10,8 @@ import { TouchButton } from '../ui/controls/TouchButton';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
+import { BackupMark } from './BackupMark';
+import { BackupMgr } from './BackupMgr';
 import { FileOperationMenu } from './FileOperationMenu';
 import { runFileOperation } from './FilesActions';
 import { fileRowText } from './fileRowText';
@@ -21,6 +23,8 @@ import { SearchResults } from './SearchResults';
 
 const SEPARATOR = StyleSheet.hairlineWidth;
 const ROW_STEP = FILE_ROW_HEIGHT + SEPARATOR;
+
+const backupBadge = (item: { name: string }) => <BackupMark name={item.name} />;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -47,6 +51,8 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
     setDocList(list);
     // names and transcripts for the search and the rows' first words
     void LibrarySearch.setFiles(list);
+    // files the backups have not looked at yet (a tool's output, say)
+    BackupMgr.noteListing(list);
   }, []);
 
   useFocusEffect(
@@ -106,6 +112,7 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
             onFileSelect={openRow}
             onFilePlay={play}
             onFileEdit={edit}
+            renderBadge={backupBadge}
           />
         )}
         ItemSeparatorComponent={Separator}

@@ -2,6 +2,7 @@ import { util } from '../app/util';
 import { platform } from '../platform';
 import { isStorageFull } from '../platform/fsError';
 import type { FileStat } from '../platform/types';
+import { type BackupState, cleanBackupState } from './BackupState';
 import { FileAccess } from './FileAccess';
 import { cleanMarks, type MarkList } from './Marks';
 import { cleanTranscript, type Transcript } from './Transcript';
@@ -15,6 +16,8 @@ import { cleanPeaks, type Peaks } from './Waveform';
  */
 export interface RecordingMeta {
   transcript: Transcript;
+  /** the file's backup in the account: its id and what went up */
+  backup: BackupState;
   /** the waveform, computed once per file */
   peaks: Peaks;
   /** the moments marked while recording, and later */
@@ -28,10 +31,19 @@ export type MetaPart = keyof RecordingMeta;
 /** Each part's check of what was read back: the sound value, or null for anything else. */
 const PART_CHECKS: { [P in MetaPart]: (data: unknown) => RecordingMeta[P] | null } = {
   transcript: cleanTranscript,
+  backup: cleanBackupState,
   peaks: cleanPeaks,
   marks: cleanMarks,
   trash: cleanTrashState,
 };
+
+/** The parts of a record, each in its sound form, or null for a part that is not one of them. */
+export function checkMetaPart<P extends MetaPart>(part: P, data: unknown): RecordingMeta[P] | null {
+  return Object.hasOwn(PART_CHECKS, part) ? (PART_CHECKS[part](data) as RecordingMeta[P] | null) : null;
+}
+
+/** The names of the parts a record may hold. */
+export const META_PARTS = Object.keys(PART_CHECKS) as MetaPart[];
 
 /** How a save ended: "full" when the storage is full, "missing" when the recording is not there. */
 export type MetaSaveOutcome = 'saved' | 'full' | 'failed' | 'missing';
@@ -113,6 +125,7 @@ const chains = new Map<string, Promise<unknown>>();
 // records whose file is moving right now: the sweep leaves them alone
 const pinned = new Set<string>();
 const listeners = new Set<(audioDir: string, name: string) => void>();
+const forgetting = new Map<MetaPart, Set<(value: never, name: string) => void>>();
 
 function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
   const before = chains.get(key) ?? Promise.resolve();
@@ -159,6 +172,21 @@ export class LibraryMeta {
   static subscribe(listener: (audioDir: string, name: string) => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  }
+
+  /**
+   * Tells of a record deleted for good (its file was deleted), with the last saved value of a part,
+   * read as it was saved, whatever file it belonged to; answers the unsubscribe.
+   */
+  static onForget<P extends MetaPart>(part: P, listener: (value: RecordingMeta[P], name: string) => void): () => void {
+    let set = forgetting.get(part);
+    if (!set) {
+      set = new Set();
+      forgetting.set(part, set);
+    }
+    const entry = listener as (value: never, name: string) => void;
+    set.add(entry);
+    return () => set.delete(entry);
   }
 
   /** the folder of the recordings, ending with "/" */
@@ -273,6 +301,49 @@ export class LibraryMeta {
     return (await this.versions(name)).find((v) => v.part === part)?.stamp ?? null;
   }
 
+  /**
+   * The stamp of the newest version of each part of a file's record (whether or not it reads), in
+   * one listing: what tells that a part has changed since.
+   */
+  async stamps(name: string): Promise<Partial<Record<MetaPart, string>>> {
+    const out: Partial<Record<MetaPart, string>> = {};
+    if (!isPlainName(name)) return out;
+    for (const v of await this.versions(name)) {
+      if (Object.hasOwn(PART_CHECKS, v.part)) out[v.part as MetaPart] ??= v.stamp;
+    }
+    return out;
+  }
+
+  /**
+   * Some parts of a file's record, with the stamps of all its parts, from one listing of it: for a
+   * reader of several parts at once (what it reads and the stamps it read them at agree). `size` is
+   * the file's size when the caller knows it. Reads as `read` does, sweeping nothing.
+   */
+  async readParts<P extends MetaPart>(
+    name: string,
+    parts: readonly P[],
+    size?: number,
+  ): Promise<{ values: Partial<Pick<RecordingMeta, P>>; stamps: Partial<Record<MetaPart, string>> }> {
+    const values: Partial<Record<MetaPart, unknown>> = {};
+    const stamps: Partial<Record<MetaPart, string>> = {};
+    const answer = () => ({ values: values as Partial<Pick<RecordingMeta, P>>, stamps });
+    if (!isPlainName(name)) return answer();
+    const fileSize = size ?? (await this.audioSize(name));
+    const all = await this.versions(name);
+    for (const v of all) if (Object.hasOwn(PART_CHECKS, v.part)) stamps[v.part as MetaPart] ??= v.stamp;
+    if (fileSize === null) return answer();
+    for (const part of parts) {
+      for (const v of all) {
+        if (v.part !== part) continue;
+        const doc = await this.readDocument(v.path, part);
+        if (doc === 'unreadable' || doc.size !== fileSize) continue;
+        if (doc.value !== null) values[part] = doc.value;
+        break;
+      }
+    }
+    return answer();
+  }
+
   /** Every part of a file's record that can be read. */
   async readAll(name: string): Promise<Partial<RecordingMeta>> {
     const size = await this.audioSize(name);
@@ -354,8 +425,36 @@ export class LibraryMeta {
     if (!isPlainName(name)) return Promise.resolve();
     return inTurn(this.key(name), async () => {
       const dir = this.recordDir(name);
-      if (await platform().fs.exists(dir)) await quietly(platform().fs.unlink(dir, { recursive: true }));
+      if (await platform().fs.exists(dir)) {
+        const told = await this.forgotten(name);
+        await quietly(platform().fs.unlink(dir, { recursive: true }));
+        for (const tell of told) tell();
+      }
       this.changed(name);
+    });
+  }
+
+  /** The calls that tell of a record's parts before it goes: each part's newest readable version. */
+  private async forgotten(name: string): Promise<(() => void)[]> {
+    const calls: (() => void)[] = [];
+    for (const [part, set] of forgetting) {
+      if (set.size === 0) continue;
+      for (const v of (await this.versions(name)).filter((x) => x.part === part)) {
+        const doc = await this.readDocument(v.path, part);
+        if (doc === 'unreadable') continue;
+        const value = doc.value;
+        if (value !== null) {
+          for (const l of [...set]) calls.push(() => l(value as never, name));
+        }
+        break;
+      }
+    }
+    return calls.map((call) => () => {
+      try {
+        call();
+      } catch (err) {
+        util.log('meta forget listener failed', err);
+      }
     });
   }
 

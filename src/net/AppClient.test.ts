@@ -211,6 +211,17 @@ describe('answers', () => {
     expect(host.record.toasts).toEqual([]);
   });
 
+  it.each(cases)(
+    '%s, asked quietly (work in the background), answers the same and shows no banner',
+    async (_what, answer, ok, code) => {
+      route.handle = () => answer;
+      const result = await AppClient.HttpGet('pub/Cfg', new ParamSet(), false, AppClient.DEFAULT_TIMEOUT, true);
+      expect(result.ok).toBe(ok);
+      if (!result.ok) expect(result.failure.code).toBe(code);
+      expect(banners.shown).toEqual([]);
+    },
+  );
+
   it.each([
     ['a refused connection', async () => `${await closedOrigin()}/x`],
     [

@@ -104,6 +104,8 @@ export class AppClient {
   static readonly ServerError = 100008;
 
   static readonly DEFAULT_TIMEOUT = 8000;
+  /** The message of a call whose login signature the service refused (its session expired). */
+  static readonly LOGIN_EXPIRED = '登录信息已过期,请重新登录';
 
   private static formalDomain: string | null = null;
   private static NET_SECR: readonly number[] | null = null;
@@ -122,15 +124,17 @@ export class AppClient {
     return AppClient.FORMAL_IDOMAIN;
   }
 
+  /** `quiet` leaves the banners out: for work in the background, whose failures the user is told of otherwise. */
   static HttpGet(
     path: string,
     params: ParamSet,
     absolute = false,
     timeout = AppClient.DEFAULT_TIMEOUT,
+    quiet = false,
   ): Promise<ClientResult> {
     AppClient.SignParams(params, false);
     const url = `${absolute ? path : AppClient.IDOMAIN + path}?${AppClient.FormEncode(params)}`;
-    return AppClient.withTimeout(AppClient.HttpRequest('GET', url, params), timeout);
+    return AppClient.withTimeout(AppClient.HttpRequest('GET', url, params, quiet), timeout);
   }
 
   static HttpPost(
@@ -177,8 +181,9 @@ export class AppClient {
     return out;
   }
 
-  /** Sends one request and reads the envelope; shows the network and data banners itself. Never rejects. */
-  static async HttpRequest(method: HttpMethod, url: string, params: ParamSet): Promise<ClientResult> {
+  /** Sends one request and reads the envelope; shows the network and data banners itself unless `quiet`. Never rejects. */
+  static async HttpRequest(method: HttpMethod, url: string, params: ParamSet, quiet = false): Promise<ClientResult> {
+    const errortip = quiet ? () => {} : (message: string) => util.errortip(message);
     const body = method === 'POST' ? AppClient.FormEncode(params) : undefined;
     util.log('HttpRequest: ', method, ' url: ', url, ' 参数: ', body ?? '');
 
@@ -189,18 +194,18 @@ export class AppClient {
       status = res.status;
       text = res.body;
     } catch {
-      util.errortip('网络异常(10008),请稍后重试');
+      errortip('网络异常(10008),请稍后重试');
       return fail(AppClient.ServerError, '');
     }
     if (!(status >= 200 && status <= 299)) {
-      util.errortip('网络异常(10007),请稍后重试');
+      errortip('网络异常(10007),请稍后重试');
       return fail(AppClient.ServerError, '');
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      util.errortip('网络异常(10008),请稍后重试');
+      errortip('网络异常(10008),请稍后重试');
       return fail(AppClient.ServerError, '');
     }
     util.log('httpResponse:', text);
@@ -211,12 +216,12 @@ export class AppClient {
         ? toInteger(envelope.code)
         : Number.NaN;
     if (Number.isNaN(code)) {
-      util.errortip('数据异常(10006),请稍后重试');
+      errortip('数据异常(10006),请稍后重试');
       return fail(AppClient.ServerError, '');
     }
     if (code === AppClient.OK) return { ok: true, envelope };
-    if (code === AppClient.AuthFail) return fail(AppClient.ServerError, '登录信息已过期,请重新登录');
-    if (typeof envelope.emsg === 'string' && envelope.emsg !== '') util.errortip(envelope.emsg);
+    if (code === AppClient.AuthFail) return fail(AppClient.ServerError, AppClient.LOGIN_EXPIRED);
+    if (typeof envelope.emsg === 'string' && envelope.emsg !== '') errortip(envelope.emsg);
     return fail(code, typeof envelope.msg === 'string' ? envelope.msg : '', envelope);
   }
 

@@ -22,7 +22,8 @@ export type UploadOutcome = { ok: true; url: string } | { ok: false; msg: string
 const CACHE_PREFIX = 'md5key_';
 const WRONG_SCREENSHOT = 20002;
 
-function isCredential(data: unknown): data is UploadCredential {
+/** Whether an answer holds every member of an upload credential. */
+export function isCredential(data: unknown): data is UploadCredential {
   if (data === null || typeof data !== 'object') return false;
   const c = data as Record<string, unknown>;
   return ['policy', 'accessid', 'signature', 'dir', 'domain'].every((k) => typeof c[k] === 'string');
@@ -84,16 +85,9 @@ export class FileUpDown {
     const key = cred.dir + objectName;
     util.log('请求上传凭证:', cred, '源文件路径:', path, '目标路径:', key);
 
-    const fields: [string, string][] = [
-      ['policy', cred.policy],
-      ['key', key],
-      ['OSSAccessKeyId', cred.accessid],
-      ['signature', cred.signature],
-    ];
-    const file = { field: 'file', path, fileName: key, contentType: isImage ? 'image/jpeg' : 'application/*' };
     let status: number;
     try {
-      const res = await platform().http.postForm(cred.domain, fields, file);
+      const res = await FileUpDown.postObject(cred, key, path, isImage ? 'image/jpeg' : 'application/*');
       util.log('fileUpload_oss:', res);
       status = res.status;
     } catch (err) {
@@ -106,6 +100,20 @@ export class FileUpDown {
     // the digest of what was just sent is known: remember it at once
     FileUpDown.urls.set(cacheKey(digest), url);
     return { ok: true, url };
+  }
+
+  /**
+   * Posts a local file to the store under `key` with a credential, as the store's form upload takes
+   * it; answers the store's answer (204 when stored). Rejects when the post cannot be sent.
+   */
+  static postObject(cred: UploadCredential, key: string, path: string, contentType: string) {
+    const fields: [string, string][] = [
+      ['policy', cred.policy],
+      ['key', key],
+      ['OSSAccessKeyId', cred.accessid],
+      ['signature', cred.signature],
+    ];
+    return platform().http.postForm(cred.domain, fields, { field: 'file', path, fileName: key, contentType });
   }
 
   /** The address remembered for the file's content, if any. */

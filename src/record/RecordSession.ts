@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { util } from '../app/util';
 import { audioMgr, RECORDING_BASE } from '../library/AudioMgr';
+import { BackupMgr } from '../library/BackupMgr';
 import { MarkStore } from '../library/MarkStore';
 import { MAX_MARKS, type Mark, withMark } from '../library/Marks';
 import { StorageKeeper } from '../library/StorageKeeper';
@@ -251,7 +252,9 @@ export class RecordSession {
   save(): Promise<void> {
     if (!this.state.inRecording) return Promise.resolve();
     return this.exclusive(async () => {
-      if (await this.saveSteps()) audioMgr.resultTip(RECORD_TIPS.saved, this.nav);
+      if (!(await this.saveSteps())) return;
+      audioMgr.resultTip(RECORD_TIPS.saved, this.nav);
+      BackupMgr.offerAfterSave();
     });
   }
 

@@ -83,14 +83,32 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** A phone-sized page (360 × 780) of a fresh profile, opened at the app. */
-export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A profile whose first saved recording has asked "开启备份？" already (and was told no): a journey
+ * about something else goes on after its first save, the backups off.
+ */
+export async function backupOffered(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('BACKUP_OFFERED') === null) localStorage.setItem('BACKUP_OFFERED', 'true');
+  });
+}
+
+/**
+ * A phone-sized page (360 × 780) of a fresh profile, opened at the app. `offerBackup` keeps the question the first saved recording asks ("开启备份？"); without it, the profile
+ * has been asked already, so that a journey about something else goes on after its first save.
+ */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  { offerBackup = false }: { offerBackup?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (!offerBackup) await backupOffered(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);

@@ -7,7 +7,7 @@ import {
   librarySeconds as readSeconds,
   TEMPORARY,
 } from './appFiles';
-import { answerPopup, appInBrowser, describeBrowser, keptOffline } from './harness';
+import { answerPopup, appInBrowser, backupOffered, describeBrowser, keptOffline } from './harness';
 
 // The recording tab of the built app in a phone-sized Chromium with the fake microphone, used as a
 // person uses it: taps on the app's own controls, and the library read back from the browser's files.
@@ -101,6 +101,7 @@ describeBrowser('the recording tab in a phone-sized browser with a microphone', 
       hasTouch: true,
       locale: 'zh-CN',
     });
+    await backupOffered(context);
     page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await watchPage(page);

@@ -30,6 +30,10 @@ export interface LocalService {
   reset(): void;
   /** a one-time WeChat authorisation code from the service's stand-in, as if the user approved in WeChat */
   wxCode(user?: string, state?: string): Promise<string>;
+  /** the service's data folder */
+  dataDir: string;
+  /** Stops the service at once, in the middle of whatever it does, and starts it again on its port and data. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,7 +50,7 @@ function operationOf(url: string): string {
 /** Starts the service and its front on ephemeral loopback ports and points the app at the front. */
 export async function startLocalService(env: Record<string, string> = {}): Promise<LocalService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vellumtone-service-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...env } });
+  let server = await startServer({ port: 0, host: '127.0.0.1', dataDir, env: { ...env } });
   const overrides = new Map<string, (req: SeenRequest) => RouteAnswer | Promise<RouteAnswer>>();
   const route = await startRoute(async (req) => {
     const own = overrides.get(operationOf(req.url));
@@ -57,7 +61,15 @@ export async function startLocalService(env: Record<string, string> = {}): Promi
   configureSettings({ apiOrigin: route.origin });
   return {
     origin: route.origin,
-    server,
+    get server() {
+      return server;
+    },
+    dataDir,
+    async restart() {
+      const port = Number(new URL(server.url).port);
+      await server.close();
+      server = await startServer({ port, host: '127.0.0.1', dataDir, env: { ...env } });
+    },
     calls: () => route.seen.map((req) => operationOf(req.url)),
     urls: () => route.seen.map((req) => req.url),
     override: (operation, answer) => overrides.set(operation, answer),

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
@@ -32,6 +32,8 @@ export interface AudioFileItemProps {
   onFileSelect?: RowHandler;
   onFilePlay: RowHandler;
   onFileEdit?: RowHandler;
+  /** draws a small mark on the format icon's corner (the file's backup); a stable function keeps rows from redrawing */
+  renderBadge?: (item: FileRowEntry) => ReactNode;
 }
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
@@ -54,6 +56,7 @@ export const AudioFileItem = memo(function AudioFileItem({
   onFileSelect,
   onFilePlay,
   onFileEdit,
+  renderBadge,
 }: AudioFileItemProps) {
   const [text, setText] = useState<{ path: string; text: FileRowText } | null>(null);
   useEffect(() => {
@@ -75,6 +78,7 @@ export const AudioFileItem = memo(function AudioFileItem({
         {format && (
           <BadgeIcon size={icon} color={GlobalStyle.white} fill={FORMAT_COLORS[format]} text={format.toUpperCase()} />
         )}
+        {renderBadge?.(item)}
       </View>
       {/* one button over the name and the lines of details, named by the file's name */}
       <CoverButton

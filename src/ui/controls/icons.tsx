@@ -172,7 +172,7 @@ export function TabIcon({ name, color, size }: TabIconProps) {
 }
 
 /** The icons of the me tab's rows. */
-export type MineIconName = 'account' | 'kefu' | 'agreement' | 'privacy' | 'feedback' | 'logout';
+export type MineIconName = 'account' | 'kefu' | 'agreement' | 'privacy' | 'feedback' | 'logout' | 'backup' | 'restore';
 
 function AccountIcon({ size, color }: LineIconProps) {
   const s = Math.max(1.5, size / 11);
@@ -376,7 +376,56 @@ function LogoutIcon({ size, color }: LineIconProps) {
 }
 
 /** The me tab's row icons by name. */
+/** A tray with an arrow over it, pointing up (into the account) or down (back from it). */
+function TrayArrowIcon({ size, color, up }: LineIconProps & { up: boolean }) {
+  const s = Math.max(1.5, size / 11);
+  const head = size * 0.3;
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center' }}>
+      <View
+        style={{
+          position: 'absolute',
+          top: up ? size * 0.1 : size * 0.34,
+          width: head,
+          height: head,
+          borderColor: color,
+          borderTopWidth: up ? s : 0,
+          borderLeftWidth: up ? s : 0,
+          borderBottomWidth: up ? 0 : s,
+          borderRightWidth: up ? 0 : s,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+      <View style={{ position: 'absolute', top: size * 0.1, width: s, height: size * 0.5, backgroundColor: color }} />
+      <View
+        style={{
+          position: 'absolute',
+          bottom: size * 0.08,
+          width: size * 0.84,
+          height: size * 0.3,
+          borderColor: color,
+          borderLeftWidth: s,
+          borderRightWidth: s,
+          borderBottomWidth: s,
+          borderBottomLeftRadius: size * 0.08,
+          borderBottomRightRadius: size * 0.08,
+        }}
+      />
+    </View>
+  );
+}
+
+function BackupIcon(props: LineIconProps) {
+  return <TrayArrowIcon {...props} up />;
+}
+
+function RestoreIcon(props: LineIconProps) {
+  return <TrayArrowIcon {...props} up={false} />;
+}
+
 export const MINE_ICONS: Record<MineIconName, ComponentType<LineIconProps>> = {
+  backup: BackupIcon,
+  restore: RestoreIcon,
   account: AccountIcon,
   kefu: KefuIcon,
   agreement: AgreementIcon,

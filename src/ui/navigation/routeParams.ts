@@ -19,6 +19,8 @@ export type PageParams = {
   Tool7: { filepath: string };
   /** a library recording's page; `line`: the transcript line to show first */
   Recording: { filepath: string; line?: number };
+  /** the account's backups, to restore into the library */
+  BackupRestore: undefined;
   /** the trash ("回收站") of the library */
   Trash: undefined;
 };
