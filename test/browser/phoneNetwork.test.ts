@@ -197,9 +197,7 @@ describeBrowser('the app on the network over HTTPS', () => {
     }
   });
 
-  // passes alone and after the offline test, but hangs in its update after the installability check has run in
-  // the same browser: held back until that interplay is found, so that the suite stays whole
-  it.skip('a new version of the app is announced and taken at the next start, the running recording left alone', async () => {
+  it('a new version of the app is announced and taken at the next start, the running recording left alone', async () => {
     await seedLogin(page, await account());
     await page.goto(onNetwork(app.url));
     await loginShown(page);
