@@ -3,9 +3,9 @@ import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { makeVideo } from '../media/mediaFixtures';
-import { type Login, phoneAccount, seedLogin } from './accounts';
+import { type Login, loginShown, phoneAccount, seedLogin } from './accounts';
 import { libraryNames } from './appFiles';
 import {
   type AppUnderTest,
@@ -80,8 +80,40 @@ beforeEach(async () => {
   page.on('pageerror', (e) => console.error('page error:', e.message));
 });
 
+// each test's pages and service workers end with it, so none is left running beside the next
+afterEach(async () => {
+  await context?.close();
+});
+
 const text = (value: string) => page.getByText(value, { exact: true });
 const toast = () => page.getByTestId('toast');
+
+/**
+ * The versions of the app's service worker as the browser's developer tools see them, from a blank page of the
+ * context (no page of the app); `replaced` waits until a newer version is the active one and none waits.
+ */
+async function workerVersions(): Promise<{ replaced(): Promise<void> }> {
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const status = new Map<string, string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const v of versions) status.set(v.versionId, v.status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  const activeBefore = () => [...status].filter(([, s]) => s === 'activated').map(([id]) => id);
+  await expect.poll(() => activeBefore().length).toBe(1);
+  const [old] = activeBefore();
+  return {
+    async replaced() {
+      await expect
+        .poll(() => [...status].filter(([id, s]) => id !== old && s !== 'redundant').map(([, s]) => s), {
+          timeout: 30_000,
+        })
+        .toEqual(['activated']);
+      await blank.close();
+    },
+  };
+}
 
 describeBrowser('the app on the network over HTTPS', () => {
   it('is a secure context with the browser storage and the microphone, and installable', async () => {
@@ -108,6 +140,7 @@ describeBrowser('the app on the network over HTTPS', () => {
       scope: '/',
     });
     expect(manifest.errors).toEqual([]);
+    await cdp.detach();
   });
 
   it('loaded once online, starts offline, records, plays the library and runs a tool', async () => {
@@ -119,12 +152,23 @@ describeBrowser('the app on the network over HTTPS', () => {
     await context.setOffline(true);
     try {
       await page.reload();
+      await loginShown(page);
+      await page.getByRole('tab', { name: '录音' }).click();
       const main = page.getByTestId('record-main');
       await main.waitFor();
       // records and saves
       await main.click();
       await expect.poll(() => main.getAttribute('aria-label'), { timeout: 15_000 }).toBe('暂停录音');
-      await expect.poll(() => page.getByTestId('record-time').textContent(), { timeout: 20_000 }).toBe('00:02');
+      // the recording goes on: its time passes 00:02 (read as seconds, as the poll may first see it later)
+      await expect
+        .poll(
+          async () => {
+            const [m, s] = ((await page.getByTestId('record-time').textContent()) ?? '0:0').split(':').map(Number);
+            return m * 60 + s;
+          },
+          { timeout: 20_000 },
+        )
+        .toBeGreaterThanOrEqual(2);
       await text('保存').click();
       await expect.poll(() => libraryNames(page), { timeout: 15_000 }).toEqual(['新建录音.mp3']);
       // plays it from the library
@@ -156,6 +200,8 @@ describeBrowser('the app on the network over HTTPS', () => {
   it('a new version of the app is announced and taken at the next start, the running recording left alone', async () => {
     await seedLogin(page, await account());
     await page.goto(onNetwork(app.url));
+    await loginShown(page);
+    await page.getByRole('tab', { name: '录音' }).click();
     const main = page.getByTestId('record-main');
     await main.waitFor();
     await keptOffline(page);
@@ -179,13 +225,25 @@ describeBrowser('the app on the network over HTTPS', () => {
       await toast().filter({ hasText: '新版本已下载，下次启动时使用' }).waitFor({ timeout: 30_000 });
       // the same page, still recording
       expect(await page.evaluate(() => (window as unknown as { sameStart?: boolean }).sameStart)).toBe(true);
-      await expect.poll(() => page.getByTestId('record-time').textContent(), { timeout: 20_000 }).toBe('00:02');
+      // the recording goes on: its time passes 00:02 (read as seconds, as the poll may first see it later)
+      await expect
+        .poll(
+          async () => {
+            const [m, s] = ((await page.getByTestId('record-time').textContent()) ?? '0:0').split(':').map(Number);
+            return m * 60 + s;
+          },
+          { timeout: 20_000 },
+        )
+        .toBeGreaterThanOrEqual(2);
       expect(await main.getAttribute('aria-label')).toBe('暂停录音');
       await text('保存').click();
       await expect.poll(() => libraryNames(page), { timeout: 15_000 }).toEqual(['新建录音.mp3']);
 
-      // the next start of the app: every page of it closed, then opened again
+      // the next start of the app: every page of it closed, then opened again once the browser has put the new
+      // version in place of the old (a page opened before that would be the old one's, and hold it)
+      const versions = await workerVersions();
       await page.close();
+      await versions.replaced();
       page = await context.newPage();
       await page.goto(onNetwork(app.url));
       await page.getByTestId('record-main').waitFor();
@@ -211,7 +269,8 @@ describeBrowser('the app on the network over HTTPS', () => {
     } finally {
       writeFileSync(worker, before);
     }
-  });
+    // two loads each keep the whole app (the media engine's 31 MB among it) before the test goes on
+  }, 180_000);
 });
 
 describeBrowser('the licences shipped with the app', () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { useDrawnPress } from './useDrawnPress';
 
 /**
  * More of a control's touch area, beside its button: an icon or a line of detail that a finger may hit too.
@@ -15,8 +16,9 @@ export function TapArea({
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }) {
+  const press = useDrawnPress(onClick);
   return (
-    <Pressable onPress={onClick} style={style} focusable={false} accessible={false} tabIndex={-1}>
+    <Pressable onPress={press} style={style} focusable={false} accessible={false} tabIndex={-1}>
       {children}
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   type Insets,
   type LayoutChangeEvent,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { madeFor } from './madeOnce';
+import { useDrawnPress } from './useDrawnPress';
 
 export interface TouchButtonProps {
   onClick?: () => void;
@@ -52,13 +53,7 @@ export function TouchButton({
   checked,
   children,
 }: TouchButtonProps) {
-  // react-native-web gives its press handler the new props only in an effect after the redraw: a tap that
-  // lands between the two would run what the button did before. The press runs the onClick of the last redraw.
-  const shown = useRef(onClick);
-  useLayoutEffect(() => {
-    shown.current = onClick;
-  });
-  const press = useCallback(() => shown.current?.(), []);
+  const press = useDrawnPress(onClick);
   const [reach, setReach] = useState<Insets | null>(null);
   const spacing =
     incr &&
@@ -75,7 +70,7 @@ export function TouchButton({
   };
   return (
     <Pressable
-      onPress={onClick ? press : undefined}
+      onPress={press}
       disabled={disabled}
       testID={testID}
       accessibilityRole={checked === undefined ? 'button' : 'checkbox'}

@@ -12,25 +12,32 @@ export function LoadingOverlay() {
   const opacity = useRef(new Animated.Value(0)).current;
   // the latest request wins: a hide that finishes after a later show must not remove the overlay
   const generation = useRef(0);
+  // the removal after the fade-out; an overlay taken off the screen meanwhile is not drawn again
+  const removal = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(
-    () =>
-      bindOverlay('LoadingBar', {
-        show() {
-          generation.current++;
-          setVisible(true);
-          Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
-        },
-        hide() {
-          const gen = ++generation.current;
-          Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start();
-          setTimeout(() => {
-            if (generation.current === gen) setVisible(false);
-          }, FADE_MS);
-        },
-      }),
-    [opacity],
-  );
+  useEffect(() => {
+    const unbind = bindOverlay('LoadingBar', {
+      show() {
+        generation.current++;
+        setVisible(true);
+        Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+      },
+      hide() {
+        const gen = ++generation.current;
+        Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start();
+        if (removal.current) clearTimeout(removal.current);
+        removal.current = setTimeout(() => {
+          removal.current = null;
+          if (generation.current === gen) setVisible(false);
+        }, FADE_MS);
+      },
+    });
+    return () => {
+      unbind();
+      if (removal.current) clearTimeout(removal.current);
+      removal.current = null;
+    };
+  }, [opacity]);
 
   if (!visible) return null;
   return (
