@@ -1,10 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { findChromium } from '../../scripts/findChromium.mjs';
 import { type RunningServer, startServer } from '../../server/startServer';
+import { authorityCertFile } from '../../server/tls/selfSignedCertificate';
 import { writeFakeMicrophoneWav } from './fakeMicrophone';
 
 const root = join(import.meta.dirname, '../..');
@@ -51,10 +60,17 @@ export async function startApp(
 export const NETWORK_NAME = 'vellumtone.test';
 
 /**
- * Arguments that make Chromium find `NETWORK_NAME` at 127.0.0.1 and accept the service's own certificate,
- * so that a page served there is not on loopback (plain http there is not a secure context).
+ * Arguments that make Chromium find `NETWORK_NAME` at 127.0.0.1 and trust the service's own certificate authority
+ * (by its key, as a phone trusts it once it is installed), so that a page served there is not on loopback and its
+ * HTTPS is whole in the browser's eyes (plain http there is not a secure context).
  */
-export const NETWORK_ARGS = [`--host-resolver-rules=MAP ${NETWORK_NAME} 127.0.0.1`, '--ignore-certificate-errors'];
+export function networkArgs(app: AppUnderTest): string[] {
+  const authority = new X509Certificate(readFileSync(authorityCertFile(app.dataDir), 'utf8'));
+  const key = createHash('sha256')
+    .update(authority.publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  return [`--host-resolver-rules=MAP ${NETWORK_NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${key}`];
+}
 
 /** The same address under `NETWORK_NAME`. */
 export function onNetwork(url: string): string {
@@ -63,24 +79,53 @@ export function onNetwork(url: string): string {
   return at.href;
 }
 
-/** Chromium with a fake microphone fed from a generated WAV; `extraArgs` go on its command line. */
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** The command line of a test Chromium: a fake microphone fed from a generated WAV, then `extraArgs`. */
+async function browserArgs(extraArgs: string[]): Promise<string[]> {
   const wav = join(mkdtempSync(join(tmpdir(), 'vellumtone-mic-')), 'mic.wav');
   await writeFakeMicrophoneWav(wav);
-  return chromium.launch({
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...extraArgs,
+  ];
+}
+
+/** Chromium with a fake microphone; its contexts are fresh off-the-record profiles. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath ?? undefined, args: await browserArgs(extraArgs) });
+}
+
+/** A Chromium of its own on a profile kept in a folder; `close` ends it and removes the folder. */
+export interface KeptProfile {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium on a profile kept in a folder, as a phone's browser is: what only such a profile offers (installing the
+ * app) can be asked of it.
+ */
+export async function launchProfile(extraArgs: string[], options: BrowserContextOptions): Promise<KeptProfile> {
+  const dir = mkdtempSync(join(tmpdir(), 'vellumtone-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...options,
     executablePath: chromiumPath ?? undefined,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...extraArgs,
-    ],
+    args: await browserArgs(extraArgs),
   });
+  return {
+    context,
+    async close() {
+      // the browser has ended once its only context is closed, so nothing writes to the folder any more
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

@@ -14,7 +14,8 @@ import {
   describeBrowser,
   keptOffline,
   launchBrowser,
-  NETWORK_ARGS,
+  launchProfile,
+  networkArgs,
   onNetwork,
   startApp,
 } from './harness';
@@ -53,7 +54,7 @@ beforeAll(async () => {
   cpSync(join(root, 'dist'), staticDir, { recursive: true });
   app = await startApp({ HTTPS: '1' }, staticDir);
   plain = await startApp();
-  browser = await launchBrowser(NETWORK_ARGS);
+  browser = await launchBrowser(networkArgs(app));
   video = join(staticDir, '..', `${staticDir.split('/').pop()}-clip.mp4`);
   await makeVideo(video, 2);
 }, 120_000);
@@ -66,15 +67,17 @@ afterAll(async () => {
   if (video) rmSync(video, { force: true });
 });
 
+const PHONE = {
+  viewport: { width: 360, height: 780 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  locale: 'zh-CN',
+  permissions: ['microphone'],
+};
+
 beforeEach(async () => {
   if (!chromiumPath) return;
-  context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['microphone'],
-  });
+  context = await browser.newContext(PHONE);
   await backupOffered(context);
   page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -117,30 +120,36 @@ async function workerVersions(): Promise<{ replaced(): Promise<void> }> {
 
 describeBrowser('the app on the network over HTTPS', () => {
   it('is a secure context with the browser storage and the microphone, and installable', async () => {
-    await page.goto(onNetwork(app.url));
-    await page.getByTestId('tab-MineScene').waitFor();
-    expect(new URL(page.url()).hostname).toBe('vellumtone.test');
-    expect(
-      await page.evaluate(() => ({
-        secure: window.isSecureContext,
-        storage: typeof navigator.storage?.getDirectory,
-        microphone: typeof navigator.mediaDevices?.getUserMedia,
-      })),
-    ).toEqual({ secure: true, storage: 'function', microphone: 'function' });
-    expect(await keptOffline(page)).toBe(`${onNetwork(app.url)}sw.js`);
-    const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    expect(installabilityErrors).toEqual([]);
-    const manifest = await cdp.send('Page.getAppManifest');
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
-      name: 'Vellumtone',
-      display: 'standalone',
-      orientation: 'portrait',
-      start_url: '/',
-      scope: '/',
-    });
-    expect(manifest.errors).toEqual([]);
-    await cdp.detach();
+    // installing asks for a profile that is kept, as a phone's browser has (an off-the-record one never offers it)
+    const profile = await launchProfile(networkArgs(app), PHONE);
+    try {
+      const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+      await page.goto(onNetwork(app.url));
+      await page.getByTestId('tab-MineScene').waitFor();
+      expect(new URL(page.url()).hostname).toBe('vellumtone.test');
+      expect(
+        await page.evaluate(() => ({
+          secure: window.isSecureContext,
+          storage: typeof navigator.storage?.getDirectory,
+          microphone: typeof navigator.mediaDevices?.getUserMedia,
+        })),
+      ).toEqual({ secure: true, storage: 'function', microphone: 'function' });
+      expect(await keptOffline(page)).toBe(`${onNetwork(app.url)}sw.js`);
+      const cdp = await profile.context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+        name: 'Vellumtone',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+      });
+      expect(manifest.errors).toEqual([]);
+    } finally {
+      await profile.close();
+    }
   });
 
   it('loaded once online, starts offline, records, plays the library and runs a tool', async () => {
