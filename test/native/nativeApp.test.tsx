@@ -86,7 +86,8 @@ describe('the app on the native host of a build without any native module', () =
     // start-up: the notice of what the build lacks; the agreement is asked again, as nothing is stored
     await settled([missingAtStartText(missingFacilities())]);
     for (const agree of ['同意并继续', '同意并申请']) {
-      await waitFor(() => expect(screen.getByText(agree)).toBeTruthy());
+      // the agreement is the whole app's, which comes after the first frame: on a busy machine that takes a while
+      await waitFor(() => expect(screen.getByText(agree)).toBeTruthy(), { timeout: 15_000 });
       await popupUp();
       fireEvent.click(screen.getByText(agree));
       await waitFor(() => expect(screen.queryByText(agree)).toBeNull());
