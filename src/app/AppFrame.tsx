@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { markAppReady } from '../platform/startRoot';
 import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigator';
-import { takeFirstFrameTab } from '../ui/navigation/firstFrameTaps';
+import { firstFrameTab, takeFirstFrameTab } from '../ui/navigation/firstFrameTaps';
 import { navigation } from '../ui/navigation/navigation';
 import { afterFirstFrame, LateLayer } from '../ui/overlays/LateLayer';
 import { pageRoutes, preloadTabs, rootRoutes, tabs } from './routes';
@@ -18,16 +18,17 @@ export function AppFrame() {
     tabs,
     pages: pageRoutes,
     rootScreens: rootRoutes,
-    initialTab: takeFirstFrameTab() ?? undefined,
+    initialTab: firstFrameTab() ?? undefined,
+    // the tab last tapped on the first frame is taken only now, once this frame is in place and the navigation
+    // hears (a render may be thrown away, and a tab sent before the navigation is ready is lost)
+    onReady: () => {
+      const late = takeFirstFrameTab();
+      if (late && late !== shell.initialTab) navigation.goToTab(late);
+    },
   }));
   // begun before any screen's effect, so that a screen asking whether start-up is done finds it begun
   useLayoutEffect(() => {
     void myapp.mainmgr.appInit();
-  }, []);
-  useEffect(() => {
-    // a tab tapped on the first frame while this frame was being drawn, after the first look above
-    const late = takeFirstFrameTab();
-    if (late) navigation.goToTab(late);
   }, []);
   useEffect(() => {
     // the other tabs' code comes after the app's first screen has been drawn, never before it

@@ -34,6 +34,7 @@ export function FirstFrame({ onTap }: { onTap?: (tap: FirstFrameTap) => void }) 
           items={ITEMS}
           focused={0}
           bottomInset={insets.bottom}
+          onTouch
           onPress={(index) => tap({ tab: TAB_ITEMS[index].name })}
         />
       }

@@ -55,7 +55,8 @@ describe('the first frame', () => {
     ['the me tab', 'tab-MineScene', 'MineScene'],
   ])('%s tapped before the app is up is in front once it is', async (_case, button, route) => {
     const app = await launch();
-    fireEvent.click(screen.getByTestId(button));
+    // the first frame's bar takes the touch as it begins
+    fireEvent.pointerDown(screen.getByTestId(button));
     await app.up();
     await waitFor(() => expect(app.navigationRef.getCurrentRoute()?.name).toBe(route));
   });

@@ -86,4 +86,19 @@ describeBrowser('the first frame in a phone-sized browser', () => {
       .poll(() => page.getByTestId('tab-ToolsScene').getAttribute('aria-selected'), { timeout: 15_000 })
       .toBe('true');
   });
+
+  it('a tab whose touch begins on the first frame and ends on the app is in front', async () => {
+    const release = await reloadHoldingTheApp();
+    const box = await page.getByTestId('tab-MineScene').boundingBox();
+    if (!box) throw new Error('the me tab is not drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // the app takes the first frame's place under the finger
+    await release();
+    await appIsUp(page);
+    await page.mouse.up();
+    await expect
+      .poll(() => page.getByTestId('tab-MineScene').getAttribute('aria-selected'), { timeout: 15_000 })
+      .toBe('true');
+  });
 });

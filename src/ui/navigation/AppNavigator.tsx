@@ -36,6 +36,8 @@ export interface NavigationShell {
   rootScreens: ScreenTable<keyof RootParams>;
   /** the tab in front at start; the first tab when none is given */
   initialTab?: keyof TabParams;
+  /** called once the navigation can be told where to go (before that, it would not hear) */
+  onReady?: () => void;
 }
 
 /** The stack's screen of one route of a table. */
@@ -81,7 +83,10 @@ export function AppNavigator({ shell }: { shell: NavigationShell }) {
         theme={theme}
         // the page keeps the app's name as its title, and the first frame has one effect less
         documentTitle={DOCUMENT_TITLE}
-        onReady={() => guard.stateChanged(navigationRef.getRootState())}
+        onReady={() => {
+          guard.stateChanged(navigationRef.getRootState());
+          shell.onReady?.();
+        }}
         onStateChange={(state) => guard.stateChanged(state)}
       >
         <RootStack.Navigator initialRouteName="AllPages" screenOptions={stackOptions}>

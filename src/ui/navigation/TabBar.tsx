@@ -39,11 +39,17 @@ export function TabBar({
   focused,
   bottomInset,
   onPress,
+  onTouch = false,
 }: {
   items: readonly TabBarItem[];
   focused: number;
   bottomInset: number;
   onPress: (index: number) => void;
+  /**
+   * Presses on the touch itself rather than on its release: for a bar that may be replaced under the
+   * finger (the first frame's), whose release would land on the new bar, which saw no touch begin.
+   */
+  onTouch?: boolean;
 }) {
   const given = items[focused]?.options.tabBarStyle;
   const barStyle = StyleSheet.flatten(given) ?? {};
@@ -58,19 +64,18 @@ export function TabBar({
         const color = (isFocused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor) ?? DEFAULT_TINT;
         const background = isFocused ? options.tabBarActiveBackgroundColor : options.tabBarInactiveBackgroundColor;
         const label = options.tabBarLabel ?? name;
-        return (
-          <Pressable
-            key={key}
-            role="tab"
-            aria-selected={isFocused}
-            aria-label={label}
-            testID={options.tabBarButtonTestID}
-            onPress={() => onPress(index)}
-            style={[
-              styles.item,
-              background ? madeFor(`background ${background}`, () => ({ backgroundColor: background })) : null,
-            ]}
-          >
+        const look = {
+          role: 'tab' as const,
+          'aria-selected': isFocused,
+          'aria-label': label,
+          testID: options.tabBarButtonTestID,
+          style: [
+            styles.item,
+            background ? madeFor(`background ${background}`, () => ({ backgroundColor: background })) : null,
+          ],
+        };
+        const content = (
+          <>
             {options.tabBarIcon?.({ focused: isFocused, color, size: ICON_SIZE })}
             <Text
               numberOfLines={1}
@@ -79,6 +84,17 @@ export function TabBar({
             >
               {label}
             </Text>
+          </>
+        );
+        // on the touch itself (a pointer where the page has them, a touch on the phone), with no press delay
+        // in which the bar may go; telling the same tab twice is harmless
+        return onTouch ? (
+          <View key={key} {...look} onPointerDown={() => onPress(index)} onTouchStart={() => onPress(index)}>
+            {content}
+          </View>
+        ) : (
+          <Pressable key={key} {...look} onPress={() => onPress(index)}>
+            {content}
           </Pressable>
         );
       })}

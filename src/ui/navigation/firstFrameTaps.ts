@@ -20,6 +20,11 @@ export function holdFirstFrameTap(tap: FirstFrameTap): void {
   if (tap.tab !== 'MainScene') heldRecord = false;
 }
 
+/** The tab tapped on the first frame, left held (a render may be thrown away and run again); null when none was. */
+export function firstFrameTab(): keyof TabParams | null {
+  return heldTab;
+}
+
 /** The tab tapped on the first frame, once; null when none was. */
 export function takeFirstFrameTab(): keyof TabParams | null {
   const tab = heldTab;
