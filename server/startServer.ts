@@ -176,7 +176,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       ),
       ...taskCalls({ tasks: data.tasks, scheduler: runner, store: data.objects, objectBase }),
     },
-    { keys: settings, tokensOf: (id, at) => data.accounts.tokensOf(id, at), now, log },
+    { keys: settings, signerOf: (id, at) => data.accounts.signer(id, at), now, log },
   );
   const pageSettings = (): AppSettings => ({
     apiOrigin: publicOrigin,
