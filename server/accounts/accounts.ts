@@ -58,11 +58,19 @@ const USER_BY_ID = 'SELECT * FROM users WHERE id = ?';
  * after a time, newest first; a row for each token, a single one with no token when there is none.
  */
 const SIGNER_BY_ID = `SELECT users.id, users.nickname, users.headurl, users.phone, users.wxunionid,
-    login_tokens.token AS login_token
+    login_tokens.token
   FROM users LEFT JOIN login_tokens ON login_tokens.user_id = users.id AND login_tokens.created_at > ?
   WHERE users.id = ? ORDER BY login_tokens.id DESC`;
 
-type SignerRow = InfoColumns & { login_token: string | null };
+/** A row of `SIGNER_BY_ID`, its columns in order. */
+type SignerRow = [
+  id: number,
+  nickname: string,
+  headurl: string,
+  phone: string | null,
+  wxunionid: string | null,
+  token: string | null,
+];
 
 /** A user as a signed request sees it: its info and the login tokens valid at the request's time. */
 export interface Signer {
@@ -182,10 +190,14 @@ export class Accounts {
    * kept between them: a token ended by another process is refused at once); undefined for no such user.
    */
   async signer(userId: number, nowMs: number): Promise<Signer | undefined> {
-    const rows = await this.db.all<SignerRow>(SIGNER_BY_ID, [nowMs - this.rules.tokenLifetimeSeconds * 1000, userId]);
+    const rows = (await this.db.values(SIGNER_BY_ID, [
+      nowMs - this.rules.tokenLifetimeSeconds * 1000,
+      userId,
+    ])) as SignerRow[];
     if (rows.length === 0) return undefined;
     const tokens: string[] = [];
-    for (const row of rows) if (row.login_token !== null) tokens.push(row.login_token);
-    return { user: userInfo(rows[0]), tokens };
+    for (const row of rows) if (row[5] !== null) tokens.push(row[5]);
+    const [id, nickname, headurl, phone, wxunionid] = rows[0];
+    return { user: userInfo({ id, nickname, headurl, phone, wxunionid }), tokens };
   }
 }
