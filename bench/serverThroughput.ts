@@ -224,11 +224,18 @@ export async function run(options: ThroughputOptions = {}): Promise<ServerThroug
     console.log(
       `signed calls / constant-answer server: throughput ${ratio.toFixed(2)}x, the median of the rounds' ratios (aim ≥ 0.80x)`,
     );
-    const unsaturated = referenceRuns.filter((r) => r.serverCpu < 0.9).length;
-    if (unsaturated > 0) {
-      console.log(
-        `note: in ${unsaturated} of ${rounds} rounds the reference used under 90% of a core: not saturated (a busy machine, or too few load processes)`,
-      );
+    // a server short of a whole core was held back by the machine, not by its own work
+    const unsaturated = (runs: RunFigures[]) => runs.filter((r) => r.serverCpu < 0.9).length;
+    for (const [who, runs] of [
+      ['the reference', referenceRuns],
+      ['the service', serviceRuns],
+    ] as const) {
+      const short = unsaturated(runs);
+      if (short > 0) {
+        console.log(
+          `note: in ${short} of ${rounds} rounds ${who} used under 90% of a core: not saturated (a busy machine, or too few load processes); the CPU per request holds better then`,
+        );
+      }
     }
     return { service: svc, reference: ref, ratio };
   } finally {
