@@ -205,6 +205,11 @@ const median = (values: readonly number[]) => {
 const fmtS = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+/** Each engine run over the native run beside it in the same round: how far the figure moves from round to round. */
+const spread = (engine: readonly Timed[], native: readonly Timed[]) => {
+  const each = engine.map((t, r) => t.ms / (native[r]?.ms ?? Number.NaN)).filter(Number.isFinite);
+  return `ratio by round ${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}×`;
+};
 
 /** One measured tool at one length: the engine's line, native ffmpeg's references, the input's size. */
 interface Case {
@@ -427,7 +432,7 @@ export async function run(): Promise<void> {
         console.log(
           `${String(m).padStart(6)}  ${c.tool.padEnd(12)} ${mb(c.inputBytes).padStart(9)} ${fmtS(ref).padStart(9)} ${fmtS(ms).padStart(9)} ${ratio(ms, ref).padStart(7)}` +
             `   ${mb(mem).padStart(9)} ${ratio(mem, c.inputBytes).padStart(7)}       ${mb(natMem).padStart(8)} ${ratio(natMem, c.inputBytes).padStart(7)}` +
-            `   (${c.copies ? `frames copied, beside ${c.natives[0].label}` : 're-encoding'}${extra}; runs ${engines[i].map((t) => fmtS(t.ms)).join(', ')})`,
+            `   (${c.copies ? `frames copied, beside ${c.natives[0].label}` : 're-encoding'}${extra}; runs ${engines[i].map((t) => fmtS(t.ms)).join(', ')}; ${spread(engines[i], natives[i][0])})`,
         );
         if (m >= 10 && !c.copies && ms / ref > AIM_RATIO)
           failures.push(`${c.tool} at ${m} min: ${ratio(ms, ref)} of native`);
@@ -437,10 +442,11 @@ export async function run(): Promise<void> {
       console.log(
         `\n${m} min, where the engine's time goes (medians): ffmpeg itself, and inside it the reads and writes of the ` +
           "browser's storage; the steps before it (inputs opened in place, their durations probed, the output opened) and " +
-          'after it (the output closed and moved to its name), the page and worker around them; ours is all but ffmpeg’s own work',
+          'after it (the output closed and moved to its name), the page and worker around them; ours is all but ffmpeg’s own work; ' +
+          'ffmpeg/native is the ratio the tool would have if ours took no time',
       );
       console.log(
-        '  tool          ffmpeg   storage reads, writes      prepare    finish   cleanup  page+worker     total     ours',
+        '  tool          ffmpeg   storage reads, writes      prepare    finish   cleanup  page+worker     total     ours             ffmpeg/native',
       );
       for (const [i, c] of cases.entries()) {
         const runs = engines[i];
@@ -455,7 +461,8 @@ export async function run(): Promise<void> {
             52,
           ) +
             ` ${fmtS(ph('prepareMs')).padStart(8)} ${fmtS(ph('finishMs')).padStart(9)} ${fmtS(ph('cleanupMs')).padStart(9)}` +
-            ` ${fmtS(total - steps).padStart(12)} ${fmtS(total).padStart(9)} ${fmtS(ours).padStart(8)} (${ratio(ours, total)} of the total)`,
+            ` ${fmtS(total - steps).padStart(12)} ${fmtS(total).padStart(9)} ${fmtS(ours).padStart(8)} (${ratio(ours, total)} of the total)` +
+            ` ${ratio(ph('execMs') - storageMs, median(natives[i][0].map((t) => t.ms))).padStart(7)}`,
         );
       }
     }
