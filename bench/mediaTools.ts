@@ -1,6 +1,6 @@
 // The media tools in Chromium (the browser host's ffmpeg.wasm worker) beside native ffmpeg, in the same run
-// on the same files: wall time as a ratio to native (medians of interleaved runs), peak memory as a ratio to
-// the input's size, where the engine's time goes (ffmpeg itself, its reads and writes of the browser's
+// on the same files: wall time as a ratio to native (medians of interleaved runs), and processor time beside
+// it (which a machine busy with other work stretches less), peak memory as a ratio to the input's size, where the engine's time goes (ffmpeg itself, its reads and writes of the browser's
 // storage, the steps around it), and the engine's first load, cold and cached. A join of MP3 files of one
 // format copies their frames, and so does compressing a recording already at the encoder's own bit rate:
 // each stands beside native ffmpeg re-encoding (what the tool cost before) and native ffmpeg copying.
@@ -61,14 +61,16 @@ const AIM_MEMORY = 2;
 interface Timed {
   ms: number;
   peakBytes: number;
+  /** processor time (user and system, every thread), which a loaded machine stretches less than the wall time */
+  cpuMs: number;
 }
 
 interface EngineTimed extends Timed {
   phases: CommandPhases | null;
 }
 
-/** The resident memory of this process's descendants (the browser and its renderers), in bytes. */
-function descendantsRss(): number {
+/** The processes descended from this one (the browser and its renderers, a native ffmpeg while it runs). */
+function descendants(): number[] {
   const parent = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -84,9 +86,13 @@ function descendantsRss(): number {
     for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) if (p === process.pid) return true;
     return false;
   };
+  return [...parent.keys()].filter(mine);
+}
+
+/** The resident memory of this process's descendants, in bytes. */
+function descendantsRss(): number {
   let total = 0;
-  for (const pid of parent.keys()) {
-    if (!mine(pid)) continue;
+  for (const pid of descendants()) {
     try {
       const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
       if (m) total += Number(m[1]) * 1024;
@@ -97,7 +103,27 @@ function descendantsRss(): number {
   return total;
 }
 
-async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peakBytes: number }> {
+/** Ticks of the kernel's processor clock a second, as /proc counts them. */
+const CLOCK_TICKS = 100;
+
+/** The processor time this process's descendants have taken so far (every thread's, user and system), in ms. */
+function descendantsCpuMs(): number {
+  let ticks = 0;
+  for (const pid of descendants()) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime, the 14th and 15th fields of the line
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return (ticks * 1000) / CLOCK_TICKS;
+}
+
+async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peakBytes: number; cpuMs: number }> {
+  const cpuBase = descendantsCpuMs();
   const base = descendantsRss();
   let peak = base;
   const timer = setInterval(() => {
@@ -105,7 +131,7 @@ async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peakByte
   }, 100);
   try {
     const result = await work();
-    return { result, peakBytes: Math.max(0, peak - base) };
+    return { result, peakBytes: Math.max(0, peak - base), cpuMs: descendantsCpuMs() - cpuBase };
   } finally {
     clearInterval(timer);
   }
@@ -118,7 +144,7 @@ function runNative(args: readonly string[]): Promise<Timed> {
     const started = performance.now();
     const child = spawn('/usr/bin/time', [
       '-f',
-      'maxrss=%M',
+      'maxrss=%M cpu=%U+%S',
       NATIVE,
       '-nostdin',
       '-hide_banner',
@@ -136,7 +162,8 @@ function runNative(args: readonly string[]): Promise<Timed> {
       if (out) rmSync(out, { force: true });
       if (code !== 0) return reject(new Error(`native ffmpeg failed (${code}): ${err.slice(-400)}`));
       const kb = Number(/maxrss=(\d+)/.exec(err)?.[1] ?? 0);
-      resolve({ ms, peakBytes: kb * 1024 });
+      const cpu = /cpu=([\d.]+)\+([\d.]+)/.exec(err);
+      resolve({ ms, peakBytes: kb * 1024, cpuMs: cpu ? (Number(cpu[1]) + Number(cpu[2])) * 1000 : Number.NaN });
     });
   });
 }
@@ -185,7 +212,7 @@ async function runBrowser(page: Page, mode: InputTransfer, line: string, warmLin
   await inPage<number[]>(page, 'return media.takeLoadTimes();');
   await inPage<CommandPhases[]>(page, 'return media.takePhases();');
   await inPage<number[]>(page, 'return media.takeRunTimes();');
-  const { result, peakBytes } = await sampled(async () => {
+  const { result, peakBytes, cpuMs } = await sampled(async () => {
     const events = await runOn(line);
     const end = events.at(-1);
     if (end?.eventName !== 'onComplete') throw new Error(`browser run failed: ${line}: ${JSON.stringify(end)}`);
@@ -194,7 +221,7 @@ async function runBrowser(page: Page, mode: InputTransfer, line: string, warmLin
     return ms;
   });
   const phases = (await inPage<CommandPhases[]>(page, 'return media.takePhases();')).at(-1) ?? null;
-  return { ms: result, peakBytes, phases };
+  return { ms: result, peakBytes, cpuMs, phases };
 }
 
 const median = (values: readonly number[]) => {
@@ -205,6 +232,11 @@ const median = (values: readonly number[]) => {
 const fmtS = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+/** Each engine run over the native run beside it in the same round: how far the figure moves from round to round. */
+const spread = (engine: readonly Timed[], native: readonly Timed[]) => {
+  const each = engine.map((t, r) => t.ms / (native[r]?.ms ?? Number.NaN)).filter(Number.isFinite);
+  return `ratio by round ${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}×`;
+};
 
 /** One measured tool at one length: the engine's line, native ffmpeg's references, the input's size. */
 interface Case {
@@ -410,13 +442,15 @@ export async function run(): Promise<void> {
         }
       }
       console.log(
-        `\n${m} min  tool          input      native    engine   ratio   engine memory / input   native peak / input`,
+        `\n${m} min  tool          input      native    engine   ratio   processor time: native, engine, ratio   engine memory / input   native peak / input`,
       );
       for (const [i, c] of cases.entries()) {
         const ref = median(natives[i][0].map((t) => t.ms));
         const ms = median(engines[i].map((t) => t.ms));
         const mem = median(engines[i].map((t) => t.peakBytes));
         const natMem = median(natives[i][0].map((t) => t.peakBytes));
+        const refCpu = median(natives[i][0].map((t) => t.cpuMs));
+        const cpu = median(engines[i].map((t) => t.cpuMs));
         const extra = c.natives
           .slice(1)
           .map(
@@ -426,8 +460,9 @@ export async function run(): Promise<void> {
           .join('');
         console.log(
           `${String(m).padStart(6)}  ${c.tool.padEnd(12)} ${mb(c.inputBytes).padStart(9)} ${fmtS(ref).padStart(9)} ${fmtS(ms).padStart(9)} ${ratio(ms, ref).padStart(7)}` +
+            `   ${fmtS(refCpu).padStart(24)} ${fmtS(cpu).padStart(8)} ${ratio(cpu, refCpu).padStart(6)}` +
             `   ${mb(mem).padStart(9)} ${ratio(mem, c.inputBytes).padStart(7)}       ${mb(natMem).padStart(8)} ${ratio(natMem, c.inputBytes).padStart(7)}` +
-            `   (${c.copies ? `frames copied, beside ${c.natives[0].label}` : 're-encoding'}${extra}; runs ${engines[i].map((t) => fmtS(t.ms)).join(', ')})`,
+            `   (${c.copies ? `frames copied, beside ${c.natives[0].label}` : 're-encoding'}${extra}; runs ${engines[i].map((t) => fmtS(t.ms)).join(', ')}; ${spread(engines[i], natives[i][0])})`,
         );
         if (m >= 10 && !c.copies && ms / ref > AIM_RATIO)
           failures.push(`${c.tool} at ${m} min: ${ratio(ms, ref)} of native`);
@@ -437,10 +472,11 @@ export async function run(): Promise<void> {
       console.log(
         `\n${m} min, where the engine's time goes (medians): ffmpeg itself, and inside it the reads and writes of the ` +
           "browser's storage; the steps before it (inputs opened in place, their durations probed, the output opened) and " +
-          'after it (the output closed and moved to its name), the page and worker around them; ours is all but ffmpeg’s own work',
+          'after it (the output closed and moved to its name), the page and worker around them; ours is all but ffmpeg’s own work; ' +
+          'ffmpeg/native is the ratio the tool would have if ours took no time',
       );
       console.log(
-        '  tool          ffmpeg   storage reads, writes      prepare    finish   cleanup  page+worker     total     ours',
+        '  tool          ffmpeg   storage reads, writes      prepare    finish   cleanup  page+worker     total     ours             ffmpeg/native',
       );
       for (const [i, c] of cases.entries()) {
         const runs = engines[i];
@@ -455,7 +491,8 @@ export async function run(): Promise<void> {
             52,
           ) +
             ` ${fmtS(ph('prepareMs')).padStart(8)} ${fmtS(ph('finishMs')).padStart(9)} ${fmtS(ph('cleanupMs')).padStart(9)}` +
-            ` ${fmtS(total - steps).padStart(12)} ${fmtS(total).padStart(9)} ${fmtS(ours).padStart(8)} (${ratio(ours, total)} of the total)`,
+            ` ${fmtS(total - steps).padStart(12)} ${fmtS(total).padStart(9)} ${fmtS(ours).padStart(8)} (${ratio(ours, total)} of the total)` +
+            ` ${ratio(ph('execMs') - storageMs, median(natives[i][0].map((t) => t.ms))).padStart(7)}`,
         );
       }
     }

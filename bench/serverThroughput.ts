@@ -143,12 +143,28 @@ async function loadRun(server: Service, orders: LoadOrder[]): Promise<RunFigures
   };
 }
 
-function report(label: string, r: RunFigures): void {
+/** Each figure of the service beside the reference's, as a ratio (service / reference). */
+function report(svc: RunFigures, ref: RunFigures, rounds: { svc: number; ref: number; ratio: number }[]): void {
+  const rows: [string, number, number, number][] = [
+    ['requests per second', svc.perSecond, ref.perSecond, 0],
+    ['p50 latency, ms', svc.p50Ms, ref.p50Ms, 2],
+    ['p99 latency, ms', svc.p99Ms, ref.p99Ms, 2],
+    ['server CPU per request, µs', svc.serverUsPerRequest, ref.serverUsPerRequest, 1],
+    ['  of it in the kernel, µs', svc.kernelUsPerRequest, ref.kernelUsPerRequest, 1],
+    ['server CPU, cores busy', svc.serverCpu, ref.serverCpu, 2],
+  ];
   console.log(
-    `${label.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50Ms.toFixed(2)} ms  ` +
-      `p99 ${r.p99Ms.toFixed(2)} ms  server ${r.serverUsPerRequest.toFixed(1)} µs CPU/request, ${r.kernelUsPerRequest.toFixed(1)} in the kernel ` +
-      `(${(r.serverCpu * 100).toFixed(0)}% of a core)  ${r.errors} errors`,
+    `${'(medians of the rounds)'.padEnd(30)} ${'signed GetUInfo'.padStart(16)} ${'constant answer'.padStart(16)}   ratio`,
   );
+  for (const [name, a, b, digits] of rows) {
+    console.log(
+      `${name.padEnd(30)} ${a.toFixed(digits).padStart(16)} ${b.toFixed(digits).padStart(16)}   ${(a / b).toFixed(2)}x`,
+    );
+  }
+  console.log(
+    `each round, requests per second: ${rounds.map((r) => `${r.svc.toFixed(0)}/${r.ref.toFixed(0)} = ${r.ratio.toFixed(2)}x`).join(', ')}`,
+  );
+  if (svc.errors + ref.errors > 0) console.log(`errors: ${svc.errors} signed, ${ref.errors} constant`);
 }
 
 const medianFigures = (runs: RunFigures[]): RunFigures => ({
@@ -165,7 +181,7 @@ export async function run(options: ThroughputOptions = {}): Promise<ServerThroug
   const loaders = options.loaders ?? 4;
   const connections = options.connections ?? 16;
   const durationMs = options.durationMs ?? 3000;
-  const rounds = options.rounds ?? 5;
+  const rounds = options.rounds ?? 7;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vt-bench-'));
   // The load processes share one address: its connection cap is raised to hold them all.
   const service = await startService(dataDir, { CONNECTIONS_PER_ADDRESS: String(loaders * connections * 2) });
@@ -199,17 +215,27 @@ export async function run(options: ThroughputOptions = {}): Promise<ServerThroug
     }
     const svc = medianFigures(serviceRuns);
     const ref = medianFigures(referenceRuns);
-    report('signed user/GetUInfo (median)', svc);
-    report('reference, constant answer (median)', ref);
+    report(
+      svc,
+      ref,
+      ratios.map((ratio, i) => ({ svc: serviceRuns[i].perSecond, ref: referenceRuns[i].perSecond, ratio })),
+    );
     const ratio = median(ratios);
     console.log(
-      `signed calls / constant-answer server: throughput ${ratio.toFixed(2)}x (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}; aim ≥ 0.80x), ` +
-        `server CPU per request ${(svc.serverUsPerRequest / ref.serverUsPerRequest).toFixed(2)}x`,
+      `signed calls / constant-answer server: throughput ${ratio.toFixed(2)}x, the median of the rounds' ratios (aim ≥ 0.80x)`,
     );
-    if (ref.serverCpu < 0.9) {
-      console.log(
-        `note: the reference used ${(ref.serverCpu * 100).toFixed(0)}% of a core: not saturated, add load processes`,
-      );
+    // a server short of a whole core was held back by the machine, not by its own work
+    const unsaturated = (runs: RunFigures[]) => runs.filter((r) => r.serverCpu < 0.9).length;
+    for (const [who, runs] of [
+      ['the reference', referenceRuns],
+      ['the service', serviceRuns],
+    ] as const) {
+      const short = unsaturated(runs);
+      if (short > 0) {
+        console.log(
+          `note: in ${short} of ${rounds} rounds ${who} used under 90% of a core: not saturated (a busy machine, or too few load processes); the CPU per request holds better then`,
+        );
+      }
     }
     return { service: svc, reference: ref, ratio };
   } finally {

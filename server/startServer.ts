@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { AppSettings } from '../src/app/settings';
 import { accountCalls } from './accounts/accountCalls';
@@ -176,7 +176,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       ),
       ...taskCalls({ tasks: data.tasks, scheduler: runner, store: data.objects, objectBase }),
     },
-    { keys: settings, tokensOf: (id, at) => data.accounts.tokensOf(id, at), now, log },
+    { keys: settings, signerOf: (id, at) => data.accounts.signer(id, at), now, log },
   );
   const pageSettings = (): AppSettings => ({
     apiOrigin: publicOrigin,
@@ -221,13 +221,18 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     readAllowed: (key, query) => backups.readAllowed(key, query, now()),
   });
 
+  const failed = (req: IncomingMessage, res: ServerResponse, error: unknown) => {
+    if (isDiskFull(error)) storeFull.note('the disk is full: a write was refused');
+    else log(`${req.method} ${(req.url ?? '').split('?')[0].slice(0, 200)} failed: ${String(error)}`);
+    if (!res.headersSent) sendText(res, 500, 'Internal error');
+    else res.destroy();
+  };
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
-    routeRequest(routes, req, res).catch((error: unknown) => {
-      if (isDiskFull(error)) storeFull.note('the disk is full: a write was refused');
-      else log(`${req.method} ${(req.url ?? '').split('?')[0].slice(0, 200)} failed: ${String(error)}`);
-      if (!res.headersSent) sendText(res, 500, 'Internal error');
-      else res.destroy();
-    });
+    try {
+      routeRequest(routes, req, res)?.catch((error: unknown) => failed(req, res, error));
+    } catch (error) {
+      failed(req, res, error);
+    }
   });
   limitConnections(server, {
     perAddress: settings.connectionsPerAddress,

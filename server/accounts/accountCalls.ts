@@ -6,7 +6,7 @@ import { md5Hex, safeEqual } from '../common/cryptoHelpers';
 import type { ServerSettings } from '../serverSettings';
 import type { SmsCodes } from '../sms/smsCodes';
 import type { WxProvider } from '../wx/wxProviders';
-import { type Accounts, type UserRow, userInfo } from './accounts';
+import type { Accounts, UserRow } from './accounts';
 
 export interface AccountCallsDeps {
   settings: ServerSettings;
@@ -102,11 +102,8 @@ export function accountCalls({ settings, accounts, smsCodes, wx }: AccountCallsD
 
     'user/GetUInfo': {
       signed: 'required',
-      async run({ userId }) {
-        const user = await accounts.find(userId);
-        if (!user) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
-        return userInfo(user);
-      },
+      // the user as read with the signature's tokens
+      run: ({ user }) => user,
     },
 
     'user/BindWeixin': {

@@ -30,7 +30,10 @@ export interface NewUser {
   inviterId?: number;
 }
 
-export function userInfo(user: UserRow): UserInfo {
+/** The columns of a user that its info shows. */
+type InfoColumns = Pick<UserRow, 'id' | 'nickname' | 'headurl' | 'phone' | 'wxunionid'>;
+
+export function userInfo(user: InfoColumns): UserInfo {
   return {
     id: user.id,
     nickname: user.nickname,
@@ -49,6 +52,31 @@ export interface TokenRules {
 export type AccountKey = { phone: string } | { wxunionid: string };
 
 const USER_BY_ID = 'SELECT * FROM users WHERE id = ?';
+
+/**
+ * What a signed request reads of its user, in one statement: the user info and the tokens valid
+ * after a time, newest first; a row for each token, a single one with no token when there is none.
+ */
+const SIGNER_BY_ID = `SELECT users.id, users.nickname, users.headurl, users.phone, users.wxunionid,
+    login_tokens.token
+  FROM users LEFT JOIN login_tokens ON login_tokens.user_id = users.id AND login_tokens.created_at > ?
+  WHERE users.id = ? ORDER BY login_tokens.id DESC`;
+
+/** A row of `SIGNER_BY_ID`, its columns in order. */
+type SignerRow = [
+  id: number,
+  nickname: string,
+  headurl: string,
+  phone: string | null,
+  wxunionid: string | null,
+  token: string | null,
+];
+
+/** A user as a signed request sees it: its info and the login tokens valid at the request's time. */
+export interface Signer {
+  user: UserInfo;
+  tokens: string[];
+}
 
 /**
  * Accounts and their login tokens. A user keeps a few tokens, so several devices stay logged in;
@@ -157,12 +185,19 @@ export class Accounts {
     return token;
   }
 
-  /** The tokens of a user that are valid at a time. */
-  async tokensOf(userId: number, nowMs: number): Promise<string[]> {
-    const rows = await this.db.all<{ token: string }>(
-      'SELECT token FROM login_tokens WHERE user_id = ? AND created_at > ? ORDER BY id DESC',
-      [userId, nowMs - this.rules.tokenLifetimeSeconds * 1000],
-    );
-    return rows.map((row) => row.token);
+  /**
+   * A user with the tokens valid at a time, read in one statement on every signed request (never
+   * kept between them: a token ended by another process is refused at once); undefined for no such user.
+   */
+  async signer(userId: number, nowMs: number): Promise<Signer | undefined> {
+    const rows = (await this.db.values(SIGNER_BY_ID, [
+      nowMs - this.rules.tokenLifetimeSeconds * 1000,
+      userId,
+    ])) as SignerRow[];
+    if (rows.length === 0) return undefined;
+    const tokens: string[] = [];
+    for (const row of rows) if (row[5] !== null) tokens.push(row[5]);
+    const [id, nickname, headurl, phone, wxunionid] = rows[0];
+    return { user: userInfo({ id, nickname, headurl, phone, wxunionid }), tokens };
   }
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Signer, UserInfo } from '../accounts/accounts';
 import { isDiskFull, ThrottledLog } from '../common/diskFull';
 import { BodyTooLarge, closeAfter, readBody, sendJson } from '../http/httpResponses';
 import { ApiError, type Envelope, failure, Messages, ResultCode, success } from './apiEnvelope';
@@ -18,6 +19,8 @@ export interface CallContext {
 
 export interface SignedContext extends CallContext {
   userId: number;
+  /** the signing user's info, read in the same statement as its tokens */
+  user: UserInfo;
 }
 
 export type ApiCall =
@@ -28,8 +31,8 @@ export type ApiCalls = Record<string, ApiCall>;
 
 export interface ApiRouterOptions {
   keys: SignatureKeys;
-  /** the tokens of a user that are valid at a time */
-  tokensOf(userId: number, nowMs: number): Promise<readonly string[]>;
+  /** a user with its tokens that are valid at a time; undefined for no such user */
+  signerOf(userId: number, nowMs: number): Promise<Signer | undefined>;
   now(): number;
   log(line: string): void;
 }
@@ -109,18 +112,15 @@ export class ApiRouter {
     });
   }
 
-  /** Runs a call once its signature holds: at once for an unsigned one, after its user's tokens are read for a signed one. */
+  /** Runs a call once its signature holds: at once for an unsigned one, after its user and tokens are read for a signed one. */
   private runCall(call: ApiCall, req: IncomingMessage, params: Params): unknown {
     const now = this.options.now();
     const client = req.socket.remoteAddress ?? '';
-    const run = (userId: number | undefined) => {
-      if (call.signed === 'required') {
-        if (userId === undefined) throw new ApiError(ResultCode.AuthFail, Messages.authFail);
-        return call.run({ params, userId, now, client });
-      }
-      return call.run({ params, userId, now, client });
-    };
-    const signed = verifySignature(params, this.options.keys, (id) => this.options.tokensOf(id, now), now);
-    return signed === undefined ? run(undefined) : signed.then(run);
+    const signed = verifySignature(params, this.options.keys, (id) => this.options.signerOf(id, now), now);
+    if (signed === undefined) {
+      if (call.signed === 'required') throw new ApiError(ResultCode.AuthFail, Messages.authFail);
+      return call.run({ params, userId: undefined, now, client });
+    }
+    return signed.then(({ user }) => call.run({ params, userId: user.id, user, now, client }));
   }
 }

@@ -26,12 +26,19 @@ export class Params {
 
   /** Adds the pairs of a form-encoded text (`a=1&b=%E4%B8%AD`); a name given twice is refused. */
   addFormText(text: string): void {
-    if (text === '') return;
-    for (const piece of text.split('&')) {
-      if (piece === '') continue;
-      const eq = piece.indexOf('=');
-      const rawName = eq < 0 ? piece : piece.slice(0, eq);
-      const rawValue = eq < 0 ? '' : piece.slice(eq + 1);
+    // walked by offsets: no array of the pieces is made on every call
+    // (the next "=" is looked for again only once passed, so that a text of many pieces is read in one pass)
+    let eq = -1;
+    for (let start = 0; start < text.length; ) {
+      let end = text.indexOf('&', start);
+      if (end < 0) end = text.length;
+      if (eq < start) eq = text.indexOf('=', start);
+      if (eq < 0) eq = text.length;
+      const split = eq < end;
+      const rawName = text.slice(start, split ? eq : end);
+      const rawValue = split ? text.slice(eq + 1, end) : '';
+      start = end + 1;
+      if (rawName === '' && !split) continue;
       if (rawName.length > MAX_NAME_LENGTH * 3) throw new ApiError(ResultCode.BadRequest, '参数名过长');
       const name = decodeComponent(rawName, 'name');
       if (name === '' || name.length > MAX_NAME_LENGTH) throw new ApiError(ResultCode.BadRequest, '参数名无效');

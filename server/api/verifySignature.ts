@@ -1,4 +1,5 @@
-import { md5Hex, safeEqual } from '../common/cryptoHelpers';
+import { timingSafeEqual } from 'node:crypto';
+import { md5Bytes } from '../common/cryptoHelpers';
 import { ApiError, Messages, ResultCode } from './apiEnvelope';
 import type { Params } from './requestParams';
 
@@ -22,14 +23,14 @@ function refuse(): never {
  * and the signing secret, joined by the separator, with `t` (seconds) within the clock skew of now.
  * Answers undefined at once for an unsigned request (none of `u`, `t`, `x`); throws `AuthFail`
  * when a signature is attempted in a wrong form, and the promise rejects with it when it does not
- * hold against the user's tokens, read from the database.
+ * hold against the user's tokens, read from the database with whatever else `signerOf` reads of the user.
  */
-export function verifySignature(
+export function verifySignature<S extends { tokens: readonly string[] }>(
   params: Params,
   keys: SignatureKeys,
-  tokensOf: (userId: number) => Promise<readonly string[]>,
+  signerOf: (userId: number) => Promise<S | undefined>,
   nowMs: number,
-): Promise<number> | undefined {
+): Promise<S> | undefined {
   // read one by one, on every request: no record of all parameters is built for three of them
   const u = params.get('u');
   const t = params.get('t');
@@ -38,16 +39,17 @@ export function verifySignature(
   if (u === undefined || t === undefined || x === undefined) refuse();
   if (!USER_ID.test(u) || !SECONDS.test(t) || !DIGEST.test(x)) refuse();
   if (Math.abs(nowMs / 1000 - Number(t)) > keys.clockSkewSeconds) refuse();
-  const userId = Number(u);
   const sep = keys.signSeparator;
-  return tokensOf(userId).then((tokens) => {
+  const given = Buffer.from(x, 'hex');
+  return signerOf(Number(u)).then((signer) => {
+    const tokens = signer?.tokens ?? [];
     let matched = false;
     // Every stored token is tried (a dummy one for an unknown user), so the time taken tells nothing.
     for (const token of tokens.length > 0 ? tokens : ['']) {
-      const expected = md5Hex(u + sep + token + sep + t + sep + keys.signSecret);
-      if (safeEqual(expected, x) && token !== '') matched = true;
+      const expected = md5Bytes(u + sep + token + sep + t + sep + keys.signSecret);
+      if (timingSafeEqual(expected, given) && token !== '') matched = true;
     }
-    if (!matched) refuse();
-    return userId;
+    if (!signer || !matched) refuse();
+    return signer;
   });
 }

@@ -1,8 +1,13 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** MD5 of the UTF-8 bytes of a text, as 32 lower-case hexadecimal digits. */
 export function md5Hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
+  return hash('md5', text, 'hex');
+}
+
+/** MD5 of the UTF-8 bytes of a text, as its 16 bytes. */
+export function md5Bytes(text: string): Buffer {
+  return hash('md5', text, 'buffer');
 }
 
 /** Base64 of the HMAC-SHA1 of a text: the object store's policy signature. */

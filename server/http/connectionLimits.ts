@@ -49,7 +49,10 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   server.keepAliveTimeout = limits.idleMs;
   server.requestTimeout = 0;
   server.timeout = limits.requestIdleMs;
-  server.on('request', (req) => req.socket.setTimeout(limits.requestIdleMs));
+  // Node arms `server.timeout` again for each later request of a kept-alive connection; the first is armed here
+  server.on('request', (req) => {
+    if (req.socket.timeout !== limits.requestIdleMs) req.socket.setTimeout(limits.requestIdleMs);
+  });
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
     const held = byAddress.get(address) ?? 0;

@@ -4,37 +4,46 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 export const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: OutgoingHttpHeaders) {
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length,
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  });
+/** Sends a whole answer; `headers` are the answer's own (its type, its caching), `extra` the caller's, which win. */
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: OutgoingHttpHeaders,
+  extra: OutgoingHttpHeaders | undefined,
+) {
+  headers['Content-Length'] = typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length;
+  headers['X-Content-Type-Options'] = 'nosniff';
+  if (extra) Object.assign(headers, extra);
+  res.writeHead(status, headers);
   // A text goes out as text: Node writes it with the head in one piece, where a buffer is a second write.
   if (res.req?.method === 'HEAD') res.end();
   else if (typeof body === 'string') res.end(body, 'utf8');
   else res.end(body);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: OutgoingHttpHeaders = {}) {
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value), {
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
+export function sendJson(res: ServerResponse, status: number, value: unknown, headers?: OutgoingHttpHeaders) {
+  const body = JSON.stringify(value);
+  send(res, status, body, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, headers);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, headers: OutgoingHttpHeaders = {}) {
-  send(res, status, 'text/plain; charset=utf-8', text, { 'Cache-Control': 'no-store', ...headers });
+export function sendText(res: ServerResponse, status: number, text: string, headers?: OutgoingHttpHeaders) {
+  send(res, status, text, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, headers);
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string, headers: OutgoingHttpHeaders = {}) {
-  send(res, status, 'text/html; charset=utf-8', html, {
-    'Content-Security-Policy': PAGE_CSP,
-    'Referrer-Policy': 'no-referrer',
-    'Cache-Control': 'no-cache',
-    ...headers,
-  });
+export function sendHtml(res: ServerResponse, status: number, html: string, headers?: OutgoingHttpHeaders) {
+  send(
+    res,
+    status,
+    html,
+    {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': PAGE_CSP,
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-cache',
+    },
+    headers,
+  );
 }
 
 export function sendEmpty(res: ServerResponse, status: number, headers: OutgoingHttpHeaders = {}) {

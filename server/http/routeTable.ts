@@ -37,13 +37,24 @@ const matches = (route: Route, pathname: string) =>
 /**
  * Answers a request by the first route whose path it matches (so exact paths come before the
  * prefixes they lie under): the handler of its method, a preflight, or 405 naming the methods.
+ * Answers the handler's promise where it has one (a handler may also throw).
  */
-export async function routeRequest(routes: readonly Route[], req: IncomingMessage, res: ServerResponse): Promise<void> {
+export function routeRequest(
+  routes: readonly Route[],
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> | void {
   const raw = req.url ?? '/';
   const mark = raw.indexOf('?');
   const pathname = mark < 0 ? raw : raw.slice(0, mark);
   const query = mark < 0 ? '' : raw.slice(mark + 1);
-  const route = routes.find((r) => matches(r, pathname));
+  let route: Route | undefined;
+  for (const r of routes) {
+    if (matches(r, pathname)) {
+      route = r;
+      break;
+    }
+  }
   if (!route) return sendText(res, 404, 'Not found');
   const at: RouteMatch = { pathname, rest: route.prefix ? pathname.slice(route.path.length) : '', query };
   const method = req.method ?? 'GET';

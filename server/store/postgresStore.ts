@@ -71,6 +71,11 @@ export class PostgresStore implements SqlStore {
     return (await this.pool.query(translated(sql), params as SqlValue[])).rows as T[];
   }
 
+  async values(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    const text = translated(sql);
+    return (await this.pool.query({ text, values: params as SqlValue[], rowMode: 'array' })).rows as SqlValue[][];
+  }
+
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     return (await this.all<T>(sql, params))[0];
   }

@@ -35,6 +35,11 @@ export type DatabaseKind = 'sqlite' | 'postgres';
  */
 export interface SqlStore extends SqlRunner {
   readonly kind: DatabaseKind;
+  /**
+   * The rows a query answers, each as its columns' values in the statement's order: for a statement
+   * run on every request, where making a record of each row would be the larger part of its time.
+   */
+  values(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
   /** Runs `work` in one transaction: all its writes or none; what it throws rolls it back. */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /** Resolves when the database answers a trivial query. */

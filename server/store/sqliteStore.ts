@@ -10,6 +10,8 @@ import type { SqlStore, SqlTransaction, SqlValue } from './sqlStore';
 export class SqliteStore implements SqlStore {
   readonly kind = 'sqlite' as const;
   private readonly statements = new Map<string, Statement<unknown[], unknown>>();
+  /** the statements that answer rows as arrays of values (a statement answers one way or the other) */
+  private readonly valueStatements = new Map<string, Statement<unknown[], unknown>>();
   /** transactions that hold the connection or wait for it, in turn */
   private pending = 0;
   /** settles when the last transaction queued so far has ended */
@@ -24,6 +26,15 @@ export class SqliteStore implements SqlStore {
       this.statements.set(sql, statement);
     }
     return statement;
+  }
+
+  private valuesNow(sql: string, params: readonly SqlValue[]): SqlValue[][] {
+    let statement = this.valueStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw(true);
+      this.valueStatements.set(sql, statement);
+    }
+    return statement.all(...params) as SqlValue[][];
   }
 
   private allNow<T>(sql: string, params: readonly SqlValue[]): T[] {
@@ -46,6 +57,11 @@ export class SqliteStore implements SqlStore {
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     if (this.pending > 0) await this.free();
     return this.allNow<T>(sql, params);
+  }
+
+  async values(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    if (this.pending > 0) await this.free();
+    return this.valuesNow(sql, params);
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {

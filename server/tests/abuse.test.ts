@@ -146,6 +146,23 @@ describe('logins', () => {
     expect((await info(s, await phoneLogin(s, phone))).code).toBe(0);
   });
 
+  it('each of the last logins kept signs, with its own user info; an older one and another user’s do not', async () => {
+    const s = await start({ TOKENS_PER_USER: '3' });
+    const sessions = [];
+    for (let i = 0; i < 4; i++) {
+      sessions.push(await phoneLogin(s, phone));
+      s.clock.advance(181);
+    }
+    const other = await phoneLogin(s, '13800000004');
+    const [oldest, ...kept] = sessions;
+    for (const session of kept) {
+      expect(await info(s, session)).toMatchObject({ code: 0, data: { id: session.uid, phone } });
+    }
+    expect((await info(s, oldest)).code).toBe(403);
+    expect((await info(s, { uid: other.uid, token: kept[0].token })).code).toBe(403);
+    expect((await info(s, { uid: kept[0].uid, token: other.token })).code).toBe(403);
+  });
+
   it('flagging an account abnormal ends its logins at once, on every device', async () => {
     const s = await start();
     const first = await phoneLogin(s, phone);

@@ -69,6 +69,22 @@ describe(`the storage interface on ${TEST_DATABASE}`, () => {
     expect(row?.n).toBe(0);
   });
 
+  it('answers rows as their columns’ values in the statement’s order, ids as numbers and nulls as null', async () => {
+    const store = await (await freshDatabase()).open();
+    const { id } = (await newUser(store, '13000000011')) as { id: number };
+    await newUser(store, '13000000012');
+    const rows = await store.values('SELECT phone, id, wxunionid FROM users WHERE id >= ? ORDER BY id DESC', [id]);
+    expect(rows).toEqual([
+      ['13000000012', id + 1, null],
+      ['13000000011', id, null],
+    ]);
+    expect(await store.values('SELECT id FROM users WHERE id = ?', [-1])).toEqual([]);
+    // the same statement still answers records where asked for them
+    expect(await store.all('SELECT phone, id, wxunionid FROM users WHERE id >= ? ORDER BY id DESC', [id + 1])).toEqual([
+      { phone: '13000000012', id: id + 1, wxunionid: null },
+    ]);
+  });
+
   it('keeps all of a transaction or nothing of it', async () => {
     const store = await (await freshDatabase()).open();
     await expect(

@@ -87,9 +87,10 @@ describe('the trash', { timeout: 30_000 }, () => {
     await put('young.mp3');
     await Trash.trashFile('old.mp3');
     await Trash.trashFile('young.mp3');
-    const now = Date.now();
-    expect(await Trash.purge(now + TRASH_KEEP_MS - DAY)).toBe(0);
-    expect((await Trash.list(now + TRASH_KEEP_MS - DAY)).map((i) => i.daysLeft)).toEqual([0, 0]);
+    // half a day before the later one's time is up (both were trashed within the same moment, far less than that)
+    const now = Math.max(...(await Trash.list()).map((i) => i.deletedAt));
+    expect(await Trash.purge(now + TRASH_KEEP_MS - DAY / 2)).toBe(0);
+    expect((await Trash.list(now + TRASH_KEEP_MS - DAY / 2)).map((i) => i.daysLeft)).toEqual([0, 0]);
     // the old one is a day older than the other
     const old = (await Trash.list()).find((i) => i.name === 'old.mp3');
     await Trash.records().save(old?.entry ?? '', 'trash', { name: 'old.mp3', deletedAt: now - TRASH_KEEP_MS - 1 });
