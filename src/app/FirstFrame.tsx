@@ -45,6 +45,7 @@ export function FirstFrame({ onTap }: { onTap?: (tap: FirstFrameTap) => void }) 
           modeStrip={<StillModeStrip />}
           titleBar={<TitleBarView title={RECORD_TAB_TITLE} {...TAB_TITLE_LOOK} />}
           onMain={() => tap('record')}
+          mainOnTouch
           onDiscard={nothing}
           onSave={nothing}
         />

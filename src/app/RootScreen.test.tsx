@@ -90,7 +90,8 @@ describe('the first frame', () => {
   it('a start tapped before the app is up records once it is up and has restored the stored login', async () => {
     const app = await launch();
     expect(app.UserInfoMgr.getInfo()).toBeNull();
-    fireEvent.click(screen.getByLabelText('开始录音'));
+    // the first frame's start button takes the touch as it begins
+    fireEvent.pointerDown(screen.getByLabelText('开始录音'));
     await app.up();
     await waitFor(() => expect(screen.getByTestId('record-main').getAttribute('aria-label')).toBe('暂停录音'));
     // never taken for a user logged out while the login was read

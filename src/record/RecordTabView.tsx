@@ -19,6 +19,11 @@ export interface RecordTabViewProps {
   /** what stands beside the time while recording (the mark button) */
   besideTime?: ReactNode;
   onMain: () => void;
+  /**
+   * The main button acts as a touch on it begins, not only on its release: for the first frame, which may be
+   * replaced under the finger by the app's own tab, whose button would see the release but no touch begin.
+   */
+  mainOnTouch?: boolean;
   onDiscard: () => void;
   onSave: () => void;
 }
@@ -34,9 +39,11 @@ export function RecordTabView({
   animation,
   besideTime,
   onMain,
+  mainOnTouch = false,
   onDiscard,
   onSave,
 }: RecordTabViewProps) {
+  const main = <MainButton image={mainActionOf(s)} onClick={onMain} disabled={s.busy} />;
   return (
     <View style={styles.page}>
       {titleBar}
@@ -51,7 +58,13 @@ export function RecordTabView({
         {modeStrip}
         <View style={styles.controls}>
           {s.inRecording && <RoundButton text="删除" onClick={onDiscard} disabled={s.busy} />}
-          <MainButton image={mainActionOf(s)} onClick={onMain} disabled={s.busy} />
+          {mainOnTouch ? (
+            <View onPointerDown={onMain} onTouchStart={onMain}>
+              {main}
+            </View>
+          ) : (
+            main
+          )}
           {s.inRecording && <RoundButton text="保存" onClick={onSave} disabled={s.busy} />}
         </View>
       </View>

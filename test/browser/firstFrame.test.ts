@@ -101,4 +101,16 @@ describeBrowser('the first frame in a phone-sized browser', () => {
       .poll(() => page.getByTestId('tab-MineScene').getAttribute('aria-selected'), { timeout: 15_000 })
       .toBe('true');
   });
+
+  it('a start whose touch begins on the first frame and ends on the app is taken: logged out, to the login', async () => {
+    const release = await reloadHoldingTheApp();
+    const box = await page.getByTestId('record-main').boundingBox();
+    if (!box) throw new Error('the start button is not drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await release();
+    await appIsUp(page);
+    await page.mouse.up();
+    await page.getByText('手机号快速登录>', { exact: true }).waitFor({ timeout: 15_000 });
+  });
 });
