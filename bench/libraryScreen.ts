@@ -1,9 +1,10 @@
 // The audio tab over a library of 100, 1,000 and 10,000 files in the browser's storage (OPFS), in
 // Chromium at phone size, on the built app: the time from the tap on the tab until the first rows are
-// drawn, how many rows asked for their file's information (each such row probes its file once), how
-// many rows are on screen, and the page's JS heap after a collection. The reference from the same run
-// is the same tap on an empty library (the tab drawn with "暂无数据"), so each ratio is the cost the
-// files add.
+// drawn (the app's kept index of the library in place, as from the second start on), how many rows
+// asked for their file's information, how many rows are on screen, and the page's JS heap after a
+// collection; beside it the first start after the files came, when the index is filled from the folder.
+// The reference from the same runs is the same tap on an empty library (the tab drawn with "暂无数据"),
+// so each ratio is the cost the files add.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { startServer } from '../server/startServer';
 import { writeToneWav } from '../test/toneWav';
 
 const SIZES = [100, 1000, 10_000];
-const RUNS = 3;
+const RUNS = 5;
 
 interface Shown {
   firstRows: number;
@@ -23,8 +24,14 @@ interface Shown {
   heap: number;
 }
 
-// kept as text: the page runs them as written
+// kept as text: the page runs them as written. The library is filled behind the app's back, and the app's
+// kept index of it dropped, as on a first start: the first load after it fills the index again
 const SEED = `async ({ count, base64 }) => {
+  await new Promise((resolve, reject) => {
+    const drop = indexedDB.deleteDatabase('vellumtone-file-index');
+    drop.onsuccess = resolve;
+    drop.onerror = () => reject(drop.error);
+  });
   let dir = await navigator.storage.getDirectory();
   for (const part of ['data', 'files']) dir = await dir.getDirectoryHandle(part, { create: true });
   await dir.removeEntry('myaudios', { recursive: true }).catch(() => undefined);
@@ -123,33 +130,52 @@ export async function run(): Promise<Record<number, Shown> | null> {
   });
   const results: Record<number, Shown> = {};
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 780 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.evaluate(() => localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true'));
-    const measure = async (count: number): Promise<Shown> => {
+    // one phone per library (a browser context keeps its own storage), seeded once; then each run taps the
+    // tab on every phone in turn, so that each library and the empty one see the same machine
+    const phones = new Map<number, Page>();
+    const first = new Map<number, Shown>();
+    for (const count of [0, ...SIZES]) {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 780 },
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await page.evaluate(() => localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true'));
       await seed(page, count, base64);
-      const runs: Shown[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await showTab(page, count));
+      // the first start after the seeding: no kept index yet, the folder is read (and the index filled)
+      first.set(count, await showTab(page, count));
+      phones.set(count, page);
+    }
+    const runs = new Map<number, Shown[]>([0, ...SIZES].map((n) => [n, []]));
+    for (let r = 0; r < RUNS; r++) {
+      for (const [count, page] of phones) runs.get(count)?.push(await showTab(page, count));
+    }
+    const summary = (count: number): Shown => {
+      const xs = runs.get(count) ?? [];
       return {
-        firstRows: median(runs.map((x) => x.firstRows)),
-        probed: Math.max(...runs.map((x) => x.probed)),
-        onScreen: Math.max(...runs.map((x) => x.onScreen)),
-        heap: median(runs.map((x) => x.heap)),
+        firstRows: median(xs.map((x) => x.firstRows)),
+        probed: Math.max(...xs.map((x) => x.probed)),
+        onScreen: Math.max(...xs.map((x) => x.onScreen)),
+        heap: median(xs.map((x) => x.heap)),
       };
     };
-    const empty = await measure(0);
-    console.log(`empty library: tab drawn ${ms(empty.firstRows)}, JS heap ${mb(empty.heap)} (the reference)`);
+    const empty = summary(0);
+    const emptyRuns = runs.get(0) ?? [];
+    console.log(
+      `${RUNS} runs each, the libraries and the empty one in turn; medians. Empty library: tab drawn ${ms(empty.firstRows)}, ` +
+        `JS heap ${mb(empty.heap)} (the reference)`,
+    );
     for (const count of SIZES) {
-      const f = await measure(count);
+      const f = summary(count);
       results[count] = f;
+      // each run's figure over the empty tab's in the same round
+      const ratio = median((runs.get(count) ?? []).map((x, i) => x.firstRows / emptyRuns[i].firstRows));
       console.log(
-        `${String(count).padStart(6)} files  first rows ${ms(f.firstRows)} (${(f.firstRows / empty.firstRows).toFixed(2)}× the empty tab; aim 300 ms)` +
-          `   rows probed ${f.probed} (on screen ${f.onScreen})   JS heap ${mb(f.heap)} (+${mb(f.heap - empty.heap)}, ${(f.heap / empty.heap).toFixed(2)}×)`,
+        `${String(count).padStart(6)} files  first rows ${ms(f.firstRows)} (${ratio.toFixed(2)}× the empty tab; aim 300 ms)` +
+          `   rows drawn ${f.probed} (on screen ${f.onScreen})   JS heap ${mb(f.heap)} (+${mb(f.heap - empty.heap)}, ${(f.heap / empty.heap).toFixed(2)}×)` +
+          `   first start, the index filled from the folder: ${ms(first.get(count)?.firstRows ?? 0)}`,
       );
     }
     const [small, , large] = SIZES.map((n) => results[n]);

@@ -40,6 +40,15 @@ export class MainMgr {
     return MainMgr.started;
   }
 
+  /**
+   * Resolves once start-up has restored the stored login, so an action that asks for a login does not
+   * take a user whose login is still being read for one logged out; at once when start-up has not begun.
+   * Never rejects.
+   */
+  static loginRestored(): Promise<void> {
+    return MainMgr.started ? MainMgr.started.then(() => undefined) : Promise.resolve();
+  }
+
   private static async run(): Promise<boolean> {
     await step((done) => void util.configDevice(done));
     startAudioFolders();

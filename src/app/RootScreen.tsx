@@ -1,29 +1,37 @@
-import { useEffect } from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
-import { AppNavigator, type NavigationShell } from '../ui/navigation/AppNavigator';
-import { afterFirstFrame, LateLayer } from '../ui/overlays/LateLayer';
+import { afterFirstFrame } from '../ui/overlays/LateLayer';
+import { FirstFrame } from './FirstFrame';
 import { GlobalStyle } from './GlobalStyle';
-import { pageRoutes, preloadTabs, rootRoutes, tabs } from './routes';
+import { util } from './util';
 
-const shell: NavigationShell = { tabs, pages: pageRoutes, rootScreens: rootRoutes };
+/** The navigation, the services and the screens: everything the first frame does without. */
+export type AppLoader = () => Promise<ComponentType>;
 
-// the overlays above the navigation (see GlobalOverlays), none of which shows at start
-const loadOverlays = () => import('./GlobalOverlays').then((m) => m.GlobalOverlays);
+// where the host is already installed (tests), the app's frame alone
+const loadFrame: AppLoader = () => import('./AppFrame').then((m) => m.AppFrame);
 
-/** The app's root: the navigation with the global overlays above it; start-up begins once it is shown. */
-export function RootScreen() {
-  useEffect(() => {
-    void myapp.mainmgr.appInit();
-    // the other tabs' code comes after the first screen has been drawn, never before it
-    return afterFirstFrame(preloadTabs);
-  }, []);
+/**
+ * The app's root: the first frame (tab bar and recording tab) at once, then the whole app in its place
+ * once `loadApp` has brought it; a load that failed is tried again at the next tap on the first frame.
+ */
+export function RootScreen({ loadApp = loadFrame }: { loadApp?: AppLoader }) {
+  const [App, setApp] = useState<ComponentType | null>(null);
+  const loading = useRef<Promise<void> | null>(null);
+  const load = useCallback(() => {
+    loading.current ??= loadApp().then(
+      (component) => setApp(() => component),
+      (err: unknown) => {
+        util.log('the app could not be loaded', err);
+        loading.current = null;
+      },
+    );
+  }, [loadApp]);
+  useEffect(() => afterFirstFrame(load), [load]);
   return (
     <SafeAreaRoot style={styles.root}>
-      <View style={styles.root}>
-        <AppNavigator shell={shell} />
-        <LateLayer load={loadOverlays} />
-      </View>
+      <View style={styles.root}>{App ? <App /> : <FirstFrame onTap={load} />}</View>
     </SafeAreaRoot>
   );
 }

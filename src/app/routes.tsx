@@ -3,6 +3,7 @@ import type { ScreenTable } from '../ui/navigation/AppNavigator';
 import { lazyScreen } from '../ui/navigation/lazyScreen';
 import type { TabSpec } from '../ui/navigation/MainTabs';
 import type { PageParams, RootParams, TabParams } from '../ui/navigation/routeParams';
+import { TAB_ITEMS } from './tabItems';
 
 /** Pages pushed over the tab bar, by route; each loads when first opened. */
 export const pageRoutes: ScreenTable<keyof PageParams> = {
@@ -36,10 +37,10 @@ export function preloadTabs(): void {
   for (const screen of [FilesScene, ToolsScene, MineScene]) screen.preload();
 }
 
+const TAB_SCREENS: Record<keyof TabParams, TabSpec['screen']> = { MainScene, FilesScene, ToolsScene, MineScene };
+
 /** The tab bar's tabs, first tab first; the first is loaded with the app. */
-export const tabs: readonly TabSpec<keyof TabParams>[] = [
-  { name: 'MainScene', label: '录音', icon: 'record', screen: MainScene },
-  { name: 'FilesScene', label: '音频', icon: 'audio', screen: FilesScene },
-  { name: 'ToolsScene', label: '工具', icon: 'tools', screen: ToolsScene },
-  { name: 'MineScene', label: '我的', icon: 'mine', screen: MineScene },
-];
+export const tabs: readonly TabSpec<keyof TabParams>[] = TAB_ITEMS.map((item) => ({
+  ...item,
+  screen: TAB_SCREENS[item.name],
+}));

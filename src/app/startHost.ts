@@ -1,13 +1,9 @@
-import { hostOverrides, installHost } from '../platform/installHost';
-import { absoluteUrl, configureSettings, settings } from './settings';
+import { hostDevice, hostOverrides } from '../platform/hostStart';
+import { configureSettings } from './settings';
 import { util } from './util';
 
-// The host's own settings first (the browser's come from the page), then the host with what it needs.
+// What the first frame needs of the host: its settings (the browser's come from the page) and the window,
+// read before any module creates its styles, which are scaled to it once. The host itself comes with the
+// app (see startApp).
 configureSettings(hostOverrides());
-installHost({
-  apiOrigin: settings().apiOrigin,
-  userAgreementUrl: absoluteUrl(settings().userAgreementUrl),
-  privacyPolicyUrl: absoluteUrl(settings().privacyPolicyUrl),
-});
-// the window's size before any module creates its styles, which are scaled to it once
-util.readWindow();
+util.readWindow(hostDevice().window);

@@ -41,9 +41,9 @@ export class util {
   static deviceWidth = 375;
   static deviceHeight = 667;
 
-  /** Reads the window size once; called when the app loads. */
-  static readWindow(): void {
-    const { width, height } = platform().device.window;
+  /** Reads the window size once (the host's, unless given); called when the app loads. */
+  static readWindow(window: { width: number; height: number } = platform().device.window): void {
+    const { width, height } = window;
     if (width > 0) util.deviceWidth = width;
     if (height > 0) util.deviceHeight = height;
   }

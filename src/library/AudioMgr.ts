@@ -2,7 +2,9 @@ import { type FileSelectorAnswer, overlays } from '../app/overlaySlots';
 import { util } from '../app/util';
 import { platform } from '../platform';
 import type { Navigator } from '../ui/navigation/routeParams';
+import { durationFormat } from './durationFormat';
 import { type AudioFileEntry, AudioFormat, FILE_TIPS, FileAccess } from './FileAccess';
+import { LibraryIndex } from './LibraryIndex';
 import { LibraryMeta } from './LibraryMeta';
 import { MarkStore } from './MarkStore';
 
@@ -54,6 +56,11 @@ function cleanBase(text: string): string {
   return Array.from(cleaned).slice(0, BASE_LIMIT).join('').trim();
 }
 
+/** A modification time as "MM-DD hh:mm" in local time. */
+function timeText(mtime: number): string {
+  return util.timestampFormat(Math.floor(mtime / 1000), 0) ?? '';
+}
+
 function pathExists(path: string): Promise<boolean> {
   return platform()
     .fs.exists(path)
@@ -79,10 +86,16 @@ export class audioMgr {
 
   /** The library and working folders exist afterwards, unless the platform refused. Never rejects. */
   static async init(): Promise<void> {
-    await FileAccess.checkDir(audioMgr.getFileDir());
+    await audioMgr.checkLibraryDir();
     await FileAccess.checkDir(audioMgr.getTmpDir());
     // records of files deleted behind the app's back
     await LibraryMeta.library().sweep();
+  }
+
+  /** The library folder exists afterwards; of one made anew (it had gone) the index holds nothing. Never rejects. */
+  private static async checkLibraryDir(): Promise<void> {
+    const dir = audioMgr.getFileDir();
+    if (await FileAccess.checkDir(dir)) await LibraryIndex.of(dir).forget();
   }
 
   /** The library folder, ending with "/". */
@@ -105,10 +118,21 @@ export class audioMgr {
     return `${FileAccess.externalCacheDir}/${TMP_RECORD_NAME}`;
   }
 
-  /** The library's audio files, newest first; [] when it cannot be read. Never rejects. */
-  static async getAppFileList(): Promise<AudioFileEntry[]> {
-    await FileAccess.checkDir(audioMgr.getFileDir());
-    return FileAccess.readFileDir(audioMgr.getFileDir(), AudioFormat);
+  /**
+   * The library's audio files, newest first (the newest `count` alone when given: a list's first rows),
+   * from its kept index (see `LibraryIndex`); [] when the read permission is refused or it cannot be
+   * read. Never rejects.
+   */
+  static async getAppFileList(count?: number): Promise<AudioFileEntry[]> {
+    const dir = audioMgr.getFileDir();
+    await audioMgr.checkLibraryDir();
+    if (!(await FileAccess.requestReadExternalPermission())) return [];
+    return (await LibraryIndex.of(dir).list(count)).map((r) => ({ name: r.name, path: dir + r.name }));
+  }
+
+  /** Compares the kept index with the library folder; true when files changed behind the app's back. Never rejects. */
+  static checkFileList(): Promise<boolean> {
+    return LibraryIndex.of(audioMgr.getFileDir()).check();
   }
 
   /** The local date and time as 3月7日9时5分2秒, without an extension. */
@@ -133,10 +157,11 @@ export class audioMgr {
       return null;
     };
     const stem = cleanBase(util.getFileName(String(base ?? '')));
-    const found = stem ? await firstFree(stem) : null;
-    if (found) return found;
     const dated = audioMgr.getNewFilename();
-    return (await firstFree(dated)) ?? `${dir}${dated}.${ext}`;
+    const path = (stem ? await firstFree(stem) : null) ?? (await firstFree(dated)) ?? `${dir}${dated}.${ext}`;
+    // the file is written later, by whoever asked: the listing takes it in once it is there
+    LibraryIndex.of(dir).named(nameOf(path));
+    return path;
   }
 
   /**
@@ -148,7 +173,7 @@ export class audioMgr {
    */
   static async saveFile(from: string, to: string): Promise<string | null> {
     const fs = platform().fs;
-    await FileAccess.checkDir(audioMgr.getFileDir());
+    await audioMgr.checkLibraryDir();
     audioMgr.finfoCache.delete(to);
     const work = `${to}${PART_SUFFIX}`;
     // a copy that a crash cut off before
@@ -165,6 +190,7 @@ export class audioMgr {
           }
           audioMgr.finfoCache.delete(dest);
           await fs.move(work, dest);
+          await LibraryIndex.of(folderOf(dest)).written(nameOf(dest));
           return dest;
         }
         util.log('saveFile: the copy is incomplete', work, out.size, src.size);
@@ -322,19 +348,18 @@ export class audioMgr {
   static async getFileInfo(path: string): Promise<AudioFileInfo | null> {
     const cached = audioMgr.finfoCache.get(path);
     if (cached) return cached;
+    const index = LibraryIndex.of(folderOf(path));
     try {
       const s = await platform().fs.stat(path);
       if (s.isDirectory) return null;
-      const duration = await platform().native.AudioLibrary.GetMediaInfo(path, 0);
+      // the duration the library's index holds of this very file (same size and time) spares reading it
+      const held = index.record(nameOf(path));
+      const known = held && held.size === s.size && held.mtime === s.mtime ? held.duration : undefined;
+      const duration = known ?? (await platform().native.AudioLibrary.GetMediaInfo(path, 0));
       if (typeof duration !== 'number' || !Number.isFinite(duration)) return null;
-      const info: AudioFileInfo = {
-        path: s.path,
-        size: s.size,
-        mtime: s.mtime,
-        time: util.timestampFormat(Math.floor(s.mtime / 1000), 0) ?? '',
-        duration,
-      };
+      const info: AudioFileInfo = { path: s.path, size: s.size, mtime: s.mtime, time: timeText(s.mtime), duration };
       audioMgr.finfoCache.set(path, info);
+      if (known === undefined) void index.learned({ name: nameOf(path), size: s.size, mtime: s.mtime, duration });
       return info;
     } catch (err) {
       util.log('getFileInfo failed', path, err);
@@ -344,13 +369,7 @@ export class audioMgr {
 
   /** Seconds as "mm:ss", or "h:mm:ss" from one hour on; anything not a positive number gives "00:00". */
   static durationFormat(seconds: number): string {
-    const whole = Number.isFinite(seconds) ? Math.floor(seconds + 0.5) : 0;
-    if (!(whole > 0)) return '00:00';
-    const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-    const h = Math.floor(whole / 3600);
-    const m = Math.floor((whole % 3600) / 60);
-    const s = whole % 60;
-    return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+    return durationFormat(seconds);
   }
 
   /** Bytes as text with a unit (512B, 1.50K, 1.50M). */
@@ -401,3 +420,8 @@ export class audioMgr {
     return folderOf(path) === dir && nameOf(path) === name ? path : null;
   }
 }
+
+// files the index found changed behind the app's back are read again
+LibraryIndex.subscribe((folder, names) => {
+  for (const name of names) audioMgr.finfoCache.delete(folder + name);
+});

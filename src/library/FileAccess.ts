@@ -66,13 +66,16 @@ export class FileAccess {
     return PermissionService.requestPermission('请求读取手机文件', PERMISSIONS.READ_EXTERNAL_STORAGE);
   }
 
-  /** The folder exists afterwards, unless the platform refused; never rejects. */
-  static async checkDir(path: string): Promise<void> {
+  /** The folder exists afterwards, unless the platform refused; true when it was made now. Never rejects. */
+  static async checkDir(path: string): Promise<boolean> {
     const fs = platform().fs;
     try {
-      if (!(await fs.exists(path))) await fs.mkdir(path);
+      if (await fs.exists(path)) return false;
+      await fs.mkdir(path);
+      return true;
     } catch (err) {
       util.log('checkDir failed', path, err);
+      return false;
     }
   }
 

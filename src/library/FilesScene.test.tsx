@@ -64,6 +64,17 @@ describe('the list', () => {
     );
   });
 
+  it('takes in files added and removed behind the app once the first rows are drawn, without a pull-down', async () => {
+    const view = await openFiles();
+    // the list comes from the library's kept index; the folder changes without the app
+    writeToneWav(`${lib()}behind.wav`, 1, 8000);
+    await rm(lib() + NAMES[0]);
+    act(() => view.ref.navigate('Login'));
+    act(() => view.ref.goBack());
+    await waitFor(() => expect(rowNames()).toEqual(['behind.wav', NAMES[2], NAMES[1]]));
+    await waitFor(() => expect(screen.getAllByTestId('file-row-meta')[0].textContent).toMatch(/^时长:00:01/));
+  });
+
   it('an empty library shows "暂无数据" and "请去首页添加"', async () => {
     await rm(lib(), { recursive: true, force: true });
     renderScreens({ FilesScene }, ['FilesScene']);

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
@@ -9,12 +9,14 @@ import { RefreshList } from '../ui/controls/RefreshList';
 import { TouchButton } from '../ui/controls/TouchButton';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
+import { afterFirstFrame } from '../ui/overlays/LateLayer';
 import { type AudioFileEntry, audioMgr } from './AudioMgr';
 import { BackupMark } from './BackupMark';
 import { BackupMgr } from './BackupMgr';
 import { FileOperationMenu } from './FileOperationMenu';
 import { runFileOperation } from './FilesActions';
 import { fileRowText } from './fileRowText';
+import { LibraryIndex } from './LibraryIndex';
 import { LibrarySearch } from './LibrarySearch';
 import { LibrarySearchBar } from './LibrarySearchBar';
 import { MiniPlayer, usePlayerBar } from './MiniPlayer';
@@ -23,6 +25,14 @@ import { SearchResults } from './SearchResults';
 
 const SEPARATOR = StyleSheet.hairlineWidth;
 const ROW_STEP = FILE_ROW_HEIGHT + SEPARATOR;
+
+/** The rows a phone's screen shows and a few more: what the list reads before the rest. */
+const FIRST_ROWS = 24;
+
+/** True when the list shown starts with the same files as `first` (a reload): it stays until the whole list comes. */
+function sameStart(shown: readonly AudioFileEntry[], first: readonly AudioFileEntry[]): boolean {
+  return shown.length >= first.length && first.every((e, i) => shown[i]?.path === e.path);
+}
 
 const backupBadge = (item: { name: string }) => <BackupMark name={item.name} />;
 
@@ -44,9 +54,16 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
   // the latest load wins: a slow read finishing after a later one is dropped
   const loads = useRef(0);
 
-  const load = useCallback(async () => {
+  // `check`: once the first rows are drawn, the library's kept index is checked against the folder, and
+  // files added or removed behind the app's back come in then
+  const load = useCallback(async (check = false) => {
     const gen = ++loads.current;
-    const list = await audioMgr.getAppFileList();
+    // the rows on screen first, from the newest few; the whole list comes after them
+    const first = await audioMgr.getAppFileList(FIRST_ROWS);
+    if (gen !== loads.current) return;
+    setDocList((shown) => (shown && sameStart(shown, first) ? shown : first));
+    if (check) afterFirstFrame(() => void audioMgr.checkFileList());
+    const list = first.length < FIRST_ROWS ? first : await audioMgr.getAppFileList();
     if (gen !== loads.current) return;
     setDocList(list);
     // names and transcripts for the search and the rows' first words
@@ -57,14 +74,23 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
 
   useFocusEffect(
     useCallback(() => {
-      void load();
+      void load(true);
       return () => void bar.PausePlay();
     }, [load, bar]),
   );
 
+  // a check found files changed behind the app's back
+  const indexVersion = useSyncExternalStore(LibraryIndex.watch, LibraryIndex.version);
+  useEffect(() => {
+    if (indexVersion > 0) void load();
+  }, [indexVersion, load]);
+
   const refresh = useCallback(() => {
     setRefreshing(true);
-    void load().finally(() => setRefreshing(false));
+    void audioMgr
+      .checkFileList()
+      .then(() => load())
+      .finally(() => setRefreshing(false));
   }, [load]);
 
   const play = useCallback((item: AudioFileEntry) => void bar.PlayerFile(item), [bar]);
@@ -82,8 +108,8 @@ export function FilesScene({ navigation: nav }: TabScreenProps) {
     () => (query.trim() ? LibrarySearch.search(query) : null),
     [query, searchVersion],
   );
-  // a new describer for each version makes the rows read their first words again
-  const describe = useMemo(() => (path: string) => fileRowText(path), [searchVersion]);
+  // a new describer for each version makes the rows read their first words (and changed files) again
+  const describe = useMemo(() => (path: string) => fileRowText(path), [searchVersion, indexVersion]);
   const edit = useCallback((item: AudioFileEntry) => setMenu({ isVisible: true, currentFilename: item.name }), []);
   const closeMenu = () => setMenu((m) => ({ ...m, isVisible: false }));
 

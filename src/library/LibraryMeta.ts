@@ -4,6 +4,7 @@ import { isStorageFull } from '../platform/fsError';
 import type { FileStat } from '../platform/types';
 import { type BackupState, cleanBackupState } from './BackupState';
 import { FileAccess } from './FileAccess';
+import { LibraryIndex } from './LibraryIndex';
 import { cleanMarks, type MarkList } from './Marks';
 import { cleanTranscript, type Transcript } from './Transcript';
 import { cleanTrashState, type TrashState } from './TrashEntry';
@@ -396,6 +397,7 @@ export class LibraryMeta {
     const [first, second] = [...keys].sort();
     try {
       await moveFile();
+      await LibraryIndex.of(this.audioDir).moved(from, to, LibraryIndex.of(target.audioDir));
       const move = () => this.moveRecord(from, to, target);
       await (first === second ? inTurn(first, move) : inTurn(first, () => inTurn(second, move)));
     } finally {
@@ -421,8 +423,9 @@ export class LibraryMeta {
   }
 
   /** Deletes a file's record (after the file itself was deleted). */
-  remove(name: string): Promise<void> {
-    if (!isPlainName(name)) return Promise.resolve();
+  async remove(name: string): Promise<void> {
+    if (!isPlainName(name)) return;
+    await LibraryIndex.of(this.audioDir).removed(name);
     return inTurn(this.key(name), async () => {
       const dir = this.recordDir(name);
       if (await platform().fs.exists(dir)) {

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import { type Metrics, SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { platform } from './index';
+import { hostDevice } from './hostStart';
 import { phoneColumn } from './web/phoneColumn';
 import { readInsets } from './web/safeAreaInsets';
 
@@ -15,12 +15,12 @@ function sameMetrics(a: Metrics, b: Metrics): boolean {
 }
 
 /**
- * The safe-area metrics for the screens: the host's at start, so the first frame measures nothing, and
+ * The safe-area metrics for the screens: the host's at start (read before the host is installed), so the first frame measures nothing, and
  * read again when the window's size changes (a turned phone).
  */
 export function SafeAreaRoot({ style, children }: { style: ViewStyle; children: ReactNode }) {
   const [metrics, setMetrics] = useState<Metrics>(() => {
-    const { window, insets } = platform().device;
+    const { window, insets } = hostDevice();
     return { frame: { x: 0, y: 0, ...window }, insets };
   });
   useEffect(() => {

@@ -71,6 +71,39 @@ export interface FileSystem {
   md5(path: string): Promise<string>;
 }
 
+/** What is kept of one file of a folder: enough to list it and draw its row without reading the file. */
+export interface FileRecord {
+  /** the file's name in its folder */
+  name: string;
+  /** bytes */
+  size: number;
+  /** modification time in milliseconds since the epoch */
+  mtime: number;
+  /** the media duration in microseconds, once known */
+  duration?: number;
+}
+
+/**
+ * A kept index of the files of folders, in the host's own database, so that a folder's files are known
+ * without listing and reading the folder. It holds only what it is told: the app keeps it in step with
+ * what it does to the folder and checks it against the folder. Records are by folder (a folder path
+ * ending with "/") and name. Every operation rejects when the database cannot be used.
+ */
+export interface FileIndex {
+  /** A folder's records, newest first (by modification time, then name); null when it was never filled. */
+  list(folder: string): Promise<FileRecord[] | null>;
+  /** The first `count` records of `list`, read without the rest (a screen's first rows); null as `list`. */
+  newest(folder: string, count: number): Promise<FileRecord[] | null>;
+  /** Puts a folder's records in place of all it held (so it counts as filled, also when empty). */
+  replace(folder: string, records: readonly FileRecord[]): Promise<void>;
+  /** Adds records to a filled folder, or replaces those of the same names; nothing for a folder never filled. */
+  put(folder: string, records: readonly FileRecord[]): Promise<void>;
+  /** Removes records by name; names it does not hold are no error. */
+  remove(folder: string, names: readonly string[]): Promise<void>;
+  /** Drops all it holds of a folder: the folder lists as never filled again. */
+  forget(folder: string): Promise<void>;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -463,6 +496,8 @@ export interface HostSettings {
 export interface Platform {
   store: KeyValueStore;
   fs: FileSystem;
+  /** the kept index of the library's files */
+  fileIndex: FileIndex;
   http: Http;
   digest: Digest;
   permissions: Permissions;

@@ -7,6 +7,7 @@ import { popupUp } from '../../test/kit/popups';
 import { renderScreens } from '../../test/kit/renderScreens';
 import { hostWithService, loginByPhone, toastTexts } from '../../test/kit/serviceKit';
 import { UserInfoMgr } from '../account/UserInfoMgr';
+import { MainMgr } from '../app/MainMgr';
 import { tabs } from '../app/routes';
 import { audioMgr } from '../library/AudioMgr';
 import { ServiceApi } from '../net/ServiceApi';
@@ -105,6 +106,27 @@ describe('starting', () => {
       if (info) UserInfoMgr.initUser(info);
     }
     await waitFor(() => expect(UserInfoMgr.checkIsLogin()).toBe(true));
+  });
+
+  it('while start-up is still reading the stored login waits for it, then records for that user', async () => {
+    const info = UserInfoMgr.getInfo();
+    const login = UserInfoMgr.getLocalInfo();
+    let restored: () => void = () => undefined;
+    vi.spyOn(MainMgr, 'loginRestored').mockReturnValue(new Promise<void>((resolve) => (restored = resolve)));
+    UserInfoMgr.clear();
+    const view = await openRecording();
+    press('开始录音');
+    // the start waits on the login being read, not yet sent to the login screen nor at the recorder
+    await waitFor(() => expect(MainMgr.loginRestored).toHaveBeenCalled());
+    expect(view.current()).toBe('MainScene');
+    expect(env.host.recorder.calls).toEqual([]);
+    if (login) UserInfoMgr.saveLocalinfo(login.uid, login.logintoken);
+    if (info) UserInfoMgr.initUser(info);
+    restored();
+    await waitFor(() => expect(mainLabel()).toBe('暂停录音'));
+    expect(view.current()).toBe('MainScene');
+    press('保存');
+    await idle();
   });
 
   it.each<[string, () => void, string | null]>([

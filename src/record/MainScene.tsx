@@ -1,18 +1,20 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
 import { audioMgr } from '../library/AudioMgr';
 import { FlagIcon } from '../ui/controls/icons';
 import { TouchButton } from '../ui/controls/TouchButton';
+import { takeFirstFrameStart } from '../ui/navigation/firstFrameTaps';
 import type { TabScreenProps } from '../ui/navigation/routeParams';
 import { TabTitleBar } from '../ui/navigation/TabTitleBar';
 import { LevelWave } from './LevelWave';
-import { MainButton, RoundButton } from './RecordButton';
 import { RecordModeSelector } from './RecordModeSelector';
 import { RecordPulse } from './RecordPulse';
 import { RecordSession, useRecordState } from './RecordSession';
+import { RECORD_TAB_TITLE, RecordTabView } from './RecordTabView';
+import { mainActionOf } from './recordState';
 
 /** The recording tab: start, pause, resume, save or discard a recording, its time and the mode strip. */
 export function MainScene({ navigation }: TabScreenProps) {
@@ -23,68 +25,56 @@ export function MainScene({ navigation }: TabScreenProps) {
   // the waveform is drawn only while the tab is in view: twenty redraws a second cost nothing unseen
   const inView = useIsFocused();
 
-  useEffect(() => {
-    // a recording left unsaved by an earlier run goes into the library; nothing is shown on success
-    void audioMgr.saveLastBreakRecord();
-  }, []);
-
-  const main = !s.inRecording ? 'start' : s.inPause ? 'resume' : 'pause';
   const onMain = () => {
+    const main = mainActionOf(s);
     if (main === 'start') void session.start();
     else if (main === 'pause') void session.pause();
     else void session.resume();
   };
 
+  useEffect(() => {
+    // a recording left unsaved by an earlier run goes into the library; nothing is shown on success
+    void audioMgr.saveLastBreakRecord();
+    // the start button of the first frame, pressed before this screen was up
+    if (takeFirstFrameStart()) void session.start();
+  }, [session]);
+
   return (
-    <View style={styles.page}>
-      <TabTitleBar title="Vellumtone" />
-      <View style={styles.body}>
-        <View style={[styles.animation, { height: util.size(180) }]}>
-          {s.inRecording &&
-            (metered ? (
-              inView && <LevelWave trace={session.trace} paused={s.inPause} />
-            ) : (
-              <RecordPulse running={!s.inPause} />
-            ))}
-        </View>
-        <View style={[styles.timeRow, { marginBottom: util.size(30) }]}>
-          <Text style={[styles.time, { fontSize: util.size(44) }]} testID="record-time">
-            {audioMgr.durationFormat(s.durationTime / 1000)}
-          </Text>
-          {s.inRecording && (
-            <TouchButton
-              style={styles.flag}
-              onClick={() => void session.mark()}
-              disabled={s.busy}
-              accessibilityLabel="添加标记"
-              testID="record-mark"
-            >
-              <FlagIcon size={util.size(22)} color={GlobalStyle.white} />
-              {s.markCount > 0 && (
-                <Text style={styles.flagCount} testID="record-mark-count">
-                  {s.markCount}
-                </Text>
-              )}
-            </TouchButton>
+    <RecordTabView
+      state={s}
+      titleBar={<TabTitleBar title={RECORD_TAB_TITLE} />}
+      modeStrip={<RecordModeSelector enabled={s.modeEnable} />}
+      animation={
+        metered ? (
+          inView && <LevelWave trace={session.trace} paused={s.inPause} />
+        ) : (
+          <RecordPulse running={!s.inPause} />
+        )
+      }
+      besideTime={
+        <TouchButton
+          style={styles.flag}
+          onClick={() => void session.mark()}
+          disabled={s.busy}
+          accessibilityLabel="添加标记"
+          testID="record-mark"
+        >
+          <FlagIcon size={util.size(22)} color={GlobalStyle.white} />
+          {s.markCount > 0 && (
+            <Text style={styles.flagCount} testID="record-mark-count">
+              {s.markCount}
+            </Text>
           )}
-        </View>
-        <RecordModeSelector enabled={s.modeEnable} />
-        <View style={[styles.controls, { marginTop: util.size(36) }]}>
-          {s.inRecording && <RoundButton text="删除" onClick={() => session.askDiscard()} disabled={s.busy} />}
-          <MainButton image={main} onClick={onMain} disabled={s.busy} />
-          {s.inRecording && <RoundButton text="保存" onClick={() => void session.save()} disabled={s.busy} />}
-        </View>
-      </View>
-    </View>
+        </TouchButton>
+      }
+      onMain={onMain}
+      onDiscard={() => session.askDiscard()}
+      onSave={() => void session.save()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  body: { flex: 1, alignItems: 'stretch' },
-  animation: { alignItems: 'center', justifyContent: 'center' },
-  timeRow: { justifyContent: 'center' },
-  time: { color: '#FFFFFF', textAlign: 'center', fontVariant: ['tabular-nums'] },
   // beside the time, so that the time, the mode strip and the buttons keep their places
   flag: {
     position: 'absolute',
@@ -110,5 +100,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontVariant: ['tabular-nums'],
   },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
 });

@@ -4,13 +4,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
-  StyleSheet,
-  Text,
   View,
 } from 'react-native';
-import { GlobalStyle } from '../app/GlobalStyle';
 import { util } from '../app/util';
-import { DEFAULT_MODE, emphasisOf, MODE_SLOTS, modeAt, offsetOf } from './modeStrip';
+import { DEFAULT_MODE, MODE_SLOTS, modeAt, offsetOf } from './modeStrip';
+import { ModeArrow, ModeLabel } from './StillModeStrip';
 
 export interface RecordModeSelectorProps {
   enabled: boolean;
@@ -71,41 +69,18 @@ export function RecordModeSelector({ enabled, onSelected }: RecordModeSelectorPr
         scrollEnabled={enabled}
         testID="mode-strip"
       >
-        {MODE_SLOTS.map((label, index) => {
-          const { fontSize, opacity } = emphasisOf(index, offset, slot);
-          const shown = enabled || index === selectedIndex;
-          return (
-            <Text
-              key={index}
-              onPress={() => tap(index)}
-              style={[styles.label, { width: slot, fontSize, opacity, lineHeight: util.size(40) }]}
-              testID={`mode-slot-${index}`}
-            >
-              {shown ? label : ''}
-            </Text>
-          );
-        })}
+        {MODE_SLOTS.map((_label, index) => (
+          <ModeLabel
+            key={index}
+            index={index}
+            offset={offset}
+            slot={slot}
+            shown={enabled || index === selectedIndex}
+            onPress={() => tap(index)}
+          />
+        ))}
       </ScrollView>
-      <View style={[styles.arrowRow, { height: util.size(12) }]}>
-        {enabled && (
-          <View style={styles.arrow} testID="mode-arrow" accessibilityRole="image" accessibilityLabel="当前模式" />
-        )}
-      </View>
+      <ModeArrow enabled={enabled} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  label: { color: '#FFFFFF', textAlign: 'center' },
-  arrowRow: { alignItems: 'center', justifyContent: 'center' },
-  arrow: {
-    width: 0,
-    height: 0,
-    borderLeftWidth: 6,
-    borderRightWidth: 6,
-    borderBottomWidth: 8,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-    borderBottomColor: GlobalStyle.accent,
-  },
-});

@@ -16,6 +16,9 @@ import { PERMISSIONS, PermissionService } from '../ui/permission/PermissionServi
 import { showCallAlert } from './callAlert';
 import { LevelTrace } from './LevelTrace';
 import { AudioRecorder } from './Recorder';
+import { IDLE_RECORD_STATE, type RecordState } from './recordState';
+
+export type { RecordState } from './recordState';
 
 export const RECORD_TIPS = {
   permission: '请允许权限才能开启录音',
@@ -38,35 +41,13 @@ const POSITION_RUN_ON_MS = 300;
  */
 export const PAUSE_AFTER_MS = 500;
 
-/** What the recording screen draws. */
-export interface RecordState {
-  inRecording: boolean;
-  inPause: boolean;
-  /** milliseconds, as last reported by the recorder */
-  durationTime: number;
-  modeEnable: boolean;
-  /** a start, save or discard is running: presses do nothing */
-  busy: boolean;
-  /** marks set in the recording under way */
-  markCount: number;
-}
-
-const IDLE: RecordState = {
-  inRecording: false,
-  inPause: false,
-  durationTime: 0,
-  modeEnable: true,
-  busy: false,
-  markCount: 0,
-};
-
 /**
  * One recording screen's rules: start, pause, resume, save, discard and the automatic save
  * when a call begins or the storage fills. One action runs at a time; presses meanwhile do
  * nothing. Nothing it does rejects.
  */
 export class RecordSession {
-  private state: RecordState = IDLE;
+  private state: RecordState = IDLE_RECORD_STATE;
   private readonly listeners = new Set<() => void>();
   private currentRecordFile: string | null = null;
   private currentSaveFile: string | null = null;
@@ -117,6 +98,8 @@ export class RecordSession {
   }
 
   private async startSteps(): Promise<void> {
+    // a tap at launch: the stored login may still be on its way
+    await myapp.mainmgr.loginRestored();
     if (myapp.uinfomgr.keepLogin(this.nav)) return;
     this.set({ inRecording: false, inPause: false, durationTime: 0, modeEnable: true });
     if (!(await PermissionService.requestPermission('请求录音权限', PERMISSIONS.RECORD_AUDIO))) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { writeToneWav } from '../toneWav';
-import { type AppUnderTest, chromiumPath, describeBrowser, launchBrowser, startApp } from './harness';
+import { type AppUnderTest, appIsUp, chromiumPath, describeBrowser, launchBrowser, startApp } from './harness';
 import { buildToolsPage, navigateTo, openToolsApp, TOOLS_PAGE } from './toolsPage';
 
 // The tools tab's tiles are not in the app yet: the chooser is opened here by `audioMgr.pickFile`, as a tile
@@ -151,6 +151,7 @@ describeBrowser('the import page at the address "#import"', () => {
   async function reloadShowsNoImport(): Promise<void> {
     await page.reload();
     await page.getByText('录音', { exact: true }).first().waitFor();
+    await appIsUp(page);
     await page.evaluate(() => globalThis.myapp.mainmgr.appInit());
     expect(await grantPage().count()).toBe(0);
   }

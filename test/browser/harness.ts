@@ -187,14 +187,43 @@ export function appInBrowser(): { readonly app: AppUnderTest; readonly browser: 
   };
 }
 
-/** Waits until the app's service worker has kept every file of the app and serves the page. */
-export function keptOffline(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    return navigator.serviceWorker.controller?.scriptURL ?? '';
+/**
+ * Waits until the whole app has taken the place of its first frame (drawn before the app's code has
+ * come): its registry installed, its navigation drawn.
+ */
+export const appIsUp = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('vellumtone:app-ready').length > 0);
+
+/**
+ * Waits until the app's service worker has kept every file of the app and is in charge: a page loaded from
+ * then on is served by it. (The page on screen may have been loaded while it was still keeping them; the
+ * browser leaves such a page to the network until it is loaded again.) A worker that does not come within
+ * `timeout` fails with what the registration holds, so that the failure names its step.
+ */
+export async function keptOffline(page: Page, timeout = 45_000): Promise<string> {
+  const activated = page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (!active) return '';
+    if (active.state !== 'activated')
+      await new Promise<void>((resolve) =>
+        active.addEventListener('statechange', () => active.state === 'activated' && resolve()),
+      );
+    return active.scriptURL;
   });
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), timeout);
+  });
+  const answer = await Promise.race([activated, late]).finally(() => clearTimeout(timer));
+  if (answer !== 'late') return answer;
+  const state = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const worker = (w: ServiceWorker | null | undefined) => w?.state ?? 'none';
+    return registration
+      ? `installing ${worker(registration.installing)}, waiting ${worker(registration.waiting)}, active ${worker(registration.active)}`
+      : 'no registration';
+  });
+  throw new Error(`the app's service worker is not in charge after ${timeout} ms (${state})`);
 }
 
 /** Drags down by mouse from the middle of what the locator shows, as a thumb pulls content on the phone. */

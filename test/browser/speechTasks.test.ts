@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type Route, startRoute } from '../net/support';
 import { writeToneWav } from '../toneWav';
-import { type AppUnderTest, describeBrowser, startApp } from './harness';
+import { type AppUnderTest, appIsUp, describeBrowser, startApp } from './harness';
 import { type AppPage, navigateTo, openToolsApp, toolsPageBrowser } from './toolsPage';
 
 // The tools tab's tiles and the files tab's "转文字" are not in the app yet: the screens are opened here
@@ -136,6 +136,7 @@ describeBrowser('a page without the asynchronous clipboard, as on plain http at 
     );
     await page.reload();
     await page.getByText('录音', { exact: true }).first().waitFor();
+    await appIsUp(page);
     await page.evaluate(() => globalThis.myapp.mainmgr.appInit());
   }, 120_000);
   afterAll(() => app?.close());

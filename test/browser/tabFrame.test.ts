@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { appInBrowser, describeBrowser, openPhone } from './harness';
+import { appInBrowser, appIsUp, describeBrowser, openPhone } from './harness';
 
 let page: Page;
 
@@ -37,6 +37,8 @@ describeBrowser('the app frame in a phone-sized browser', () => {
     await page.evaluate(() => localStorage.setItem('USERPROTOCOLACCEPTKEY', 'true'));
     await page.reload();
     await page.getByText('录音', { exact: true }).waitFor();
+    // the tests reach the app's own names, which come with the app after its first frame
+    await appIsUp(page);
   });
 
   it('shows the four tabs, the first active, on the bar colour', async () => {

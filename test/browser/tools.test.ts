@@ -112,13 +112,15 @@ describeBrowser('the audio tools in a phone-sized browser', () => {
   it('with the network cut after a first use, a freshly loaded app still runs the tools from its cache', async () => {
     await openToolsTab(await phoneAccount(env.app.server.url));
     await videoToAudio(shortVideo);
-    await toast().filter({ hasText: '转换成功,已保存至音频' }).waitFor({ timeout: 60_000 });
+    await toast().filter({ hasText: '转换成功,已保存至音频' }).waitFor({ timeout: 45_000 });
+    // the service worker keeps the app's files in the background after the first frame; a page loaded once it
+    // has them all is its to serve
+    await keptOffline(page);
     // a new page load holds no engine in memory: its files must come from the cache once the network is gone
     await page.reload();
     await loginShown(page);
     await goToTools();
-    // the service worker keeps the app's files in the background after the first frame
-    await keptOffline(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
     await context.setOffline(true);
     const fromCache: string[] = [];
     page.on('response', (r) => {
@@ -126,7 +128,7 @@ describeBrowser('the audio tools in a phone-sized browser', () => {
     });
     try {
       await videoToAudio(shortVideo);
-      await toast().filter({ hasText: '转换成功,已保存至音频' }).waitFor({ timeout: 60_000 });
+      await toast().filter({ hasText: '转换成功,已保存至音频' }).waitFor({ timeout: 45_000 });
     } finally {
       await context.setOffline(false);
     }

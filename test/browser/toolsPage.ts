@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { LOGIN_KEY, nextPhone, phoneAccount } from './accounts';
-import { type AppUnderTest, chromiumPath, launchBrowser, openPhone } from './harness';
+import { type AppUnderTest, appIsUp, chromiumPath, launchBrowser, openPhone } from './harness';
 
 const root = join(import.meta.dirname, '../..');
 
@@ -58,7 +58,8 @@ export async function openToolsApp(
   );
   await opened.page.reload();
   await opened.page.getByText('录音', { exact: true }).first().waitFor();
-  // the first screen shows before start-up has restored the stored login: the services need it done
+  // the first screen shows before the app and its start-up have restored the stored login: the services need it done
+  await appIsUp(opened.page);
   await opened.page.evaluate(() => globalThis.myapp.mainmgr.appInit());
   return opened;
 }

@@ -7,6 +7,7 @@ import { fetchHttp } from '../../src/platform/fetchHttp';
 import { getMediaInfo } from '../../src/platform/mediaDuration';
 import { getAudioFormat } from '../../src/platform/mediaFormat';
 import { plainPath } from '../../src/platform/plainPath';
+import { createStoredFileIndex } from '../../src/platform/storedFileIndex';
 import type {
   AlertButton,
   AndroidPermission,
@@ -209,6 +210,12 @@ export async function createTestHost(): Promise<TestHost> {
   const storeCheck = () => {
     if (script.storeFails) throw new Error('key-value store unavailable');
   };
+  const indexTexts = new Map<string, string>();
+  const indexStore = {
+    getItem: async (key: string) => indexTexts.get(key) ?? null,
+    setItem: async (key: string, value: string) => void indexTexts.set(key, value),
+    removeItem: async (key: string) => void indexTexts.delete(key),
+  };
   const platform: Platform = {
     store: {
       async getItem(key) {
@@ -225,6 +232,8 @@ export async function createTestHost(): Promise<TestHost> {
       },
     },
     fs: files.fs,
+    // a database of its own, as the phone's index is not among the app's stored texts
+    fileIndex: createStoredFileIndex(indexStore),
     http: fetchHttp(async (form, file) => {
       form.append(file.field, await openAsBlob(file.path, { type: file.contentType }), file.fileName);
     }),

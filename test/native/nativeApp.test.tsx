@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { missingAtStartText, missingText } from '../../src/platform/native/missingFacility';
 import { RECORD_TIPS } from '../../src/record/RecordSession';
@@ -73,14 +74,20 @@ async function settled(toasts: string[]) {
 
 describe('the app on the native host of a build without any native module', () => {
   it('tells the user at start, in recording, the library, a tool, a speech task and a copy', async () => {
-    const { RootScreen } = await import('../../src/app/RootScreen');
+    const { AppRegistry } = await import('react-native');
+    const { ROOT_NAME } = await import('../../src/app/registerRoot');
     const { missingFacilities } = await import('../../src/platform/native/createNativeHost');
-    render(<RootScreen />);
+    // the root as the phone starts it: registered under its name, bringing the whole app after its first frame
+    const registry = AppRegistry as unknown as {
+      getApplication(name: string, params: object): { element: ReactElement };
+    };
+    render(registry.getApplication(ROOT_NAME, {}).element);
 
     // start-up: the notice of what the build lacks; the agreement is asked again, as nothing is stored
     await settled([missingAtStartText(missingFacilities())]);
     for (const agree of ['同意并继续', '同意并申请']) {
-      await waitFor(() => expect(screen.getByText(agree)).toBeTruthy());
+      // the agreement is the whole app's, which comes after the first frame: on a busy machine that takes a while
+      await waitFor(() => expect(screen.getByText(agree)).toBeTruthy(), { timeout: 15_000 });
       await popupUp();
       fireEvent.click(screen.getByText(agree));
       await waitFor(() => expect(screen.queryByText(agree)).toBeNull());

@@ -2,7 +2,6 @@ import {
   Alert,
   BackHandler,
   DeviceEventEmitter,
-  Dimensions,
   Linking,
   NativeModules,
   PermissionsAndroid,
@@ -12,13 +11,14 @@ import {
   TurboModuleRegistry,
   Vibration,
 } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { fetchHttp } from '../fetchHttp';
 import { md5Digest } from '../md5Text';
-import type { HostSettings, KELVOXModule, Platform, WeChatModule } from '../types';
+import { createStoredFileIndex } from '../storedFileIndex';
+import type { DeviceInfo, HostSettings, KELVOXModule, Platform, WeChatModule } from '../types';
 import { createMissingNotice, type Facility } from './missingFacility';
 import { type AppModuleName, createAppModules } from './nativeAppModules';
 import { createNativeClipboard } from './nativeClipboard';
+import { readNativeDevice } from './nativeDevice';
 import { createNativeFileSystem } from './nativeFileSystem';
 import { createNativeKeepAwake } from './nativeKeepAwake';
 import { type NativeLibraries, nativeLibraries } from './nativeLibraries';
@@ -68,8 +68,11 @@ const show = (message: string, seconds: number) =>
  * needed) and the app's native modules. Whatever the build lacks fails where it is used, and the user
  * is told; nothing fails at start.
  */
-export function createNativeHost(settings: HostSettings, libraries: NativeLibraries = nativeLibraries): Platform {
-  const window = Dimensions.get('window');
+export function createNativeHost(
+  settings: HostSettings,
+  libraries: NativeLibraries = nativeLibraries,
+  device: DeviceInfo = readNativeDevice(),
+): Platform {
   const tell = (message: string) => show(message, 3);
   const notice = createMissingNotice(tell);
   const find = (name: AppModuleName) => findNativeModule(name);
@@ -105,12 +108,14 @@ export function createNativeHost(settings: HostSettings, libraries: NativeLibrar
 
   setTimeout(() => notice.atStart(missingFacilities()), 0);
 
+  const keyValues = {
+    getItem: async (key: string) => store().getItem(key),
+    setItem: async (key: string, value: string) => store().setItem(key, value),
+    removeItem: async (key: string) => store().removeItem(key),
+  };
   return {
-    store: {
-      getItem: async (key) => store().getItem(key),
-      setItem: async (key, value) => store().setItem(key, value),
-      removeItem: async (key) => store().removeItem(key),
-    },
+    store: keyValues,
+    fileIndex: createStoredFileIndex(keyValues),
     fs,
     http,
     digest: md5Digest,
@@ -169,11 +174,7 @@ export function createNativeHost(settings: HostSettings, libraries: NativeLibrar
         }
       },
     },
-    device: {
-      model: String((RNPlatform.constants as { Model?: string }).Model ?? 'Android'),
-      window: { width: window.width, height: window.height },
-      insets: initialWindowMetrics?.insets ?? { top: 0, right: 0, bottom: 0, left: 0 },
-    },
+    device,
     wechat: createNativeWeChat(() => find('WeChat') as Partial<WeChatModule> | null, notice),
     native,
   };

@@ -1,5 +1,3 @@
-import { Workbox } from 'workbox-window';
-
 /** The service worker that the build generates (vite-plugin-pwa): it keeps every file of the app offline. */
 export const APP_WORKER_URL = '/sw.js';
 
@@ -17,7 +15,10 @@ export function registerAppWorker(onNewVersion: () => void): Promise<ServiceWork
   if (!registered) {
     registered = (async () => {
       if (!window.isSecureContext || !('serviceWorker' in navigator)) return undefined;
-      const worker = new Workbox(APP_WORKER_URL, { scope: '/' });
+      // the worker's own library comes with the registration, after the first frame
+      const library = await import('workbox-window').catch(() => null);
+      if (!library) return undefined;
+      const worker = new library.Workbox(APP_WORKER_URL, { scope: '/' });
       worker.addEventListener('waiting', () => onNewVersion());
       return worker.register().catch(() => undefined);
     })();

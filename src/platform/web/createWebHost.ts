@@ -1,15 +1,15 @@
 import { md5Digest } from '../md5Text';
 import { getMediaInfo } from '../mediaDuration';
 import { getAudioFormat } from '../mediaFormat';
-import type { HostSettings, Platform } from '../types';
+import type { DeviceInfo, HostSettings, Platform } from '../types';
 import { lazyMediaEngine } from './lazyMediaEngine';
-import { fitRootToColumn, phoneColumn } from './phoneColumn';
-import { readInsets } from './safeAreaInsets';
 import { secureAddress } from './secureContext';
 import { webBackKey } from './webBackKey';
 import { webClipboard } from './webClipboard';
+import { readWebDevice } from './webDevice';
 import { createWebDeviceEvents } from './webDeviceEvents';
 import { createWebDocumentPicker } from './webDocumentPicker';
+import { createWebFileIndex } from './webFileIndex';
 import { createWebFileSystem, getFile } from './webFileSystem';
 import { webHostUi } from './webHostUi';
 import { webHttp } from './webHttp';
@@ -23,11 +23,6 @@ import { webShare } from './webShare';
 import { webStorage } from './webStorage';
 import { createWebWeChat } from './webWeChat';
 
-function deviceModel(): string {
-  const match = /Android [^;)]*;\s*([^;)]+?)(?: Build|\))/.exec(navigator.userAgent);
-  return match ? match[1].trim() : 'Browser';
-}
-
 function setThemeColor(color: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
@@ -38,13 +33,14 @@ function setThemeColor(color: string): void {
   meta.content = color;
 }
 
-/** The browser host: everything the app takes from the phone, in a browser tab. */
-export function createWebHost(settings: HostSettings): Platform {
+/**
+ * The browser host: everything the app takes from the phone, in a browser tab; `device` as read at load
+ * (see `readWebDevice`), when the page has read it already.
+ */
+export function createWebHost(settings: HostSettings, device: DeviceInfo = readWebDevice()): Platform {
   const insecure = secureAddress(settings.apiOrigin);
   if (insecure) webHostUi.showInsecure(insecure);
   const deviceEvents = createWebDeviceEvents();
-  // on a window wider than a phone the app is a phone-width column: the layout scale follows the column
-  fitRootToColumn(document.getElementById('root'));
   const fs = createWebFileSystem();
   installOtherAppFolders(fs);
   const recorder = createWebRecorder(deviceEvents);
@@ -61,6 +57,7 @@ export function createWebHost(settings: HostSettings): Platform {
       },
     },
     fs,
+    fileIndex: createWebFileIndex(),
     http: webHttp,
     digest: md5Digest,
     permissions: webPermissions,
@@ -93,11 +90,7 @@ export function createWebHost(settings: HostSettings): Platform {
       setStatusBar: ({ backgroundColor }) => setThemeColor(backgroundColor),
       setNavigationBarColor: () => undefined,
     },
-    device: {
-      model: deviceModel(),
-      window: phoneColumn(window.innerWidth, window.innerHeight),
-      insets: readInsets(),
-    },
+    device,
     wechat: createWebWeChat(settings.apiOrigin),
     native: {
       KELVOXModule: {

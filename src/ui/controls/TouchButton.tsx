@@ -1,6 +1,15 @@
 import { type ReactNode, useState } from 'react';
-import { type Insets, type LayoutChangeEvent, Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
+import {
+  type Insets,
+  type LayoutChangeEvent,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
+import { madeFor } from './madeOnce';
 import { useDrawnPress } from './useDrawnPress';
 
 export interface TouchButtonProps {
@@ -20,9 +29,6 @@ export interface TouchButtonProps {
 
 /** The least a finger should have to hit, in layout units, each way. */
 export const MIN_TOUCH = 44;
-
-const DEBUG_BORDER: ViewStyle = { borderWidth: 1, borderColor: GlobalStyle.alarm };
-const PRESSED: ViewStyle = { opacity: 0.6 };
 
 /** How far a touch area of this size reaches beyond its box on each side to be `MIN_TOUCH` each way; null when it is. */
 export function touchReach(width: number, height: number): Insets | null {
@@ -49,7 +55,14 @@ export function TouchButton({
 }: TouchButtonProps) {
   const press = useDrawnPress(onClick);
   const [reach, setReach] = useState<Insets | null>(null);
-  const spacing = incr && { paddingTop: incr[0], paddingRight: incr[1], paddingBottom: incr[2], paddingLeft: incr[3] };
+  const spacing =
+    incr &&
+    madeFor(`padding ${incr.join(' ')}`, () => ({
+      paddingTop: incr[0],
+      paddingRight: incr[1],
+      paddingBottom: incr[2],
+      paddingLeft: incr[3],
+    }));
   const onLayout = (e: LayoutChangeEvent) => {
     const next = touchReach(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
     // a new record only when the reach changed, so a layout pass does not redraw the button
@@ -65,7 +78,7 @@ export function TouchButton({
       aria-checked={checked}
       hitSlop={reach ?? undefined}
       onLayout={onLayout}
-      style={({ pressed }) => [style, spacing, debug && DEBUG_BORDER, pressed && PRESSED]}
+      style={({ pressed }) => [style, spacing, debug && styles.debug, pressed && styles.pressed]}
     >
       {/* where touches reach beyond the box is not drawn: a clear layer under the content, part of the area */}
       {reach && (
@@ -84,3 +97,9 @@ export function TouchButton({
     </Pressable>
   );
 }
+
+// made once: a press, which redraws the button, computes no style
+const styles = StyleSheet.create({
+  debug: { borderWidth: 1, borderColor: GlobalStyle.alarm },
+  pressed: { opacity: 0.6 },
+});

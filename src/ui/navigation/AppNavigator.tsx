@@ -34,6 +34,10 @@ export interface NavigationShell {
   tabs: readonly TabSpec<keyof TabParams>[];
   pages: ScreenTable<keyof PageParams>;
   rootScreens: ScreenTable<keyof RootParams>;
+  /** the tab in front at start; the first tab when none is given */
+  initialTab?: keyof TabParams;
+  /** called once the navigation can be told where to go (before that, it would not hear) */
+  onReady?: () => void;
 }
 
 /** The stack's screen of one route of a table. */
@@ -57,11 +61,11 @@ function screensOf<Routes extends keyof PageParams | keyof RootParams>(
 export function AppNavigator({ shell }: { shell: NavigationShell }) {
   useEffect(() => addBackHandler(BackPriority.navigation, () => navigation.goBack()), []);
   const guard = useMemo(() => new TransitionGuard(), []);
-  const { tabs, pages, rootScreens } = shell;
+  const { tabs, pages, rootScreens, initialTab } = shell;
   // named components made once per shell, so the navigation never takes them for inline functions
   const AllPages = useMemo(() => {
     function TAB() {
-      return <MainTabs tabs={tabs} />;
+      return <MainTabs tabs={tabs} initial={initialTab} />;
     }
     return function AllPages() {
       return (
@@ -71,7 +75,7 @@ export function AppNavigator({ shell }: { shell: NavigationShell }) {
         </PageStack.Navigator>
       );
     };
-  }, [tabs, pages]);
+  }, [tabs, pages, initialTab]);
   return (
     <>
       <NavigationContainer
@@ -79,7 +83,10 @@ export function AppNavigator({ shell }: { shell: NavigationShell }) {
         theme={theme}
         // the page keeps the app's name as its title, and the first frame has one effect less
         documentTitle={DOCUMENT_TITLE}
-        onReady={() => guard.stateChanged(navigationRef.getRootState())}
+        onReady={() => {
+          guard.stateChanged(navigationRef.getRootState());
+          shell.onReady?.();
+        }}
         onStateChange={(state) => guard.stateChanged(state)}
       >
         <RootStack.Navigator initialRouteName="AllPages" screenOptions={stackOptions}>

@@ -1,78 +1,63 @@
-import type { ReactNode } from 'react';
-import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 import { GlobalStyle } from '../../app/GlobalStyle';
 import { util } from '../../app/util';
 import type { BarStyle } from '../../platform/types';
-import { BackArrowIcon, CloseIcon } from '../controls/icons';
+import { BackArrowIcon, CloseIcon } from '../controls/barIcons';
 import { TouchButton } from '../controls/TouchButton';
 import { AppBar } from './AppBar';
+import { TitleBarView, type TitleBarViewProps } from './TitleBarView';
 
-export interface TitleBarProps {
-  title?: string;
-  titleColor?: string;
-  bgColor?: string;
+export interface TitleBarProps extends Omit<TitleBarViewProps, 'children' | 'back'> {
   hideback?: boolean;
   backClick?: () => void;
   backImg?: ImageSourcePropType;
   useCloseBtn?: boolean;
   tintColor?: string;
-  rightBtnRender?: () => ReactNode;
   useAppBar?: boolean;
   barStyle?: BarStyle;
   statusColor?: string;
   navigationBarColor?: string;
 }
 
-const BAR_HEIGHT = 44;
-
-/** The bar at the top of a screen: back button, centred title, right-hand area. */
+/** The bar at the top of a screen: back button, centred title, right-hand area, and the system bars' colours. */
 export function TitleBar({
-  title,
-  titleColor = GlobalStyle.black,
-  bgColor = GlobalStyle.black,
   hideback = false,
   backClick,
   backImg,
   useCloseBtn = false,
   tintColor,
-  rightBtnRender,
   useAppBar = true,
   barStyle = 'dark-content',
   statusColor = GlobalStyle.white,
   navigationBarColor = GlobalStyle.black,
+  ...view
 }: TitleBarProps) {
   const iconSize = util.size(20);
-  const iconColor = tintColor ?? titleColor;
-  return (
-    <View style={[styles.bar, { backgroundColor: bgColor }]} accessibilityRole="header">
-      {useAppBar && <AppBar statusColor={statusColor} barStyle={barStyle} navigationBarColor={navigationBarColor} />}
-      <Text numberOfLines={1} style={[styles.title, { color: titleColor, fontSize: util.size(18) }]}>
-        {title}
-      </Text>
-      {!hideback && (
-        <TouchButton
-          style={styles.back}
-          onClick={backClick}
-          accessibilityLabel={useCloseBtn ? '关闭' : '返回'}
-          testID="titlebar-back"
-        >
-          {backImg ? (
-            <Image source={backImg} style={{ width: iconSize, height: iconSize, tintColor }} />
-          ) : useCloseBtn ? (
-            <CloseIcon size={iconSize * 0.85} color={iconColor} />
-          ) : (
-            <BackArrowIcon size={iconSize} color={iconColor} />
-          )}
-        </TouchButton>
+  const iconColor = tintColor ?? view.titleColor ?? GlobalStyle.black;
+  const back = hideback ? null : (
+    <TouchButton
+      style={styles.back}
+      onClick={backClick}
+      accessibilityLabel={useCloseBtn ? '关闭' : '返回'}
+      testID="titlebar-back"
+    >
+      {backImg ? (
+        <Image source={backImg} style={{ width: iconSize, height: iconSize, tintColor }} />
+      ) : useCloseBtn ? (
+        <CloseIcon size={iconSize * 0.85} color={iconColor} />
+      ) : (
+        <BackArrowIcon size={iconSize} color={iconColor} />
       )}
-      {rightBtnRender && <View style={styles.right}>{rightBtnRender()}</View>}
-    </View>
+    </TouchButton>
+  );
+  return (
+    <TitleBarView {...view} back={back}>
+      {useAppBar && <AppBar statusColor={statusColor} barStyle={barStyle} navigationBarColor={navigationBarColor} />}
+    </TitleBarView>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { height: BAR_HEIGHT, justifyContent: 'center', alignItems: 'center' },
-  title: { fontWeight: '600', maxWidth: '60%', textAlign: 'center' },
   back: {
     position: 'absolute',
     left: 5,
@@ -81,15 +66,5 @@ const styles = StyleSheet.create({
     height: 44,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  right: {
-    position: 'absolute',
-    right: 15,
-    top: 0,
-    width: 100,
-    height: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
   },
 });

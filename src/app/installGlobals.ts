@@ -1,3 +1,0 @@
-import { installGlobals } from './globals';
-
-installGlobals();
