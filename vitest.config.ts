@@ -60,6 +60,9 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/host/**/*.test.ts', 'test/native/**/*.test.ts'],
             setupFiles: ['test/setup.node.ts'],
+            // the bound is for a test that hangs: on a busy machine one that writes a thousand files or decodes
+            // audio takes longer than vitest's 5 s
+            testTimeout: 20_000,
           },
         },
         ...postgresHalf,
@@ -71,8 +74,8 @@ export default mergeConfig(
             include: ['src/**/*.test.tsx'],
             setupFiles: ['test/setup.dom.ts'],
             // a screen test waits for several things the screen shows after the service's answers, each up to
-            // the 5 s of test/setup.dom.ts on a busy machine: the test as a whole gets more than one such wait
-            testTimeout: 20_000,
+            // the 10 s of test/setup.dom.ts on a busy machine: the test as a whole gets more than one such wait
+            testTimeout: 30_000,
             server: { deps: { inline } },
           },
         },

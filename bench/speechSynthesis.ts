@@ -5,7 +5,8 @@
  * - The engine's cold start (a new thread, the engine loaded and one word spoken), shown apart from
  *   the time per 100 characters of a 2,000-character Chinese text, and its real-time factor; beside
  *   them the native eSpeak NG with LAME at the same bit rate (Debian's `espeak-ng` and `lame`, when installed),
- *   medians of interleaved repetitions.
+ *   medians of interleaved repetitions; the service's MP3 by the machine's LAME (as the service uses it when
+ *   found at start) and by LAME in WebAssembly each beside it.
  * - The service's request latency while a long synthesis runs, beside its latency when idle, and
  *   the event loop's delay meanwhile: the engines must never hold up the event loop.
  * Each request gets a new engine instance; one thread is kept loaded ahead, so the first request
@@ -22,6 +23,8 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { EspeakSynthesizer, espeakInput } from '../server/engines/espeakSynthesizer';
+import { findNativeLame } from '../server/engines/nativeLame';
+import { SPEECH_MP3_KBPS } from '../server/engines/speechFormat';
 import { startServer } from '../server/startServer';
 import { API_PATH_PREFIX, DEFAULT_SETTINGS } from '../src/app/settings';
 
@@ -40,12 +43,9 @@ async function timeSynthesis(synthesizer: EspeakSynthesizer, text: string): Prom
   return { ms: performance.now() - t0, audioMs: result.durationMs ?? 0 };
 }
 
-/** The service's MP3 bit rate, which the native reference encodes at too. */
-const MP3_KBPS = 64;
-
 /**
  * Debian's eSpeak NG speaking the same text, its samples encoded by Debian's LAME at the service's bit
- * rate, or the name of what is missing (`apt-get install espeak-ng lame`).
+ * rate (`SPEECH_MP3_KBPS`), or the name of what is missing (`apt-get install espeak-ng lame`).
  */
 function nativeSynthesis(text: string): (Timed & { encodeMs: number }) | string {
   const input = espeakInput({ text, voice: 'xiaoyan', speed: 50, pitch: 50, volume: 50 });
@@ -58,7 +58,7 @@ function nativeSynthesis(text: string): (Timed & { encodeMs: number }) | string 
   // mono 16-bit at 22,050 Hz after a 44-byte header
   const samples = speech.stdout.subarray(44);
   const lameArgs = ['--quiet', '-r', '-s', '22.05', '--bitwidth', '16', '--signed', '--little-endian', '-m', 'm'];
-  lameArgs.push('-b', String(MP3_KBPS), '--cbr', '-', '-');
+  lameArgs.push('-b', String(SPEECH_MP3_KBPS), '--cbr', '-', '-');
   const mp3 = spawnSync('lame', lameArgs, { input: samples, maxBuffer: 1 << 30 });
   const t2 = performance.now();
   if (mp3.error || mp3.status !== 0) return 'no native lame';
@@ -102,9 +102,17 @@ const line = (label: string, text: string) => console.log(`${label.padEnd(46)} $
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 export async function run(): Promise<void> {
-  const synthesizer = new EspeakSynthesizer(120_000);
+  const lame = findNativeLame();
+  // what the service uses (the machine's LAME when found), and the encoder in WebAssembly beside it
+  const engines: [string, EspeakSynthesizer][] = [['LAME in WebAssembly', new EspeakSynthesizer(120_000)]];
+  if (lame) engines.unshift([`the machine's ${lame.version}`, new EspeakSynthesizer(120_000, lame)]);
+  line(
+    'the service encodes MP3 by',
+    lame ? `${lame.version} (${lame.command}), found at start` : 'LAME in WebAssembly',
+  );
 
   // Cold start: each request starts a thread and an engine instance; the first also reads the files.
+  const synthesizer = engines[0][1];
   const first = await timeSynthesis(synthesizer, '好');
   const starts: number[] = [];
   for (let i = 0; i < 5; i++) starts.push((await timeSynthesis(synthesizer, '好')).ms);
@@ -113,17 +121,19 @@ export async function run(): Promise<void> {
   line('cold start, first in the process', `${first.ms.toFixed(0)} ms`);
   line('cold start per request (one character, median)', `${coldStart.toFixed(0)} ms`);
 
-  // Interleaved repetitions of the service's engine and the native pair, each figure their median.
-  const rounds = 3;
-  const ours: number[] = [];
+  // Interleaved repetitions of each of the service's encoders and the native pair, each figure their median.
+  const rounds = 5;
+  const ours = engines.map((): number[] => []);
   const theirs: number[] = [];
   const encodeShare: number[] = [];
   let audioMs = 0;
   let missing = '';
   for (let round = 0; round < rounds; round++) {
-    const long = await timeSynthesis(synthesizer, LONG);
-    audioMs = long.audioMs;
-    ours.push((long.ms - coldStart) / long.audioMs);
+    for (const [i, [, engine]] of engines.entries()) {
+      const long = await timeSynthesis(engine, LONG);
+      audioMs = long.audioMs;
+      ours[i].push((long.ms - coldStart) / long.audioMs);
+    }
     const native = nativeSynthesis(LONG);
     if (typeof native === 'string') missing = native;
     else {
@@ -132,20 +142,23 @@ export async function run(): Promise<void> {
     }
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const rtf = median(ours);
-  const per100 = ((rtf * audioMs) / LONG.length) * 100;
-  line('2,000 characters', `${(audioMs / 1000).toFixed(1)} s of speech, ${per100.toFixed(1)} ms per 100 characters`);
-  if (theirs.length === rounds) {
-    const nativeRtf = median(theirs);
+  const nativeRtf = theirs.length === rounds ? median(theirs) : undefined;
+  line('2,000 characters', `${(audioMs / 1000).toFixed(1)} s of speech`);
+  if (nativeRtf !== undefined)
     line(
-      'real-time factor, cold start apart (median)',
-      `${rtf.toFixed(4)} (${(1 / rtf).toFixed(0)}x real time); native espeak-ng + lame at ${MP3_KBPS} kbit/s ` +
-        `${nativeRtf.toFixed(4)} (lame ${(median(encodeShare) * 100).toFixed(0)}% of it): ${ratio(rtf, nativeRtf)}`,
+      `native espeak-ng + lame at ${SPEECH_MP3_KBPS} kbit/s`,
+      `real-time factor ${nativeRtf.toFixed(4)} (lame ${(median(encodeShare) * 100).toFixed(0)}% of it)`,
     );
-  } else {
+  for (const [i, [name]] of engines.entries()) {
+    const rtf = median(ours[i]);
+    const per100 = ((rtf * audioMs) / LONG.length) * 100;
+    const beside =
+      nativeRtf === undefined
+        ? `(${missing} to compare: apt-get install espeak-ng lame)`
+        : `÷ native ${ratio(rtf, nativeRtf)}`;
     line(
-      'real-time factor, cold start apart (median)',
-      `${rtf.toFixed(4)} (${missing} to compare: apt-get install espeak-ng lame)`,
+      `real-time factor, MP3 by ${name}`,
+      `${rtf.toFixed(4)} (${(1 / rtf).toFixed(0)}x real time, ${per100.toFixed(1)} ms per 100 characters) ${beside}`,
     );
   }
 

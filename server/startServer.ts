@@ -130,7 +130,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   let publicOrigin = settings.publicOrigin;
   const objectBase = () => publicOrigin + OSS_PATH;
 
-  const work = openTaskWork(data, quota, engineSettings, objectBase, options.engines);
+  const work = openTaskWork(data, quota, engineSettings, objectBase, options.engines, log);
   const runner = await openScheduler(data, settings, engineSettings, work, now, log);
   const expiry = {
     store: data.objects,

@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   if (!settings.publicOrigin) throw new Error('an engine worker needs PUBLIC_ORIGIN, where the app reads the results');
   const engineSettings = loadEngineSettings(env);
   const data = await openServiceData(env.DATA_DIR || DEFAULT_DATA_DIR, settings, { log });
-  const work = openTaskWork(data, openQuota(data, settings), engineSettings, () => settings.publicOrigin + OSS_PATH);
+  const objectBase = () => settings.publicOrigin + OSS_PATH;
+  const work = openTaskWork(data, openQuota(data, settings), engineSettings, objectBase, undefined, log);
   const queue = await TaskQueue.start({
     url: settings.databaseUrl,
     tasks: data.tasks,

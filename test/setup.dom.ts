@@ -11,8 +11,8 @@ globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObse
 
 afterEach(() => cleanup());
 
-// screens wait on the real local service: on a busy machine an answer can take longer than a second
-configure({ asyncUtilTimeout: 5000 });
+// screens wait on the real local service: on a busy machine an answer can take several seconds
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom's FormData takes no file of Node's and Node's fetch cannot send jsdom's: the test host's form
 // upload (a real post to the local service) uses Node's own, as the phone's platform uses its own

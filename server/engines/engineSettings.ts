@@ -4,14 +4,17 @@ import { DemoRecognizer } from './demoRecognizer';
 import { DemoTranslator } from './demoTranslator';
 import { EspeakSynthesizer } from './espeakSynthesizer';
 import { LibreTranslator } from './libreTranslator';
+import { findNativeLame } from './nativeLame';
 import { OpenAiRecognizer } from './openAiRecognizer';
-import type { TaskEngines } from './taskEngines';
+import type { SpeechSynthesizer, TaskEngines } from './taskEngines';
 import { ToneSynthesizer } from './toneSynthesizer';
 
 /** Which engines the tasks use and how long each task may take. Keys are never logged. */
 export interface EngineSettings {
   /** "espeak" (eSpeak NG, MP3) or "tone" (one tone per character, WAV) */
   ttsEngine: 'espeak' | 'tone';
+  /** "auto": eSpeak NG's MP3 by the machine's own LAME when it has one; "wasm": always by LAME in WebAssembly */
+  ttsMp3Encoder: 'auto' | 'wasm';
   /** an OpenAI-compatible transcription endpoint; empty for the built-in stand-in */
   asrUrl: string;
   asrApiKey: string;
@@ -56,8 +59,12 @@ export function loadEngineSettings(env: Env = process.env): EngineSettings {
   const ttsEngine = text(env, 'TTS_ENGINE', 'espeak');
   if (ttsEngine !== 'espeak' && ttsEngine !== 'tone')
     throw new EngineSettingsError('TTS_ENGINE must be espeak or tone');
+  const ttsMp3Encoder = text(env, 'TTS_MP3_ENCODER', 'auto');
+  if (ttsMp3Encoder !== 'auto' && ttsMp3Encoder !== 'wasm')
+    throw new EngineSettingsError('TTS_MP3_ENCODER must be auto or wasm');
   return {
     ttsEngine,
+    ttsMp3Encoder,
     asrUrl: endpoint(env, 'ASR_URL'),
     asrApiKey: text(env, 'ASR_API_KEY', ''),
     asrModel: text(env, 'ASR_MODEL', 'whisper-1'),
@@ -72,13 +79,15 @@ export function loadEngineSettings(env: Env = process.env): EngineSettings {
   };
 }
 
-/** The engines the settings name, with any given in their place. */
-export function createTaskEngines(settings: EngineSettings, given: Partial<TaskEngines> = {}): TaskEngines {
+/** The engines the settings name, with any given in their place; what speaks is named in the log. */
+export function createTaskEngines(
+  settings: EngineSettings,
+  given: Partial<TaskEngines> = {},
+  log: (line: string) => void = () => {},
+): TaskEngines {
   const { limitsMs } = settings;
   return {
-    synthesizer:
-      given.synthesizer ??
-      (settings.ttsEngine === 'tone' ? new ToneSynthesizer() : new EspeakSynthesizer(limitsMs.xf_tts)),
+    synthesizer: given.synthesizer ?? synthesizerFor(settings, log),
     recognizer:
       given.recognizer ??
       (settings.asrUrl
@@ -90,4 +99,12 @@ export function createTaskEngines(settings: EngineSettings, given: Partial<TaskE
         ? new LibreTranslator({ url: settings.translateUrl, apiKey: settings.translateApiKey })
         : new DemoTranslator()),
   };
+}
+
+function synthesizerFor(settings: EngineSettings, log: (line: string) => void): SpeechSynthesizer {
+  if (settings.ttsEngine === 'tone') return new ToneSynthesizer();
+  const lame = settings.ttsMp3Encoder === 'auto' ? findNativeLame() : null;
+  const synthesizer = new EspeakSynthesizer(settings.limitsMs.xf_tts, lame, log);
+  log(synthesizer.describe());
+  return synthesizer;
 }

@@ -1,8 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { runInWorker } from './engineWorker';
+import { EngineJobError, runInWorker } from './engineWorker';
+import { encodeMp3Natively, type NativeLame } from './nativeLame';
+import { SPEECH_MP3_KBPS } from './speechFormat';
 import type { EspeakInput, SynthesisOutput } from './speechSynthesisJob';
 import type { SpeechSynthesizer, SynthesisRequest, SynthesisResult } from './taskEngines';
+import { readWavHeader } from './wavHeader';
 
 /** The engine's voice for each speaker: Mandarin with a variant of its own. */
 export const ESPEAK_VOICES: Readonly<Record<string, string>> = {
@@ -59,19 +62,71 @@ function engineCode(): Promise<WebAssembly.Module> {
 
 /** Speech synthesis by eSpeak NG, one engine instance in a thread of its own per request, as MP3 or WAV. */
 export class EspeakSynthesizer implements SpeechSynthesizer {
-  /** @param limitMs the longest one synthesis may take */
-  constructor(private readonly limitMs: number) {}
+  /**
+   * @param limitMs the longest one synthesis may take
+   * @param lame the machine's own MP3 encoder, about four times as quick as the one in WebAssembly; null for
+   *   that one. Either makes the same constant bit rate at the engine's sample rate.
+   */
+  constructor(
+    private readonly limitMs: number,
+    private readonly lame: NativeLame | null = null,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  /** What makes the speech, for the start-up log. */
+  describe(): string {
+    const encoder = this.lame ? `${this.lame.version} (${this.lame.command})` : 'LAME in WebAssembly';
+    return `speech synthesis: eSpeak NG in WebAssembly, MP3 at ${SPEECH_MP3_KBPS} kbit/s by ${encoder}`;
+  }
 
   /** Rejects with an `EngineJobError` when the engine fails, hangs past the limit or crashes. */
   async synthesize(request: SynthesisRequest): Promise<SynthesisResult> {
-    const output = await runInWorker<EspeakInput, SynthesisOutput>({
+    const input = espeakInput(request);
+    // the machine's encoder takes the engine's samples from a WAV answered by the thread
+    const lame = input.format === 'mp3' ? this.lame : null;
+    const started = Date.now();
+    const output = await this.job<EspeakInput>(
+      'synthesize',
+      { ...input, format: lame ? 'wav' : input.format, wasm: await engineCode() },
+      this.limitMs,
+      request.signal,
+    );
+    if (!lame) return result(output);
+    const wav = new Uint8Array(output.audio);
+    const left = () => Math.max(1, this.limitMs - (Date.now() - started));
+    const timeUp = AbortSignal.timeout(left());
+    try {
+      const mp3 = await encodeMp3Natively(lame, wav.subarray(readWavHeader(wav).dataStart), {
+        sampleRate: output.sampleRate,
+        kbps: SPEECH_MP3_KBPS,
+        signal: request.signal ? AbortSignal.any([request.signal, timeUp]) : timeUp,
+      });
+      return { audio: mp3, extension: 'mp3', durationMs: output.durationMs };
+    } catch (error) {
+      if (request.signal?.aborted) throw new EngineJobError('the job was cancelled');
+      if (timeUp.aborted)
+        throw new EngineJobError(`the engine did not finish within ${Math.round(this.limitMs / 1000)} s`);
+      // the speech is there: the encoder in WebAssembly makes its MP3 instead, within what is left of the time
+      this.log(`the machine's MP3 encoder failed, the one in WebAssembly is used for this synthesis: ${String(error)}`);
+      return result(await this.job('encodeWav', { wav: output.audio }, left(), request.signal));
+    }
+  }
+
+  private job<I>(entry: string, input: I, limitMs = this.limitMs, signal?: AbortSignal): Promise<SynthesisOutput> {
+    // a thread is kept loaded ahead for the speaking, which every request needs
+    return runInWorker<I, SynthesisOutput>({
       module: JOB,
-      entry: 'synthesize',
-      input: { ...espeakInput(request), wasm: await engineCode() },
-      limitMs: this.limitMs,
-      signal: request.signal,
-      spare: true,
+      entry,
+      input,
+      limitMs,
+      signal,
+      spare: entry === 'synthesize',
     });
-    return { audio: Buffer.from(output.audio), extension: output.format, durationMs: output.durationMs };
   }
 }
+
+const result = (output: SynthesisOutput): SynthesisResult => ({
+  audio: Buffer.from(output.audio),
+  extension: output.format,
+  durationMs: output.durationMs,
+});

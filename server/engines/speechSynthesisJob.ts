@@ -3,6 +3,7 @@
 import ESpeakNg from 'espeak-ng';
 import { createMp3Encoder } from 'wasm-media-encoders';
 import type { JobOutput } from './engineWorker';
+import { SPEECH_MP3_KBPS } from './speechFormat';
 import { readWavHeader } from './wavHeader';
 
 /** What the engine is run with, already in its own units. */
@@ -30,7 +31,6 @@ export interface SynthesisOutput {
   sampleRate: number;
 }
 
-const MP3_KBPS = 64;
 /**
  * The engine's own default loudness. A quieter request is spoken at this loudness and scaled down after,
  * so that a volume at or near 0 still gives speech of the text's length (silent at 0), and whether the
@@ -117,8 +117,21 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
       transfer: [wav.buffer as ArrayBuffer],
     };
   }
+  const mp3 = await mp3Of(view, start, count, sampleRate, gain);
+  const value: SynthesisOutput = { audio: mp3.buffer as ArrayBuffer, format: 'mp3', durationMs, sampleRate };
+  return { value, transfer: [mp3.buffer as ArrayBuffer] };
+}
+
+/** The engine's samples, each scaled by `gain`, as an MP3 of the service's bit rate by the encoder in WebAssembly. */
+async function mp3Of(
+  view: DataView,
+  start: number,
+  count: number,
+  sampleRate: number,
+  gain: number,
+): Promise<Uint8Array> {
   const encoder = await createMp3Encoder();
-  encoder.configure({ sampleRate, channels: 1, bitrate: MP3_KBPS });
+  encoder.configure({ sampleRate, channels: 1, bitrate: SPEECH_MP3_KBPS });
   const parts: Uint8Array[] = [];
   // Converted a chunk at a time, so that a long text's speech is never held as floats all at once.
   const chunk = new Float32Array(ENCODE_CHUNK);
@@ -135,6 +148,18 @@ export async function synthesize(input: EspeakInput): Promise<JobOutput<Synthesi
     mp3.set(part, offset);
     offset += part.length;
   }
-  const value: SynthesisOutput = { audio: mp3.buffer, format: 'mp3', durationMs, sampleRate };
-  return { value, transfer: [mp3.buffer] };
+  return mp3;
+}
+
+/** Encodes a WAV file that `synthesize` answered to MP3 in this thread, when the machine's own encoder failed. */
+export async function encodeWav(input: { wav: ArrayBuffer }): Promise<JobOutput<SynthesisOutput>> {
+  const { view, start, count, sampleRate } = wavData(new Uint8Array(input.wav));
+  const mp3 = await mp3Of(view, start, count, sampleRate, 1);
+  const value: SynthesisOutput = {
+    audio: mp3.buffer as ArrayBuffer,
+    format: 'mp3',
+    durationMs: (count * 1000) / sampleRate,
+    sampleRate,
+  };
+  return { value, transfer: [mp3.buffer as ArrayBuffer] };
 }

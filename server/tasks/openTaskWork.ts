@@ -22,11 +22,12 @@ export function openTaskWork(
   engineSettings: EngineSettings,
   objectBase: () => string,
   engines?: Partial<TaskEngines>,
+  log?: (line: string) => void,
 ): TaskWork {
   return new TaskWork({
     store: data.objects,
     quota,
-    engines: createTaskEngines(engineSettings, engines),
+    engines: createTaskEngines(engineSettings, engines, log),
     limitsMs: engineSettings.limitsMs,
     objectBase,
   });

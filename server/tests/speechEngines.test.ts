@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createTaskEngines, loadEngineSettings } from '../engines/engineSettings';
 import { EngineJobError, runInWorker } from '../engines/engineWorker';
 import { EspeakSynthesizer } from '../engines/espeakSynthesizer';
+import { findNativeLame } from '../engines/nativeLame';
 import { FRAME_MS, findSpeechSpans } from '../engines/speechSpansJob';
 import type { SynthesisRequest } from '../engines/taskEngines';
 import { WavHeaderReader } from '../engines/wavHeader';
@@ -77,6 +79,68 @@ describe('speech synthesis by eSpeak NG', () => {
     const tricky = await speak({ text: '-v en --help 你好，世界' });
     expect(tricky.seconds).toBeGreaterThan(1);
   }, 30_000);
+});
+
+const lame = findNativeLame();
+
+// CI installs Debian's lame, so the machine's encoder is always tried there
+describe.skipIf(!lame && process.env.CI !== 'true')('speech encoded by the machine’s LAME', () => {
+  const withLame = (limitMs: number, encoder = lame, log?: (line: string) => void) => {
+    if (!encoder) throw new Error('this machine has no lame: apt-get install lame');
+    return new EspeakSynthesizer(limitMs, encoder, log);
+  };
+  const request = (volume: number): SynthesisRequest => ({
+    text: TEXT,
+    voice: 'aisjiuxu',
+    speed: 50,
+    pitch: 50,
+    volume,
+  });
+
+  it.each([50, 0, 130])(
+    'is the MP3 of LAME in WebAssembly at volume %i: as long, as big, as loud',
+    async (volume) => {
+      const [ours, theirs] = await Promise.all([
+        new EspeakSynthesizer(120_000).synthesize(request(volume)),
+        withLame(120_000).synthesize(request(volume)),
+      ]);
+      expect(theirs.extension).toBe('mp3');
+      expect(theirs.durationMs).toBe(ours.durationMs);
+      const [a, b] = await Promise.all([decodeMp3(ours.audio), decodeMp3(theirs.audio)]);
+      expect(b.sampleRate).toBe(a.sampleRate);
+      expect(b.seconds).toBeCloseTo(a.seconds, 1);
+      // the same constant bit rate
+      expect(theirs.audio.length / ours.audio.length).toBeCloseTo(1, 1);
+      if (volume === 0) expect(rms(b.samples)).toBe(0);
+      else expect(Math.abs(20 * Math.log10(rms(b.samples) / rms(a.samples)))).toBeLessThan(0.5);
+    },
+    30_000,
+  );
+
+  it('hands a failing encoder’s work to the one in WebAssembly, and says so in the log', async () => {
+    const log: string[] = [];
+    const broken = withLame(120_000, { command: 'false', version: 'LAME that fails' }, (line) => log.push(line));
+    const result = await broken.synthesize(request(50));
+    expect(result.extension).toBe('mp3');
+    expect((await decodeMp3(result.audio)).seconds).toBeGreaterThan(1);
+    expect(log).toEqual([expect.stringContaining('MP3 encoder failed')]);
+  }, 30_000);
+
+  it('ends a synthesis that outlasts its bound with an engine failure', async () => {
+    const hurried = withLame(50);
+    await expect(hurried.synthesize({ ...request(50), text: TEXT.repeat(20) })).rejects.toBeInstanceOf(EngineJobError);
+  });
+
+  it('is named in the log at start', () => {
+    const log: string[] = [];
+    createTaskEngines(loadEngineSettings({}), {}, (line) => log.push(line));
+    expect(log).toEqual([
+      expect.stringMatching(/^speech synthesis: eSpeak NG in WebAssembly, MP3 at 64 kbit\/s by LAME .*version/),
+    ]);
+    log.length = 0;
+    createTaskEngines(loadEngineSettings({ TTS_MP3_ENCODER: 'wasm' }), {}, (line) => log.push(line));
+    expect(log).toEqual(['speech synthesis: eSpeak NG in WebAssembly, MP3 at 64 kbit/s by LAME in WebAssembly']);
+  });
 });
 
 describe('engine threads', () => {
