@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { EspeakSynthesizer, espeakInput } from '../server/engines/espeakSynthesizer';
+import { EspeakSynthesizer, espeakInput, NATIVE_LAME_QUALITY } from '../server/engines/espeakSynthesizer';
 import { findNativeLame } from '../server/engines/nativeLame';
 import { SPEECH_MP3_KBPS } from '../server/engines/speechFormat';
 import { startServer } from '../server/startServer';
@@ -45,9 +45,9 @@ async function timeSynthesis(synthesizer: EspeakSynthesizer, text: string): Prom
 
 /**
  * Debian's eSpeak NG speaking the same text, its samples encoded by Debian's LAME at the service's bit
- * rate (`SPEECH_MP3_KBPS`), or the name of what is missing (`apt-get install espeak-ng lame`).
+ * rate (`SPEECH_MP3_KBPS`) at LAME's default setting or the one given, or the name of what is missing (`apt-get install espeak-ng lame`).
  */
-function nativeSynthesis(text: string): (Timed & { encodeMs: number }) | string {
+function nativeSynthesis(text: string, quality?: number): (Timed & { encodeMs: number }) | string {
   const input = espeakInput({ text, voice: 'xiaoyan', speed: 50, pitch: 50, volume: 50 });
   const args = ['-b', '1', '-v', input.voice, '-s', String(input.rate), '-p', String(input.pitch)];
   args.push('-a', String(input.amplitude), '--stdout');
@@ -58,7 +58,9 @@ function nativeSynthesis(text: string): (Timed & { encodeMs: number }) | string 
   // mono 16-bit at 22,050 Hz after a 44-byte header
   const samples = speech.stdout.subarray(44);
   const lameArgs = ['--quiet', '-r', '-s', '22.05', '--bitwidth', '16', '--signed', '--little-endian', '-m', 'm'];
-  lameArgs.push('-b', String(SPEECH_MP3_KBPS), '--cbr', '-', '-');
+  lameArgs.push('-b', String(SPEECH_MP3_KBPS), '--cbr');
+  if (quality !== undefined) lameArgs.push('-q', String(quality));
+  lameArgs.push('-', '-');
   const mp3 = spawnSync('lame', lameArgs, { input: samples, maxBuffer: 1 << 30 });
   const t2 = performance.now();
   if (mp3.error || mp3.status !== 0) return 'no native lame';
@@ -105,7 +107,7 @@ export async function run(): Promise<void> {
   const lame = findNativeLame();
   // what the service uses (the machine's LAME when found), and the encoder in WebAssembly beside it
   const engines: [string, EspeakSynthesizer][] = [['LAME in WebAssembly', new EspeakSynthesizer(120_000)]];
-  if (lame) engines.unshift([`the machine's ${lame.version}`, new EspeakSynthesizer(120_000, lame)]);
+  if (lame) engines.unshift([`the machine's LAME at -q ${NATIVE_LAME_QUALITY}`, new EspeakSynthesizer(120_000, lame)]);
   line(
     'the service encodes MP3 by',
     lame ? `${lame.version} (${lame.command}), found at start` : 'LAME in WebAssembly',
@@ -124,8 +126,13 @@ export async function run(): Promise<void> {
   // Interleaved repetitions of each of the service's encoders and the native pair, each figure their median.
   const rounds = 5;
   const ours = engines.map((): number[] => []);
-  const theirs: number[] = [];
-  const encodeShare: number[] = [];
+  // the native pair at LAME's own default, and at the setting the service runs the machine's LAME at
+  const references: [string, number | undefined][] = [
+    ['default', undefined],
+    [`-q ${NATIVE_LAME_QUALITY}`, NATIVE_LAME_QUALITY],
+  ];
+  const theirs = references.map((): number[] => []);
+  const encodeShare = references.map((): number[] => []);
   let audioMs = 0;
   let missing = '';
   for (let round = 0; round < rounds; round++) {
@@ -134,28 +141,31 @@ export async function run(): Promise<void> {
       audioMs = long.audioMs;
       ours[i].push((long.ms - coldStart) / long.audioMs);
     }
-    const native = nativeSynthesis(LONG);
-    if (typeof native === 'string') missing = native;
-    else {
-      theirs.push(native.ms / native.audioMs);
-      encodeShare.push(native.encodeMs / native.ms);
+    for (const [i, [, quality]] of references.entries()) {
+      const native = nativeSynthesis(LONG, quality);
+      if (typeof native === 'string') missing = native;
+      else {
+        theirs[i].push(native.ms / native.audioMs);
+        encodeShare[i].push(native.encodeMs / native.ms);
+      }
     }
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const nativeRtf = theirs.length === rounds ? median(theirs) : undefined;
+  const nativeRtfs = missing ? [] : theirs.map(median);
   line('2,000 characters', `${(audioMs / 1000).toFixed(1)} s of speech`);
-  if (nativeRtf !== undefined)
-    line(
-      `native espeak-ng + lame at ${SPEECH_MP3_KBPS} kbit/s`,
-      `real-time factor ${nativeRtf.toFixed(4)} (lame ${(median(encodeShare) * 100).toFixed(0)}% of it)`,
-    );
+  for (const [i, [name]] of references.entries())
+    if (nativeRtfs[i] !== undefined)
+      line(
+        `native espeak-ng + lame ${name}, ${SPEECH_MP3_KBPS} kbit/s`,
+        `real-time factor ${nativeRtfs[i].toFixed(4)} (lame ${(median(encodeShare[i]) * 100).toFixed(0)}% of it)`,
+      );
   for (const [i, [name]] of engines.entries()) {
     const rtf = median(ours[i]);
     const per100 = ((rtf * audioMs) / LONG.length) * 100;
     const beside =
-      nativeRtf === undefined
+      nativeRtfs.length === 0
         ? `(${missing} to compare: apt-get install espeak-ng lame)`
-        : `÷ native ${ratio(rtf, nativeRtf)}`;
+        : references.map(([ref], j) => `÷ native (lame ${ref}) ${ratio(rtf, nativeRtfs[j])}`).join(', ');
     line(
       `real-time factor, MP3 by ${name}`,
       `${rtf.toFixed(4)} (${(1 / rtf).toFixed(0)}x real time, ${per100.toFixed(1)} ms per 100 characters) ${beside}`,

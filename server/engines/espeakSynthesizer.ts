@@ -60,12 +60,19 @@ function engineCode(): Promise<WebAssembly.Module> {
   return compiled;
 }
 
+/**
+ * LAME's algorithm setting for speech (0 best and slowest, 9 quickest): at 64 kbit/s for one voice, 7 measured
+ * as clean as LAME's own default of 3 (a signal-to-noise ratio of 25.1 dB against 24.5 dB over 100 s of the
+ * engine's speech) in less than half its time.
+ */
+export const NATIVE_LAME_QUALITY = 7;
+
 /** Speech synthesis by eSpeak NG, one engine instance in a thread of its own per request, as MP3 or WAV. */
 export class EspeakSynthesizer implements SpeechSynthesizer {
   /**
    * @param limitMs the longest one synthesis may take
-   * @param lame the machine's own MP3 encoder, about four times as quick as the one in WebAssembly; null for
-   *   that one. Either makes the same constant bit rate at the engine's sample rate.
+   * @param lame the machine's own MP3 encoder, run at its quick setting (`NATIVE_LAME_QUALITY`); null for the one
+   *   in WebAssembly. Either makes the same constant bit rate at the engine's sample rate.
    */
   constructor(
     private readonly limitMs: number,
@@ -75,7 +82,9 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
 
   /** What makes the speech, for the start-up log. */
   describe(): string {
-    const encoder = this.lame ? `${this.lame.version} (${this.lame.command})` : 'LAME in WebAssembly';
+    const encoder = this.lame
+      ? `${this.lame.version} (${this.lame.command}, -q ${NATIVE_LAME_QUALITY})`
+      : 'LAME in WebAssembly';
     return `speech synthesis: eSpeak NG in WebAssembly, MP3 at ${SPEECH_MP3_KBPS} kbit/s by ${encoder}`;
   }
 
@@ -99,6 +108,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       const mp3 = await encodeMp3Natively(lame, wav.subarray(readWavHeader(wav).dataStart), {
         sampleRate: output.sampleRate,
         kbps: SPEECH_MP3_KBPS,
+        quality: NATIVE_LAME_QUALITY,
         signal: request.signal ? AbortSignal.any([request.signal, timeUp]) : timeUp,
       });
       return { audio: mp3, extension: 'mp3', durationMs: output.durationMs };

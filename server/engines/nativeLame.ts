@@ -30,6 +30,8 @@ export interface NativeEncodeOptions {
   sampleRate: number;
   /** constant bit rate in kbit/s */
   kbps: number;
+  /** LAME's algorithm setting, 0 (best, slowest) to 9 (quickest); LAME's own default when not given */
+  quality?: number;
   /** ends the encoder early when it aborts */
   signal?: AbortSignal;
 }
@@ -45,7 +47,9 @@ export function encodeMp3Natively(
   options: NativeEncodeOptions,
 ): Promise<Buffer> {
   const args = ['--quiet', '-r', '-s', String(options.sampleRate / 1000), '--bitwidth', '16', '--signed'];
-  args.push('--little-endian', '-m', 'm', '-b', String(options.kbps), '--cbr', '-', '-');
+  args.push('--little-endian', '-m', 'm', '-b', String(options.kbps), '--cbr');
+  if (options.quality !== undefined) args.push('-q', String(options.quality));
+  args.push('-', '-');
   return new Promise((resolve, reject) => {
     const child = spawn(lame.command, args, { stdio: ['pipe', 'pipe', 'pipe'], signal: options.signal });
     const out: Buffer[] = [];
