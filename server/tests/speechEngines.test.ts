@@ -135,7 +135,9 @@ describe.skipIf(!lame && process.env.CI !== 'true')('speech encoded by the machi
     const log: string[] = [];
     createTaskEngines(loadEngineSettings({}), {}, (line) => log.push(line));
     expect(log).toEqual([
-      expect.stringMatching(/^speech synthesis: eSpeak NG in WebAssembly, MP3 at 64 kbit\/s by LAME .*version .*-q 7\)$/),
+      expect.stringMatching(
+        /^speech synthesis: eSpeak NG in WebAssembly, MP3 at 64 kbit\/s by LAME .*version .*-q 7\)$/,
+      ),
     ]);
     log.length = 0;
     createTaskEngines(loadEngineSettings({ TTS_MP3_ENCODER: 'wasm' }), {}, (line) => log.push(line));
