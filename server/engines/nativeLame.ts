@@ -20,9 +20,9 @@ export function findNativeLame(command = 'lame'): NativeLame | null {
 }
 
 function probe(command: string): NativeLame | null {
-  const probe = spawnSync(command, ['--version'], { encoding: 'utf8', timeout: 5000 });
-  if (probe.error || probe.status !== 0) return null;
-  const version = probe.stdout.split('\n').find((line) => /\bLAME\b/.test(line));
+  const answer = spawnSync(command, ['--version'], { encoding: 'utf8', timeout: 5000 });
+  if (answer.error || answer.status !== 0) return null;
+  const version = answer.stdout.split('\n').find((line) => /\bLAME\b/.test(line));
   return version ? { command, version: version.replace(/\s*\(.*\)\s*$/, '').trim() } : null;
 }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { util } from '../app/util';
 import { durationFormat } from '../library/durationFormat';
+import { TouchStart } from '../ui/controls/TouchStart';
 import { MainButton, RoundButton } from './RecordButton';
 import { mainActionOf, type RecordState } from './recordState';
 
@@ -58,13 +59,7 @@ export function RecordTabView({
         {modeStrip}
         <View style={styles.controls}>
           {s.inRecording && <RoundButton text="删除" onClick={onDiscard} disabled={s.busy} />}
-          {mainOnTouch ? (
-            <View onPointerDown={onMain} onTouchStart={onMain}>
-              {main}
-            </View>
-          ) : (
-            main
-          )}
+          {mainOnTouch ? <TouchStart onTouch={onMain}>{main}</TouchStart> : main}
           {s.inRecording && <RoundButton text="保存" onClick={onSave} disabled={s.busy} />}
         </View>
       </View>

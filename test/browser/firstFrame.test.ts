@@ -21,6 +21,18 @@ async function reloadHoldingTheApp(): Promise<() => Promise<void>> {
   };
 }
 
+/** Presses what the test id names on the first frame and lets go once the app has taken its place under the finger. */
+async function pressAcrossTheSwap(testId: string): Promise<void> {
+  const release = await reloadHoldingTheApp();
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not drawn`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await release();
+  await appIsUp(page);
+  await page.mouse.up();
+}
+
 /**
  * Where each thing the user sees lies: every element with a test id, a label or a text of its own, by that
  * name; an element that draws nothing at all (an empty text) is left out.
@@ -88,29 +100,14 @@ describeBrowser('the first frame in a phone-sized browser', () => {
   });
 
   it('a tab whose touch begins on the first frame and ends on the app is in front', async () => {
-    const release = await reloadHoldingTheApp();
-    const box = await page.getByTestId('tab-MineScene').boundingBox();
-    if (!box) throw new Error('the me tab is not drawn');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    // the app takes the first frame's place under the finger
-    await release();
-    await appIsUp(page);
-    await page.mouse.up();
+    await pressAcrossTheSwap('tab-MineScene');
     await expect
       .poll(() => page.getByTestId('tab-MineScene').getAttribute('aria-selected'), { timeout: 15_000 })
       .toBe('true');
   });
 
   it('a start whose touch begins on the first frame and ends on the app is taken: logged out, to the login', async () => {
-    const release = await reloadHoldingTheApp();
-    const box = await page.getByTestId('record-main').boundingBox();
-    if (!box) throw new Error('the start button is not drawn');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await release();
-    await appIsUp(page);
-    await page.mouse.up();
+    await pressAcrossTheSwap('record-main');
     await page.getByText('手机号快速登录>', { exact: true }).waitFor({ timeout: 15_000 });
   });
 });

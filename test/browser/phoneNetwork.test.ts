@@ -47,6 +47,12 @@ function getJson(url: string): Promise<unknown> {
 
 const account = (): Promise<Login> => phoneAccount(app.server.url, undefined, getJson);
 
+/** The recording's time on screen in seconds (a poll may first see it past the second it waits for). */
+async function recordedSeconds(on: Page): Promise<number> {
+  const [m, s] = ((await on.getByTestId('record-time').textContent()) ?? '0:0').split(':').map(Number);
+  return m * 60 + s;
+}
+
 beforeAll(async () => {
   if (!chromiumPath) return;
   // a copy of the build, so that one test can put a new version of the service worker in place
@@ -169,15 +175,7 @@ describeBrowser('the app on the network over HTTPS', () => {
       await main.click();
       await expect.poll(() => main.getAttribute('aria-label'), { timeout: 15_000 }).toBe('暂停录音');
       // the recording goes on: its time passes 00:02 (read as seconds, as the poll may first see it later)
-      await expect
-        .poll(
-          async () => {
-            const [m, s] = ((await page.getByTestId('record-time').textContent()) ?? '0:0').split(':').map(Number);
-            return m * 60 + s;
-          },
-          { timeout: 20_000 },
-        )
-        .toBeGreaterThanOrEqual(2);
+      await expect.poll(() => recordedSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
       await text('保存').click();
       await expect.poll(() => libraryNames(page), { timeout: 15_000 }).toEqual(['新建录音.mp3']);
       // plays it from the library
@@ -235,15 +233,7 @@ describeBrowser('the app on the network over HTTPS', () => {
       // the same page, still recording
       expect(await page.evaluate(() => (window as unknown as { sameStart?: boolean }).sameStart)).toBe(true);
       // the recording goes on: its time passes 00:02 (read as seconds, as the poll may first see it later)
-      await expect
-        .poll(
-          async () => {
-            const [m, s] = ((await page.getByTestId('record-time').textContent()) ?? '0:0').split(':').map(Number);
-            return m * 60 + s;
-          },
-          { timeout: 20_000 },
-        )
-        .toBeGreaterThanOrEqual(2);
+      await expect.poll(() => recordedSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
       expect(await main.getAttribute('aria-label')).toBe('暂停录音');
       await text('保存').click();
       await expect.poll(() => libraryNames(page), { timeout: 15_000 }).toEqual(['新建录音.mp3']);

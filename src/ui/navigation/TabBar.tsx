@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { madeFor, madeOnce } from '../controls/madeOnce';
+import { TouchStart } from '../controls/TouchStart';
 
 /** The options of a tab, named as React Navigation's bottom tabs name them. */
 export interface TabOptions {
@@ -86,12 +87,10 @@ export function TabBar({
             </Text>
           </>
         );
-        // on the touch itself (a pointer where the page has them, a touch on the phone), with no press delay
-        // in which the bar may go; telling the same tab twice is harmless
         return onTouch ? (
-          <View key={key} {...look} onPointerDown={() => onPress(index)} onTouchStart={() => onPress(index)}>
+          <TouchStart key={key} {...look} onTouch={() => onPress(index)}>
             {content}
-          </View>
+          </TouchStart>
         ) : (
           <Pressable key={key} {...look} onPress={() => onPress(index)}>
             {content}
