@@ -1,9 +1,11 @@
 /**
  * Throughput of the local service for signed calls: a logged-in user's `user/GetUInfo`, beside a
- * reference server that answers the same envelope with no work at all. Each server is a process of
- * its own; the load comes from several load processes at once (bench/loadGenerator.ts), enough to keep
- * the reference's one thread busy, so that the figure is the servers' and not the client's. Runs of
- * the two alternate, and the figures are the medians of the runs.
+ * reference server that answers the same envelope with no work at all, and a minimal signed server
+ * (bench/minimalSignedServer.ts: MD5 and one SQLite read, no framework) that shows what the signature
+ * and the database cost on this machine. Each server is a process of its own; the load comes from
+ * several load processes at once (bench/loadGenerator.ts), enough to keep the reference's one thread
+ * busy, so that the figure is the servers' and not the client's. Runs of the three take turns, in an
+ * order that changes each round, and the figures are the medians of the runs.
  * Run: npx tsx bench/serverThroughput.ts
  */
 import { spawn } from 'node:child_process';
@@ -13,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { DB_FILE } from '../server/store/db';
 import type { LoadCount, LoadOrder } from './loadGenerator';
 import { kill, login, type Service, startService } from './serviceProcess';
 
@@ -40,9 +43,12 @@ export interface RunFigures {
 
 export interface ServerThroughput {
   service: RunFigures;
+  minimal: RunFigures;
   reference: RunFigures;
   /** median over the rounds of service requests per second / reference requests per second */
   ratio: number;
+  /** the same for the minimal signed server */
+  minimalRatio: number;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -56,9 +62,10 @@ function cpuSeconds(pid: number): { all: number; kernel: number } {
   return { all: Number(fields[11]) / TICKS_PER_SECOND + kernel, kernel };
 }
 
-function startReference(): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/constantAnswerServer.ts')], {
+function startReference(file: string, env: Record<string, string> = {}): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, file)], {
     cwd: ROOT,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -143,28 +150,34 @@ async function loadRun(server: Service, orders: LoadOrder[]): Promise<RunFigures
   };
 }
 
-/** Each figure of the service beside the reference's, as a ratio (service / reference). */
-function report(svc: RunFigures, ref: RunFigures, rounds: { svc: number; ref: number; ratio: number }[]): void {
-  const rows: [string, number, number, number][] = [
-    ['requests per second', svc.perSecond, ref.perSecond, 0],
-    ['p50 latency, ms', svc.p50Ms, ref.p50Ms, 2],
-    ['p99 latency, ms', svc.p99Ms, ref.p99Ms, 2],
-    ['server CPU per request, µs', svc.serverUsPerRequest, ref.serverUsPerRequest, 1],
-    ['  of it in the kernel, µs', svc.kernelUsPerRequest, ref.kernelUsPerRequest, 1],
-    ['server CPU, cores busy', svc.serverCpu, ref.serverCpu, 2],
+type Rounds = { svc: number; min: number; ref: number }[];
+
+/** Each figure of the service and of the minimal signed server beside the reference's, as a ratio of it. */
+function report(svc: RunFigures, min: RunFigures, ref: RunFigures, rounds: Rounds): void {
+  const rows: [string, (f: RunFigures) => number, number][] = [
+    ['requests per second', (f) => f.perSecond, 0],
+    ['p50 latency, ms', (f) => f.p50Ms, 2],
+    ['p99 latency, ms', (f) => f.p99Ms, 2],
+    ['server CPU per request, µs', (f) => f.serverUsPerRequest, 1],
+    ['  of it in the kernel, µs', (f) => f.kernelUsPerRequest, 1],
+    ['server CPU, cores busy', (f) => f.serverCpu, 2],
   ];
+  const cell = (text: string) => text.padStart(16);
   console.log(
-    `${'(medians of the rounds)'.padEnd(30)} ${'signed GetUInfo'.padStart(16)} ${'constant answer'.padStart(16)}   ratio`,
+    `${'(medians of the rounds)'.padEnd(30)} ${cell('signed GetUInfo')}  ratio ${cell('minimal signed')}  ratio ${cell('constant answer')}`,
   );
-  for (const [name, a, b, digits] of rows) {
+  for (const [name, of, digits] of rows) {
+    const [a, m, b] = [of(svc), of(min), of(ref)];
     console.log(
-      `${name.padEnd(30)} ${a.toFixed(digits).padStart(16)} ${b.toFixed(digits).padStart(16)}   ${(a / b).toFixed(2)}x`,
+      `${name.padEnd(30)} ${cell(a.toFixed(digits))} ${`${(a / b).toFixed(2)}x`.padStart(6)} ${cell(m.toFixed(digits))} ${`${(m / b).toFixed(2)}x`.padStart(6)} ${cell(b.toFixed(digits))}`,
     );
   }
   console.log(
-    `each round, requests per second: ${rounds.map((r) => `${r.svc.toFixed(0)}/${r.ref.toFixed(0)} = ${r.ratio.toFixed(2)}x`).join(', ')}`,
+    `each round, requests per second (signed / minimal / constant): ${rounds.map((r) => `${r.svc.toFixed(0)}/${r.min.toFixed(0)}/${r.ref.toFixed(0)}`).join(', ')}`,
   );
-  if (svc.errors + ref.errors > 0) console.log(`errors: ${svc.errors} signed, ${ref.errors} constant`);
+  if (svc.errors + min.errors + ref.errors > 0) {
+    console.log(`errors: ${svc.errors} signed, ${min.errors} minimal, ${ref.errors} constant`);
+  }
 }
 
 const medianFigures = (runs: RunFigures[]): RunFigures => ({
@@ -185,9 +198,18 @@ export async function run(options: ThroughputOptions = {}): Promise<ServerThroug
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vt-bench-'));
   // The load processes share one address: its connection cap is raised to hold them all.
   const service = await startService(dataDir, { CONNECTIONS_PER_ADDRESS: String(loaders * connections * 2) });
-  const reference = await startReference();
+  const started: Service[] = [service];
   try {
     const session = await login(service, '13312345678');
+    const minimal = await startReference('bench/minimalSignedServer.ts', { DB_FILE: path.join(dataDir, DB_FILE) });
+    started.push(minimal);
+    const reference = await startReference('bench/constantAnswerServer.ts');
+    started.push(reference);
+    const servers = [
+      { server: service, signed: true, runs: [] as RunFigures[] },
+      { server: minimal, signed: true, runs: [] as RunFigures[] },
+      { server: reference, signed: false, runs: [] as RunFigures[] },
+    ];
     const orders = (server: Service, signed: boolean, ms: number): LoadOrder[] =>
       Array.from({ length: loaders }, () => ({
         origin: server.url,
@@ -196,39 +218,39 @@ export async function run(options: ThroughputOptions = {}): Promise<ServerThroug
         durationMs: ms,
       }));
     console.log(
-      `${loaders} load processes of ${connections} keep-alive connections each, ${rounds} alternating rounds of ${durationMs / 1000} s`,
+      `${loaders} load processes of ${connections} keep-alive connections each, ${rounds} rounds of 3 runs of ${durationMs / 1000} s, in turn`,
     );
-    await loadRun(service, orders(service, true, 1000)); // warm-up
-    await loadRun(reference, orders(reference, false, 1000));
-    const serviceRuns: RunFigures[] = [];
-    const referenceRuns: RunFigures[] = [];
-    const ratios: number[] = [];
+    for (const { server, signed } of servers) await loadRun(server, orders(server, signed, 1000)); // warm-up
     for (let round = 0; round < rounds; round++) {
-      // the order alternates, so that neither side always runs on a machine just warmed by the other
-      const first = round % 2 === 0;
-      const a = first ? await loadRun(service, orders(service, true, durationMs)) : undefined;
-      const ref = await loadRun(reference, orders(reference, false, durationMs));
-      const svc = a ?? (await loadRun(service, orders(service, true, durationMs)));
-      serviceRuns.push(svc);
-      referenceRuns.push(ref);
-      ratios.push(svc.perSecond / ref.perSecond);
+      // each server runs first, second and last in turn, so that none always runs on a machine just warmed by another
+      for (let i = 0; i < servers.length; i++) {
+        const { server, signed, runs } = servers[(round + i) % servers.length];
+        runs.push(await loadRun(server, orders(server, signed, durationMs)));
+      }
     }
-    const svc = medianFigures(serviceRuns);
-    const ref = medianFigures(referenceRuns);
+    const [svcRuns, minRuns, refRuns] = servers.map((s) => s.runs);
+    const ratioOf = (runs: RunFigures[]) => median(runs.map((r, i) => r.perSecond / refRuns[i].perSecond));
+    const [svc, min, ref] = [svcRuns, minRuns, refRuns].map(medianFigures);
     report(
       svc,
+      min,
       ref,
-      ratios.map((ratio, i) => ({ svc: serviceRuns[i].perSecond, ref: referenceRuns[i].perSecond, ratio })),
+      svcRuns.map((r, i) => ({ svc: r.perSecond, min: minRuns[i].perSecond, ref: refRuns[i].perSecond })),
     );
-    const ratio = median(ratios);
+    const ratio = ratioOf(svcRuns);
+    const minimalRatio = ratioOf(minRuns);
     console.log(
       `signed calls / constant-answer server: throughput ${ratio.toFixed(2)}x, the median of the rounds' ratios (aim ≥ 0.80x)`,
+    );
+    console.log(
+      `minimal signed server / constant-answer server: ${minimalRatio.toFixed(2)}x; signed calls / minimal signed server: ${median(svcRuns.map((r, i) => r.perSecond / minRuns[i].perSecond)).toFixed(2)}x`,
     );
     // a server short of a whole core was held back by the machine, not by its own work
     const unsaturated = (runs: RunFigures[]) => runs.filter((r) => r.serverCpu < 0.9).length;
     for (const [who, runs] of [
-      ['the reference', referenceRuns],
-      ['the service', serviceRuns],
+      ['the reference', refRuns],
+      ['the minimal signed server', minRuns],
+      ['the service', svcRuns],
     ] as const) {
       const short = unsaturated(runs);
       if (short > 0) {
@@ -237,10 +259,9 @@ export async function run(options: ThroughputOptions = {}): Promise<ServerThroug
         );
       }
     }
-    return { service: svc, reference: ref, ratio };
+    return { service: svc, minimal: min, reference: ref, ratio, minimalRatio };
   } finally {
-    await kill(reference);
-    await kill(service);
+    for (const server of started.reverse()) await kill(server);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
-import { md5Bytes } from '../common/cryptoHelpers';
+import { md5Hex, safeEqual } from '../common/cryptoHelpers';
 import { ApiError, Messages, ResultCode } from './apiEnvelope';
 import type { Params } from './requestParams';
 
@@ -40,14 +39,13 @@ export function verifySignature<S extends { tokens: readonly string[] }>(
   if (!USER_ID.test(u) || !SECONDS.test(t) || !DIGEST.test(x)) refuse();
   if (Math.abs(nowMs / 1000 - Number(t)) > keys.clockSkewSeconds) refuse();
   const sep = keys.signSeparator;
-  const given = Buffer.from(x, 'hex');
   return signerOf(Number(u)).then((signer) => {
     const tokens = signer?.tokens ?? [];
     let matched = false;
     // Every stored token is tried (a dummy one for an unknown user), so the time taken tells nothing.
     for (const token of tokens.length > 0 ? tokens : ['']) {
-      const expected = md5Bytes(u + sep + token + sep + t + sep + keys.signSecret);
-      if (timingSafeEqual(expected, given) && token !== '') matched = true;
+      const expected = md5Hex(u + sep + token + sep + t + sep + keys.signSecret);
+      if (safeEqual(expected, x) && token !== '') matched = true;
     }
     if (!signer || !matched) refuse();
     return signer;

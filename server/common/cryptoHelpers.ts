@@ -1,13 +1,8 @@
-import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt } from 'node:crypto';
 
 /** MD5 of the UTF-8 bytes of a text, as 32 lower-case hexadecimal digits. */
 export function md5Hex(text: string): string {
   return hash('md5', text, 'hex');
-}
-
-/** MD5 of the UTF-8 bytes of a text, as its 16 bytes. */
-export function md5Bytes(text: string): Buffer {
-  return hash('md5', text, 'buffer');
 }
 
 /** Base64 of the HMAC-SHA1 of a text: the object store's policy signature. */
@@ -17,12 +12,14 @@ export function hmacSha1Base64(secret: string, text: string): string {
 
 /**
  * Compares two texts in time that does not depend on where they differ (only their lengths,
- * which are no secret, are compared directly).
+ * which are no secret, are compared directly). Every unit of the texts is read, with no branch on
+ * what it holds; done in place, with no copy of either text, as it runs on every signed request.
  */
 export function safeEqual(a: string, b: string): boolean {
-  const da = Buffer.from(a, 'utf8');
-  const db = Buffer.from(b, 'utf8');
-  return da.length === db.length && timingSafeEqual(da, db);
+  if (a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) differ |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return differ === 0;
 }
 
 /** A random text of hexadecimal digits from the given number of random bytes. */

@@ -6,6 +6,12 @@ import type { SqlStore, SqlTransaction, SqlValue } from './sqlStore';
  * The storage interface on one SQLite connection. Statements run at once (SQLite is in the process);
  * a transaction holds the connection for itself, so statements of other requests wait until it ends
  * rather than land inside it.
+ *
+ * The reads of one turn of the event loop share one read transaction, begun by the first of them and
+ * ended as the turn ends (or before this connection writes). Each read on its own would take and drop
+ * the database's read lock, which costs several times the read itself; shared, the reads of a busy
+ * turn see the database as it was when the turn's first read began, this connection's own writes
+ * included, and another process's commits from the next turn on.
  */
 export class SqliteStore implements SqlStore {
   readonly kind = 'sqlite' as const;
@@ -16,8 +22,34 @@ export class SqliteStore implements SqlStore {
   private pending = 0;
   /** settles when the last transaction queued so far has ended */
   private tail: Promise<void> = Promise.resolve();
+  /** whether this turn's shared read transaction is open */
+  private reading = false;
+  private readonly beginRead: Statement<unknown[], unknown>;
+  private readonly endRead: Statement<unknown[], unknown>;
+  private readonly endReadSoon = () => this.endTurnRead();
 
-  constructor(readonly db: Database.Database) {}
+  constructor(readonly db: Database.Database) {
+    this.beginRead = db.prepare('BEGIN DEFERRED');
+    this.endRead = db.prepare('COMMIT');
+  }
+
+  /** Readies a statement to run outside a transaction: a read joins the turn's read transaction, a write ends it. */
+  private outside(statement: Statement<unknown[], unknown>): Statement<unknown[], unknown> {
+    if (!statement.readonly) {
+      this.endTurnRead();
+    } else if (!this.reading && !this.db.inTransaction) {
+      this.beginRead.run();
+      this.reading = true;
+      setImmediate(this.endReadSoon);
+    }
+    return statement;
+  }
+
+  private endTurnRead(): void {
+    if (!this.reading) return;
+    this.reading = false;
+    this.endRead.run();
+  }
 
   private prepared(sql: string): Statement<unknown[], unknown> {
     let statement = this.statements.get(sql);
@@ -28,13 +60,13 @@ export class SqliteStore implements SqlStore {
     return statement;
   }
 
-  private valuesNow(sql: string, params: readonly SqlValue[]): SqlValue[][] {
+  private valueStatement(sql: string): Statement<unknown[], unknown> {
     let statement = this.valueStatements.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql).raw(true);
       this.valueStatements.set(sql, statement);
     }
-    return statement.all(...params) as SqlValue[][];
+    return statement;
   }
 
   private allNow<T>(sql: string, params: readonly SqlValue[]): T[] {
@@ -56,21 +88,22 @@ export class SqliteStore implements SqlStore {
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     if (this.pending > 0) await this.free();
-    return this.allNow<T>(sql, params);
+    return this.outside(this.prepared(sql)).all(...params) as T[];
   }
 
   async values(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
     if (this.pending > 0) await this.free();
-    return this.valuesNow(sql, params);
+    return this.outside(this.valueStatement(sql)).all(...params) as SqlValue[][];
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     if (this.pending > 0) await this.free();
-    return this.getNow<T>(sql, params);
+    return this.outside(this.prepared(sql)).get(...params) as T | undefined;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     if (this.pending > 0) await this.free();
+    this.endTurnRead();
     return this.runNow(sql, params);
   }
 
@@ -92,6 +125,7 @@ export class SqliteStore implements SqlStore {
       lock: async () => {},
     };
     try {
+      this.endTurnRead();
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(tx);
@@ -113,6 +147,7 @@ export class SqliteStore implements SqlStore {
 
   async close(): Promise<void> {
     await this.free();
+    this.endTurnRead();
     this.db.close();
   }
 }

@@ -1,9 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../store/db';
+import { DB_FILE, openDatabase } from '../store/db';
 import { POSTGRES_STEPS } from '../store/postgresSteps';
 import { numberedPlaceholders, PostgresStore } from '../store/postgresStore';
 import { SCHEMA_STEPS } from '../store/schemaSteps';
@@ -158,6 +159,55 @@ describe(`the storage interface on ${TEST_DATABASE}`, () => {
     const [a, b] = await Promise.all([database.open(), database.open()]);
     expect(await newUser(a, '13000000007')).toEqual({ id: 10001 });
     expect(await b.all('SELECT phone FROM users')).toEqual([{ phone: '13000000007' }]);
+  });
+});
+
+describe.runIf(TEST_DATABASE === 'sqlite')('the reads of one turn on SQLite', () => {
+  const turnEnds = () => new Promise((resolve) => setImmediate(resolve));
+
+  async function storeInFolder() {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'vt-turn-'));
+    const store = new SqliteStore(openDatabase(dataDir));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    cleanups.push(() => store.close());
+    // another process on the same file, such as the staff's command line
+    const other = new Database(path.join(dataDir, DB_FILE));
+    other.pragma('busy_timeout = 1000');
+    cleanups.push(async () => other.close());
+    return { store, other };
+  }
+
+  it("see each of the store's own writes at once, however it was made", async () => {
+    const { store } = await storeInFolder();
+    const count = async () => ((await store.get<{ n: number }>('SELECT count(*) AS n FROM users')) as { n: number }).n;
+    // all in one turn: no step below waits for the event loop
+    expect(await count()).toBe(0);
+    await store.run('INSERT INTO users (nickname, phone, created_at) VALUES (?, ?, ?)', ['a', '13000000021', 1]);
+    expect(await count()).toBe(1);
+    await newUser(store, '13000000022');
+    expect(await count()).toBe(2);
+    await store.transaction((tx) => tx.run("UPDATE users SET nickname = 'b'"));
+    expect(await store.values('SELECT DISTINCT nickname FROM users')).toEqual([['b']]);
+  });
+
+  it("see another process's commits once the turn has ended, and leave its checkpoints free", async () => {
+    const { store, other } = await storeInFolder();
+    expect(await store.all('SELECT phone FROM users')).toEqual([]);
+    other.prepare("INSERT INTO users (nickname, phone, created_at) VALUES ('x', '13000000023', 1)").run();
+    await turnEnds();
+    expect(await store.all('SELECT phone FROM users')).toEqual([{ phone: '13000000023' }]);
+    await turnEnds();
+    // a read still open would keep the log from being emptied
+    expect(other.pragma('wal_checkpoint(TRUNCATE)')).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
+  });
+
+  it("write in the same turn after another process's commit, and then see both", async () => {
+    const { store, other } = await storeInFolder();
+    expect(await store.all('SELECT phone FROM users')).toEqual([]);
+    other.prepare("INSERT INTO users (nickname, phone, created_at) VALUES ('x', '13000000024', 1)").run();
+    // a write on the turn's older view of the database would be refused
+    await store.run("INSERT INTO users (nickname, phone, created_at) VALUES ('y', '13000000025', 1)");
+    expect(await store.values('SELECT phone FROM users ORDER BY phone')).toEqual([['13000000024'], ['13000000025']]);
   });
 });
 
