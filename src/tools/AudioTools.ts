@@ -20,7 +20,6 @@ import {
   copyJoinable,
   cutRangeArgs,
   isMp3Stream,
-  joinCopyArgs,
   MediaCommandError,
   mixArgs,
   requireReadable,
@@ -299,7 +298,7 @@ export class AudioTools {
             source: async () => {
               const list = await writeListFile([a, b]);
               temps.push(list);
-              return joinCopyArgs(list, output);
+              return concatCopyArgs(list, output);
             },
             weight: start + rest,
           },

@@ -11,7 +11,6 @@ import {
   copyJoinable,
   cutRangeArgs,
   joinCommandLine,
-  joinCopyArgs,
   MediaCommandError,
   mixArgs,
   requireReadable,
@@ -338,18 +337,6 @@ describe('trims', () => {
       '[out]',
       '-f',
       'mp3',
-      T,
-    ]);
-    expect(joinCopyArgs('/data/cache/recording/l.txt', T)).toEqual([
-      'ffmpeg',
-      '-f',
-      'concat',
-      '-safe',
-      '0',
-      '-i',
-      '/data/cache/recording/l.txt',
-      '-c',
-      'copy',
       T,
     ]);
   });

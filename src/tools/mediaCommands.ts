@@ -332,8 +332,3 @@ export function cutRangeArgs(input: string, startMs: number, endMs: number, out:
   const graph = `[0:a:0]asplit[x][y];[x]atrim=end=${secondsArg(startMs)}[a];[y]atrim=start=${secondsArg(endMs)},asetpts=PTS-STARTPTS[b];[a][b]concat=n=2:v=0:a=1[out]`;
   return ['ffmpeg', '-i', commandPath(input), '-filter_complex', graph, '-map', '[out]', '-f', 'mp3', commandPath(out)];
 }
-
-/** Joins pieces listed in a list file (pieces of one MP3) by copying their frames. */
-export function joinCopyArgs(listPath: string, out: string): string[] {
-  return ['ffmpeg', '-f', 'concat', '-safe', '0', '-i', commandPath(listPath), '-c', 'copy', commandPath(out)];
-}
